@@ -1,0 +1,17 @@
+/** The first `limit` characters of a text, counted by code point so no surrogate pair is split. */
+export function firstChars(text: string, limit: number): string {
+  if (text.length <= limit) return text;
+  return Array.from(text).slice(0, limit).join('');
+}
+
+/** The number of characters of a text, counted by code point. */
+export function charCount(text: string): number {
+  let count = 0;
+  for (const _char of text) count += 1;
+  return count;
+}
+
+/** Rounds to the nearest ten, halves up; the small nudge keeps 194.99999… from float products at 195. */
+export function roundToTen(value: number): number {
+  return Math.floor(value / 10 + 0.5 + 1e-9) * 10;
+}
