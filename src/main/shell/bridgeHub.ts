@@ -21,6 +21,8 @@ export interface BridgeHub {
   addView(view: View): void;
   removeView(view: View): void;
   views(): readonly View[];
+  /** Told the number of connected views each time one comes or goes. */
+  onViewsChanged(listener: (count: number) => void): void;
 }
 
 export type InvokeAnswer = { ok: true; value: unknown } | { ok: false; message: string };
@@ -39,6 +41,8 @@ export function createBridgeHub(log: (line: string) => void = (line) => console.
   const invokeHandlers = new Map<string, InvokeHandler>();
   const sendHandlers = new Map<string, SendHandler>();
   const connected = new Set<View>();
+  const viewListeners: Array<(count: number) => void> = [];
+  const viewsChanged = () => viewListeners.forEach((listener) => listener(connected.size));
 
   function claim(channel: Channel): void {
     if (!CHANNELS.has(channel)) throw new Error(`Unknown bridge channel ${channel}`);
@@ -77,10 +81,14 @@ export function createBridgeHub(log: (line: string) => void = (line) => console.
     },
     addView(view) {
       connected.add(view);
+      viewsChanged();
     },
     removeView(view) {
-      connected.delete(view);
+      if (connected.delete(view)) viewsChanged();
     },
     views: () => [...connected],
+    onViewsChanged(listener) {
+      viewListeners.push(listener);
+    },
   };
 }

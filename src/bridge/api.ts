@@ -1,0 +1,141 @@
+import { decode, encode } from '@msgpack/msgpack';
+import { API_MEMBERS } from '../core/channels.js';
+import { readWindowColors, type WindowColors } from '../core/windowColors.js';
+
+type Listener = (payload: unknown) => void;
+type Pending = { channel: string; resolve: (value: unknown) => void; reject: (error: Error) => void };
+type Frame =
+  | { t: 'result'; id: number; ok: true; value: unknown }
+  | { t: 'result'; id: number; ok: false; message: string }
+  | { t: 'event'; ch: string; payload: unknown }
+  | { t: 'focus' };
+
+/** The page's whole road to the backend. Groups hold invoke, send and subscribe members named after their channels. */
+export interface Api {
+  platform: string;
+  setWindowColor(colors: WindowColors): void;
+  [group: string]: any;
+}
+
+const RECONNECT_MS = 500;
+
+export function createApi(doc: Document = document, win: Window = window): Api {
+  const pending = new Map<number, Pending>();
+  const listeners = new Map<string, Set<Listener>>();
+  const waiting: Uint8Array[] = [];
+  let socket: WebSocket | null = null;
+  let nextId = 1;
+
+  function connect(): void {
+    const ws = new WebSocket(`${win.location.protocol === 'https:' ? 'wss' : 'ws'}://${win.location.host}/bridge`);
+    ws.binaryType = 'arraybuffer';
+    ws.onopen = () => {
+      socket = ws;
+      for (const frame of waiting.splice(0)) ws.send(frame);
+    };
+    ws.onmessage = (message) => receive(decode(new Uint8Array(message.data as ArrayBuffer)) as Frame);
+    ws.onclose = () => {
+      socket = null;
+      for (const [id, call] of pending) {
+        pending.delete(id);
+        call.reject(new Error(`Error invoking remote method '${call.channel}': Error: The connection to Mirthwell was lost. Try again.`));
+      }
+      setTimeout(connect, RECONNECT_MS);
+    };
+  }
+
+  function receive(frame: Frame): void {
+    if (frame.t === 'result') {
+      const call = pending.get(frame.id);
+      if (!call) return;
+      pending.delete(frame.id);
+      if (frame.ok) call.resolve(frame.value);
+      else call.reject(new Error(frame.message));
+    } else if (frame.t === 'event') {
+      for (const listener of [...(listeners.get(frame.ch) ?? [])]) listener(frame.payload);
+    } else if (frame.t === 'focus') {
+      win.focus();
+    }
+  }
+
+  function write(frame: unknown): void {
+    const bytes = encode(frame);
+    if (socket && socket.readyState === WebSocket.OPEN) socket.send(bytes);
+    else waiting.push(bytes);
+  }
+
+  const invoke = (channel: string) => (...args: unknown[]) =>
+    new Promise((resolve, reject) => {
+      const id = nextId++;
+      pending.set(id, { channel, resolve, reject });
+      write({ t: 'invoke', id, ch: channel, args });
+    });
+  const send = (channel: string) => (...args: unknown[]) => write({ t: 'send', ch: channel, args });
+  const subscribe = (channel: string) => (listener: Listener) => {
+    // Each call wraps the listener, so removing one subscription never removes another of the same function.
+    const own: Listener = (payload) => listener(payload);
+    let set = listeners.get(channel);
+    if (!set) listeners.set(channel, (set = new Set()));
+    set.add(own);
+    return () => {
+      listeners.get(channel)?.delete(own);
+    };
+  };
+
+  const api: Api = { platform: doc.querySelector('meta[name="mirthwell-platform"]')?.getAttribute('content') ?? '', setWindowColor: () => {} };
+  for (const member of API_MEMBERS) {
+    const fn = member.kind === 'invoke' ? invoke(member.channel) : member.kind === 'send' ? send(member.channel) : subscribe(member.channel);
+    if (member.group === null) api[member.name] = fn;
+    else (api[member.group] ??= {})[member.name] = fn;
+  }
+  const sendColors = api.setWindowColor;
+  api.setWindowColor = (colors: WindowColors) => {
+    const valid = readWindowColors(colors);
+    if (valid) doc.querySelector('meta[name="theme-color"]')?.setAttribute('content', valid.background);
+    sendColors(colors);
+  };
+  sendLinksOut(doc, win);
+  const fromUser = watchUserFiles(doc);
+  api.characters.pathForFile = (file: File) => (fromUser.has(file) ? uploadFile(file) : Promise.resolve(''));
+  connect();
+  return api;
+}
+
+/** The app never opens a second window: web links go to the system browser through the backend, others nowhere. */
+function sendLinksOut(doc: Document, win: Window): void {
+  const openOutside = (address: string) => {
+    if (/^https?:\/\//i.test(address)) void fetch(`/external?url=${encodeURIComponent(address)}`, { method: 'POST', credentials: 'same-origin' });
+  };
+  win.open = (address?: string | URL) => {
+    if (address !== undefined) openOutside(String(address));
+    return null;
+  };
+  doc.addEventListener('click', (event) => {
+    const link = (event.target as Element | null)?.closest?.('a[href]') as HTMLAnchorElement | null;
+    if (!link || new URL(link.href, win.location.href).origin === win.location.origin) return;
+    event.preventDefault();
+    openOutside(link.href);
+  }, true);
+}
+
+/** Remembers the files the user picked or dropped: only those have a place on disk; a file the page made has none. */
+function watchUserFiles(doc: Document): WeakSet<File> {
+  const files = new WeakSet<File>();
+  const keep = (list: FileList | null | undefined) => {
+    for (const file of Array.from(list ?? [])) files.add(file);
+  };
+  doc.addEventListener('change', (event) => {
+    const target = event.target;
+    if (target instanceof HTMLInputElement && target.type === 'file') keep(target.files);
+  }, true);
+  doc.addEventListener('drop', (event) => keep(event.dataTransfer?.files), true);
+  return files;
+}
+
+/** Hands a file's bytes to the backend's staging area and resolves with its path there. */
+async function uploadFile(file: File): Promise<string> {
+  const answer = await fetch(`/upload?name=${encodeURIComponent(file.name)}`, { method: 'POST', body: file, credentials: 'same-origin' });
+  if (!answer.ok) throw new Error(answer.status === 413 ? 'This file is too large.' : 'This file could not be handed to Mirthwell.');
+  const { path } = (await answer.json()) as { path: string };
+  return path;
+}

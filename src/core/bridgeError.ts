@@ -1,0 +1,7 @@
+const PREFIX = /^Error invoking remote method '[^']*': (?:Error: )?/;
+
+/** The sentence of a failed bridge call: the message with the bridge's own prefix taken off. */
+export function describeBridgeError(error: unknown): string {
+  const message = error instanceof Error ? error.message : String(error);
+  return message.replace(PREFIX, '');
+}

@@ -1,0 +1,132 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { IPC } from '../core/channels.js';
+import { DEFAULT_WINDOW_COLORS, readWindowColors, type WindowColors } from '../core/windowColors.js';
+import { registerIpcHandlers } from './handlers/index.js';
+import { createBridgeHub } from './shell/bridgeHub.js';
+import type { SocketView } from './shell/bridgeSocket.js';
+import type { DesktopShell } from './shell/desktop.js';
+import { createDialogs } from './shell/dialogs.js';
+import { takeInstanceLock } from './shell/instanceLock.js';
+import { createQuitSteps, watchViews } from './shell/lifecycle.js';
+import { browserProfilePath, dataFolderPath, downloadsFolderPath, instanceSocketPath } from './shell/paths.js';
+import { startServer, type AppServer } from './shell/server.js';
+import { isWebAddress, openWithSystem, trashItem } from './shell/system.js';
+import { createUploads } from './shell/uploads.js';
+import { chooseWindow, openWindow } from './shell/window.js';
+
+export const ALREADY_RUNNING = 'Mirthwell is already running: its window comes to the front instead.';
+
+/** The program's own folder: the repository root in an unpackaged build. */
+export const APP_FOLDER = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export interface AppOptions {
+  env?: NodeJS.ProcessEnv;
+  /** How long the app waits with no view connected before it quits. */
+  idleQuitMs?: number;
+  frontFolder?: string;
+  log?: (line: string) => void;
+  /** Ends the process; tests pass their own. */
+  exit?: (code: number) => void;
+}
+
+export interface RunningApp {
+  server: AppServer;
+  dataFolder: string;
+  quit(): Promise<void>;
+}
+
+/** Starts the backend: lock, data folder, components, handlers, server, window. Null in a second instance. */
+export async function startApp(options: AppOptions = {}): Promise<RunningApp | null> {
+  const env = options.env ?? process.env;
+  const out = options.log ?? ((line: string) => console.log(line));
+  const exit = options.exit ?? ((code: number) => process.exit(code));
+  const quitSteps = createQuitSteps((line) => console.error(line));
+
+  let showWindow: () => void = () => {};
+  const lock = await takeInstanceLock(instanceSocketPath(env), () => showWindow());
+  if (!lock) {
+    out(ALREADY_RUNNING);
+    return null;
+  }
+
+  try {
+    const dataFolder = dataFolderPath(env);
+    fs.mkdirSync(path.join(dataFolder, 'characters'), { recursive: true });
+
+    const uploads = createUploads(path.join(dataFolder, '.uploads'));
+    await uploads.clear();
+    const dialogs = createDialogs(process.platform, env);
+    const shell: DesktopShell = {
+      showSaveDialog: (_view, o) => dialogs.save(o),
+      showOpenDialog: (_view, o) => dialogs.open(o),
+      trashItem,
+      openFolder: (folder) => openWithSystem(folder),
+      openExternal: async (url) => {
+        if (isWebAddress(url)) await openWithSystem(url);
+      },
+      downloadsFolder: () => downloadsFolderPath(env),
+      isStaged: (file) => uploads.isStaged(file),
+      releaseStaged: (file) => uploads.release(file),
+    };
+
+    const hub = createBridgeHub();
+    let windowColors: WindowColors = DEFAULT_WINDOW_COLORS;
+    hub.on(IPC.windowColor, (_view, colors) => {
+      windowColors = readWindowColors(colors) ?? windowColors;
+    });
+    registerIpcHandlers({ bridge: hub, shell, dataFolder });
+
+    const server = await startServer({
+      hub,
+      frontFolder: options.frontFolder ?? path.join(APP_FOLDER, 'dist', 'front'),
+      uploads,
+      platform: process.platform,
+      themeColor: () => windowColors.background,
+      openExternal: (url) => void shell.openExternal(url),
+      log: (line) => console.error(line),
+    });
+
+    const quit = async () => {
+      await quitSteps.run();
+      exit(0);
+    };
+    quitSteps.add('close the server', () => server.close());
+    quitSteps.add('release the instance lock', () => lock.release());
+    quitSteps.add('clear staged files', () => uploads.clear());
+
+    const choice = chooseWindow(env);
+    const views = watchViews(options.idleQuitMs ?? 30_000, () => void quit());
+    hub.onViewsChanged((count) => views.changed(count));
+
+    const open = async () => {
+      const url = server.launchUrl();
+      if (choice.kind === 'none') {
+        out(`Mirthwell is ready: ${url}`);
+        return;
+      }
+      const opened = await openWindow(choice, url, browserProfilePath(env));
+      // The app's own window closing is the user quitting.
+      opened.process?.once('exit', () => void quit());
+    };
+    showWindow = () => {
+      const connected = hub.views() as SocketView[];
+      if (connected.length > 0) connected.forEach((view) => view.focus());
+      else void open().catch((error: unknown) => console.error(`[shell] ${describe(error)}`));
+    };
+    await open();
+    return { server, dataFolder, quit };
+  } catch (error) {
+    // A failed start must not leave a process holding the lock with no window.
+    console.error(`Mirthwell could not start: ${describe(error)}`);
+    await quitSteps.run();
+    lock.release();
+    exit(1);
+    return null;
+  }
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

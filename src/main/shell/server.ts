@@ -1,0 +1,270 @@
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import fs from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { Readable } from 'node:stream';
+import { WebSocketServer, type WebSocket } from 'ws';
+import type { BridgeHub } from './bridgeHub.js';
+import { connectView } from './bridgeSocket.js';
+import { UploadTooLargeError, type Uploads } from './uploads.js';
+
+export type CardScheme = (request: Request) => Promise<Response>;
+
+export interface ServerOptions {
+  hub: BridgeHub;
+  /** The built front end (index.html and its assets). */
+  frontFolder: string;
+  uploads: Uploads;
+  platform: string;
+  /** Colours for the page's theme-color, read each time the page is served. */
+  themeColor: () => string;
+  /** Opens an http or https address in the system browser. */
+  openExternal: (url: string) => void;
+  log: (line: string) => void;
+  launchCodeLifetimeMs?: number;
+  port?: number;
+}
+
+export interface AppServer {
+  readonly port: number;
+  readonly origin: string;
+  /** A fresh one-time launch address; the code is good for one swap within about a minute. */
+  launchUrl(): string;
+  setCardScheme(scheme: CardScheme): void;
+  close(): Promise<void>;
+}
+
+const CARD_HEADERS = { 'content-security-policy': 'sandbox', 'x-content-type-options': 'nosniff' };
+const PAGE_POLICY = "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; font-src 'self' data:; media-src 'self' blob:; object-src 'none'; base-uri 'none'; frame-ancestors 'none'; form-action 'none'";
+const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.webp': 'image/webp',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.ico': 'image/x-icon',
+};
+
+export async function startServer(options: ServerOptions): Promise<AppServer> {
+  const launchLifetime = options.launchCodeLifetimeMs ?? 60_000;
+  const launchCodes = new Map<string, number>();
+  const sessions = new Set<string>();
+  let cardScheme: CardScheme | null = null;
+  let port = 0;
+  let cookieName = '';
+
+  const allowedHosts = () => [`127.0.0.1:${port}`, `localhost:${port}`];
+  const allowedOrigins = () => allowedHosts().map((h) => `http://${h}`);
+
+  function hasSession(req: http.IncomingMessage): boolean {
+    const secret = readCookie(req.headers.cookie, cookieName);
+    if (!secret) return false;
+    const given = Buffer.from(secret);
+    for (const known of sessions) {
+      const expected = Buffer.from(known);
+      if (expected.length === given.length && timingSafeEqual(expected, given)) return true;
+    }
+    return false;
+  }
+
+  function originAllowed(req: http.IncomingMessage, required: boolean): boolean {
+    const origin = req.headers.origin;
+    if (origin === undefined) return !required;
+    return allowedOrigins().includes(origin);
+  }
+
+  function swapLaunchCode(code: string): string | null {
+    const issued = launchCodes.get(code);
+    launchCodes.delete(code);
+    if (issued === undefined || Date.now() - issued > launchLifetime) return null;
+    const secret = randomBytes(32).toString('base64url');
+    sessions.add(secret);
+    return secret;
+  }
+
+  const server = http.createServer((req, res) => {
+    handle(req, res).catch((error: unknown) => {
+      options.log(`[shell] request failed: ${error instanceof Error ? error.message : String(error)}`);
+      if (!res.headersSent) plain(res, 500, 'Something went wrong.');
+      else res.destroy();
+    });
+  });
+
+  async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    if (!allowedHosts().includes(req.headers.host ?? '')) return plain(res, 403, 'Forbidden.');
+    const url = new URL(req.url ?? '/', `http://${req.headers.host}`);
+
+    if (url.pathname === '/' && url.searchParams.has('launch')) {
+      const secret = swapLaunchCode(url.searchParams.get('launch') ?? '');
+      if (!secret) return plain(res, 403, 'This launch link has expired. Start Mirthwell again to open its window.');
+      res.writeHead(302, {
+        location: '/',
+        'set-cookie': `${cookieName}=${secret}; HttpOnly; SameSite=Strict; Path=/`,
+        'cache-control': 'no-store',
+      });
+      res.end();
+      return;
+    }
+    if (url.pathname.startsWith('/card/')) {
+      if (!hasSession(req)) return plain(res, 403, 'Forbidden.', CARD_HEADERS);
+      return serveCard(req, res, url);
+    }
+    if (url.pathname === '/upload') {
+      if (req.method !== 'POST') return plain(res, 405, 'Method not allowed.');
+      if (!hasSession(req) || !originAllowed(req, false)) return plain(res, 403, 'Forbidden.');
+      return upload(req, res, url);
+    }
+    if (url.pathname === '/external') {
+      if (req.method !== 'POST') return plain(res, 405, 'Method not allowed.');
+      if (!hasSession(req) || !originAllowed(req, false)) return plain(res, 403, 'Forbidden.');
+      const target = url.searchParams.get('url') ?? '';
+      if (/^https?:\/\//i.test(target)) options.openExternal(target);
+      res.writeHead(204);
+      res.end();
+      return;
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD') return plain(res, 405, 'Method not allowed.');
+    return serveStatic(res, url.pathname);
+  }
+
+  async function serveCard(req: http.IncomingMessage, res: http.ServerResponse, url: URL): Promise<void> {
+    const rest = url.pathname.slice('/card/'.length);
+    const slash = rest.indexOf('/');
+    const host = slash < 0 ? rest : rest.slice(0, slash);
+    const tail = slash < 0 ? '/' : rest.slice(slash);
+    if (!cardScheme || !/^[a-z-]+$/.test(host)) return plain(res, 404, '', CARD_HEADERS);
+    const abort = new AbortController();
+    res.on('close', () => abort.abort());
+    const headers = new Headers();
+    if (typeof req.headers.range === 'string') headers.set('range', req.headers.range);
+    const answer = await cardScheme(new Request(`card://${host}${tail}${url.search}`, { headers, signal: abort.signal }));
+    const outgoing: Record<string, string> = { ...CARD_HEADERS };
+    answer.headers.forEach((value, key) => {
+      if (!(key in CARD_HEADERS)) outgoing[key] = value;
+    });
+    res.writeHead(answer.status, outgoing);
+    if (!answer.body || req.method === 'HEAD') {
+      res.end();
+      return;
+    }
+    const body = Readable.fromWeb(answer.body as import('node:stream/web').ReadableStream);
+    body.on('error', () => res.destroy());
+    body.pipe(res);
+  }
+
+  async function upload(req: http.IncomingMessage, res: http.ServerResponse, url: URL): Promise<void> {
+    try {
+      const staged = await options.uploads.stage(url.searchParams.get('name') ?? 'file', req);
+      res.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' });
+      res.end(JSON.stringify({ path: staged }));
+    } catch (error) {
+      if (error instanceof UploadTooLargeError) return plain(res, 413, error.message);
+      throw error;
+    }
+  }
+
+  async function serveStatic(res: http.ServerResponse, pathname: string): Promise<void> {
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(pathname);
+    } catch {
+      return plain(res, 400, 'Bad address.');
+    }
+    const root = path.resolve(options.frontFolder);
+    const file = path.resolve(root, '.' + (decoded === '/' ? '/index.html' : decoded));
+    if (file !== root && !file.startsWith(root + path.sep)) return plain(res, 404, 'Not found.');
+    const isPage = file === path.join(root, 'index.html');
+    let body: Buffer;
+    try {
+      body = await fs.readFile(file);
+    } catch {
+      return plain(res, 404, 'Not found.');
+    }
+    const headers: Record<string, string> = {
+      'content-type': MIME[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
+      'x-content-type-options': 'nosniff',
+      'cache-control': isPage ? 'no-store' : 'max-age=3600',
+    };
+    if (isPage) {
+      headers['content-security-policy'] = PAGE_POLICY;
+      body = Buffer.from(preparePage(body.toString('utf8'), options.platform, options.themeColor()));
+    }
+    res.writeHead(200, headers);
+    res.end(body);
+  }
+
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
+  server.on('upgrade', (req, socket, head) => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    const ok =
+      url.pathname === '/bridge' &&
+      allowedHosts().includes(req.headers.host ?? '') &&
+      originAllowed(req, true) &&
+      hasSession(req);
+    if (!ok) {
+      socket.write('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      socket.destroy();
+      return;
+    }
+    sockets.handleUpgrade(req, socket, head, (ws: WebSocket) => connectView(ws, options.hub, options.log));
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
+  });
+  port = (server.address() as AddressInfo).port;
+  cookieName = `mirthwell_${port}`;
+  const origin = `http://127.0.0.1:${port}`;
+
+  return {
+    port,
+    origin,
+    launchUrl() {
+      const now = Date.now();
+      for (const [code, issued] of launchCodes) if (now - issued > launchLifetime) launchCodes.delete(code);
+      const code = randomBytes(24).toString('base64url');
+      launchCodes.set(code, now);
+      return `${origin}/?launch=${code}`;
+    },
+    setCardScheme(scheme) {
+      cardScheme = scheme;
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const client of sockets.clients) client.terminate();
+        sockets.close();
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** The page learns its platform and window colour from the served document, since inline scripts are forbidden. */
+function preparePage(html: string, platform: string, themeColor: string): string {
+  const meta = `<meta name="mirthwell-platform" content="${escapeAttribute(platform)}">\n    <meta name="theme-color" content="${escapeAttribute(themeColor)}">`;
+  return html.replace(/<meta name="theme-color"[^>]*>/, '').replace('</head>', `    ${meta}\n  </head>`);
+}
+
+function escapeAttribute(text: string): string {
+  return text.replace(/[&"<>]/g, (c) => ({ '&': '&amp;', '"': '&quot;', '<': '&lt;', '>': '&gt;' })[c]!);
+}
+
+function readCookie(header: string | undefined, name: string): string | null {
+  if (!header) return null;
+  for (const part of header.split(';')) {
+    const eq = part.indexOf('=');
+    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
+  }
+  return null;
+}
+
+function plain(res: http.ServerResponse, status: number, text: string, extra: Record<string, string> = {}): void {
+  res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', 'x-content-type-options': 'nosniff', ...extra });
+  res.end(text);
+}

@@ -1,0 +1,75 @@
+import { randomUUID } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { Transform, type Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+
+/** Backups can be large, so the cap is generous; bytes stream to disk, never into memory. */
+export const MAX_UPLOAD_BYTES = 2 * 1024 ** 3;
+
+export class UploadTooLargeError extends Error {
+  constructor() {
+    super('This file is too large.');
+  }
+}
+
+/** Files the page hands over: each kept under its own base name in a fresh folder of the staging area. */
+export interface Uploads {
+  readonly folder: string;
+  stage(name: string, body: Readable, limit?: number): Promise<string>;
+  isStaged(file: string): boolean;
+  release(file: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+export function createUploads(folder: string): Uploads {
+  const root = path.resolve(folder);
+
+  function isStaged(file: string): boolean {
+    if (typeof file !== 'string' || file === '') return false;
+    const resolved = path.resolve(file);
+    const relative = path.relative(root, resolved);
+    // Exactly <root>/<fresh folder>/<base name>: nothing deeper, nothing outside.
+    const parts = relative.split(path.sep);
+    return !path.isAbsolute(relative) && parts.length === 2 && parts.every((p) => p !== '' && p !== '..' && p !== '.');
+  }
+
+  return {
+    folder: root,
+    async stage(name, body, limit = MAX_UPLOAD_BYTES) {
+      const base = safeBaseName(name);
+      const dir = path.join(root, randomUUID());
+      await fs.mkdir(dir, { recursive: true });
+      const file = path.join(dir, base);
+      let seen = 0;
+      const counter = new Transform({
+        transform(chunk: Buffer, _enc, done) {
+          seen += chunk.length;
+          done(seen > limit ? new UploadTooLargeError() : null, chunk);
+        },
+      });
+      try {
+        await pipeline(body, counter, createWriteStream(file, { flags: 'wx', mode: 0o600 }));
+      } catch (error) {
+        await fs.rm(dir, { recursive: true, force: true });
+        throw error;
+      }
+      return file;
+    },
+    isStaged,
+    async release(file) {
+      if (!isStaged(file)) return;
+      await fs.rm(path.dirname(path.resolve(file)), { recursive: true, force: true });
+    },
+    async clear() {
+      await fs.rm(root, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The file's own name without any folder part; a name that is nothing but dots or slashes becomes "file". */
+export function safeBaseName(name: string): string {
+  const base = String(name).split(/[\\/]/).pop()?.replace(/[\u0000-\u001f]/g, '').trim() ?? '';
+  return base === '' || /^\.+$/.test(base) ? 'file' : base.slice(0, 200);
+}

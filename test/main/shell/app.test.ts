@@ -1,0 +1,95 @@
+import { execFile, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { readWindowColors } from '../../../src/core/windowColors.js';
+import { takeInstanceLock } from '../../../src/main/shell/instanceLock.js';
+import { connectBridge, sessionCookie } from './bridgeClient.js';
+
+const ROOT = path.resolve(import.meta.dirname, '../../..');
+const TSX = path.join(ROOT, 'node_modules/.bin/tsx');
+const folders: string[] = [];
+const children: ReturnType<typeof spawn>[] = [];
+
+afterEach(() => {
+  for (const child of children.splice(0)) child.kill('SIGKILL');
+  for (const folder of folders.splice(0)) fs.rmSync(folder, { recursive: true, force: true });
+});
+
+function tempFolder(): string {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'mw-'));
+  folders.push(folder);
+  return folder;
+}
+
+function appEnv(config: string): NodeJS.ProcessEnv {
+  return { ...process.env, MIRTHWELL_BROWSER: 'none', XDG_CONFIG_HOME: config, XDG_RUNTIME_DIR: config };
+}
+
+/** Starts the real backend and resolves with its first launch address. */
+function startBackend(config: string) {
+  const child = spawn(TSX, ['src/main/index.ts'], { cwd: ROOT, env: appEnv(config), stdio: ['ignore', 'pipe', 'pipe'] });
+  children.push(child);
+  let out = '';
+  const lines: string[] = [];
+  const ready = new Promise<string>((resolve, reject) => {
+    child.stdout!.on('data', (chunk) => {
+      out += chunk;
+      lines.push(...chunk.toString().split('\n').filter(Boolean));
+      const match = out.match(/Mirthwell is ready: (\S+)/);
+      if (match) resolve(match[1]!);
+    });
+    child.once('exit', (code) => reject(new Error(`exited ${code}: ${out}`)));
+  });
+  return { child, ready, lines };
+}
+
+describe('the running backend', () => {
+  it('starts on a new data folder, answers the bridge, lets a second start hand over, and quits on SIGTERM', async () => {
+    const config = tempFolder();
+    const first = startBackend(config);
+    const launch = await first.ready;
+    expect(fs.statSync(path.join(config, 'Mirthwell', 'characters')).isDirectory()).toBe(true);
+
+    const origin = new URL(launch).origin;
+    const client = await connectBridge(origin, await sessionCookie(launch));
+    expect((await client.invoke('settings:get')).ok).toBeDefined();
+
+    const second = await new Promise<{ code: number | null; stdout: string }>((resolve) => {
+      execFile(TSX, ['src/main/index.ts'], { cwd: ROOT, env: appEnv(config) }, (error, stdout) =>
+        resolve({ code: error ? (error as { code?: number }).code ?? 1 : 0, stdout }),
+      );
+    });
+    expect(second).toEqual({ code: 0, stdout: 'Mirthwell is already running: its window comes to the front instead.\n' });
+    await client.close();
+
+    const exited = new Promise<number | null>((resolve) => first.child.once('exit', (code) => resolve(code)));
+    first.child.kill('SIGTERM');
+    expect(await exited).toBe(0);
+  });
+});
+
+describe('the single-instance lock', () => {
+  it('takes over a socket left behind by a crashed run', async () => {
+    const socket = path.join(tempFolder(), 'stale.sock');
+    fs.writeFileSync(socket, '');
+    const lock = await takeInstanceLock(socket, () => {});
+    expect(lock).not.toBeNull();
+    expect(await takeInstanceLock(socket, () => {})).toBeNull();
+    lock!.release();
+  });
+});
+
+describe('window colours', () => {
+  it.each([
+    [{ background: '#ABCDEF', bar: '#abcdef', symbols: '#012345' }, true],
+    [{ background: '#fff', bar: '#abcdef', symbols: '#012345' }, false],
+    [{ background: 'rgb(1,2,3)', bar: '#abcdef', symbols: '#012345' }, false],
+    [{ background: '#abcdef', bar: '#abcdef' }, false],
+    [{ background: '#abcdef ', bar: '#abcdef', symbols: '#012345' }, false],
+    [null, false],
+  ])('%j is taken: %s', (colors, taken) => {
+    expect(readWindowColors(colors) !== null).toBe(taken);
+  });
+});

@@ -1,0 +1,182 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { IPC } from '../../../src/core/channels.js';
+import { describeBridgeError } from '../../../src/core/bridgeError.js';
+import { createBridgeHub, NOT_BUILT } from '../../../src/main/shell/bridgeHub.js';
+import { startServer, type AppServer } from '../../../src/main/shell/server.js';
+import { createUploads } from '../../../src/main/shell/uploads.js';
+import { connectBridge, sessionCookie } from './bridgeClient.js';
+
+let folder: string;
+let server: AppServer;
+let cookie: string;
+const hub = createBridgeHub();
+const opened: string[] = [];
+
+beforeAll(async () => {
+  folder = fs.mkdtempSync(path.join(os.tmpdir(), 'mw-'));
+  const front = path.join(folder, 'front');
+  fs.mkdirSync(front);
+  fs.writeFileSync(path.join(front, 'index.html'), '<html><head><meta name="theme-color" content="#000000"></head><body></body></html>');
+  hub.handle(IPC.settingsGet, () => ({ hello: 'world' }));
+  hub.handle(IPC.messagesDelete, () => {
+    throw new Error('This message cannot be deleted.');
+  });
+  hub.handle(IPC.charactersCreate, (_view, _draft, bytes: Uint8Array) => ({ length: bytes.length, last: bytes[bytes.length - 1] }));
+  hub.on(IPC.chatCancel, (view, id) => view.send(IPC.chatEvent, { requestId: id, kind: 'text', text: 'echo' }));
+  server = await startServer({
+    hub,
+    frontFolder: front,
+    uploads: createUploads(path.join(folder, 'uploads')),
+    platform: 'linux',
+    themeColor: () => '#123456',
+    openExternal: (url) => opened.push(url),
+    log: () => {},
+    launchCodeLifetimeMs: 200,
+  });
+  server.setCardScheme(async (request) => new Response(`card for ${request.url}`, { headers: { 'content-type': 'image/png' } }));
+  cookie = await sessionCookie(server.launchUrl());
+});
+
+afterAll(async () => {
+  await server.close();
+  fs.rmSync(folder, { recursive: true, force: true });
+});
+
+function get(pathname: string, headers: Record<string, string> = {}) {
+  return fetch(`${server.origin}${pathname}`, { headers, redirect: 'manual' });
+}
+
+function upgradeStatus(headers: Record<string, string>, host?: string): Promise<number> {
+  return new Promise((resolve) => {
+    const ws = new WebSocket(`ws://127.0.0.1:${server.port}/bridge`, { headers: host ? { ...headers, host } : headers });
+    ws.once('open', () => {
+      ws.close();
+      resolve(101);
+    });
+    ws.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+    ws.once('error', () => resolve(-1));
+  });
+}
+
+describe('who may talk to the backend', () => {
+  it('swaps a launch code once for an HttpOnly, SameSite=Strict cookie and refuses it the second time', async () => {
+    const launch = server.launchUrl();
+    const first = await get(launch.slice(server.origin.length));
+    expect(first.status).toBe(302);
+    expect(first.headers.get('set-cookie')).toMatch(new RegExp(`^mirthwell_${server.port}=[\\w-]{40,}; HttpOnly; SameSite=Strict; Path=/$`));
+    expect((await get(launch.slice(server.origin.length))).status).toBe(403);
+  });
+
+  it('refuses a launch code past its lifetime', async () => {
+    const launch = server.launchUrl();
+    await new Promise((r) => setTimeout(r, 250));
+    expect((await get(launch.slice(server.origin.length))).status).toBe(403);
+  });
+
+  it.each([
+    ['card without cookie', '/card/portrait/anna', {}, 403],
+    ['card with a forged cookie', '/card/portrait/anna', { cookie: `mirthwell_PORT=forged` }, 403],
+    ['card with the cookie', '/card/portrait/anna', { cookie: 'SESSION' }, 200],
+    ['page from a foreign host', '/', { host: 'evil.test:PORT' }, 403],
+    ['card from a foreign host', '/card/portrait/anna', { host: 'evil.test:PORT', cookie: 'SESSION' }, 403],
+    ['page through localhost', '/', { host: 'localhost:PORT' }, 200],
+    ['path outside the front end', '/..%2f..%2fetc%2fpasswd', {}, 404],
+  ])('%s', async (_name, pathname, headers, status) => {
+    const fill = Object.fromEntries(
+      Object.entries(headers as Record<string, string>).map(([k, v]) => [k, v === 'SESSION' ? cookie : v.replace('PORT', String(server.port))]),
+    );
+    const answer = await import('node:http').then(
+      (http) =>
+        new Promise<number>((resolve) => {
+          http.get({ host: '127.0.0.1', port: server.port, path: pathname, headers: fill }, (res) => {
+            res.resume();
+            resolve(res.statusCode ?? 0);
+          });
+        }),
+    );
+    expect(answer).toBe(status);
+  });
+
+  it.each([
+    ['no cookie', () => ({ origin: server.origin }), undefined, 403],
+    ['a wrong origin', () => ({ origin: 'http://evil.test', cookie }), undefined, 403],
+    ['no origin', () => ({ cookie }), undefined, 403],
+    ['a foreign host', () => ({ origin: server.origin, cookie }), 'evil.test', 403],
+    ['cookie and own origin', () => ({ origin: server.origin, cookie }), undefined, 101],
+  ])('bridge upgrade with %s', async (_name, headers, host, status) => {
+    expect(await upgradeStatus(headers(), host ? `${host}:${server.port}` : undefined)).toBe(status);
+  });
+
+  it('marks every card answer as sandboxed and not to be sniffed, even refusals', async () => {
+    for (const headers of [{ cookie }, {}]) {
+      const answer = await get('/card/web/x', headers);
+      expect(answer.headers.get('content-security-policy')).toBe('sandbox');
+      expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
+    }
+  });
+
+  it('hands the card scheme a card URL with the path as written', async () => {
+    const answer = await get('/card/portrait/anna%20b?v=3', { cookie });
+    expect(await answer.text()).toBe('card for card://portrait/anna%20b?v=3');
+  });
+
+  it('serves the page with its platform, window colour and policy', async () => {
+    const answer = await get('/');
+    const html = await answer.text();
+    expect(answer.headers.get('content-security-policy')).toContain("script-src 'self'");
+    expect(html).toContain('<meta name="mirthwell-platform" content="linux">');
+    expect(html.match(/theme-color/g)).toHaveLength(1);
+    expect(html).toContain('<meta name="theme-color" content="#123456">');
+  });
+
+  it('stages uploads under their own base name and opens only web links', async () => {
+    const answer = await fetch(`${server.origin}/upload?name=${encodeURIComponent('../../evil.png')}`, {
+      method: 'POST', headers: { cookie }, body: 'bytes',
+    });
+    const { path: staged } = (await answer.json()) as { path: string };
+    expect(path.basename(staged)).toBe('evil.png');
+    expect(staged.startsWith(path.join(folder, 'uploads'))).toBe(true);
+    expect(fs.readFileSync(staged, 'utf8')).toBe('bytes');
+    expect((await fetch(`${server.origin}/upload?name=a`, { method: 'POST', body: 'x' })).status).toBe(403);
+
+    for (const url of ['https://example.org/a', 'mailto:someone', 'file:///etc/passwd']) {
+      await fetch(`${server.origin}/external?url=${encodeURIComponent(url)}`, { method: 'POST', headers: { cookie } });
+    }
+    expect(opened).toEqual(['https://example.org/a']);
+  });
+});
+
+describe('bridge frames', () => {
+  it('invokes, fails with the prefixed sentence, answers unbuilt channels, and pushes to the asking view', async () => {
+    const client = await connectBridge(server.origin, cookie);
+    expect(await client.invoke(IPC.settingsGet)).toEqual({ t: 'result', id: 1, ok: true, value: { hello: 'world' } });
+    const failed = await client.invoke(IPC.messagesDelete, 'm1');
+    expect(failed.message).toBe("Error invoking remote method 'messages:delete': Error: This message cannot be deleted.");
+    expect(describeBridgeError(new Error(failed.message))).toBe('This message cannot be deleted.');
+    expect(describeBridgeError(new Error(`Error invoking remote method 'x:y': ${NOT_BUILT}`))).toBe(NOT_BUILT);
+    expect((await client.invoke(IPC.chatsList, 'anna')).message).toBe(`Error invoking remote method 'chats:list': Error: ${NOT_BUILT}`);
+
+    const other = await connectBridge(server.origin, cookie);
+    client.send(IPC.chatCancel, 'r1');
+    await client.waitForEvents(1);
+    expect(client.events).toEqual([{ ch: 'chat:event', payload: { requestId: 'r1', kind: 'text', text: 'echo' } }]);
+    hub.broadcast(IPC.engineEvent, { state: 'x' });
+    await other.waitForEvents(1);
+    expect(other.events).toEqual([{ ch: 'engine:event', payload: { state: 'x' } }]);
+    await client.close();
+    await other.close();
+  });
+
+  it('carries 30 MiB of bytes in one invoke', async () => {
+    const client = await connectBridge(server.origin, cookie);
+    const bytes = new Uint8Array(30 * 1024 * 1024);
+    bytes[bytes.length - 1] = 7;
+    const answer = await client.invoke(IPC.charactersCreate, {}, bytes);
+    expect(answer.value).toEqual({ length: bytes.length, last: 7 });
+    await client.close();
+  });
+});
