@@ -1,0 +1,66 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { findOnPath } from '../../src/main/shell/window.js';
+
+const ROOT = path.resolve(import.meta.dirname, '../..');
+let browser: Browser;
+let backend: ReturnType<typeof spawn>;
+let config: string;
+let launch: string;
+
+beforeAll(async () => {
+  config = fs.mkdtempSync(path.join(os.tmpdir(), 'mw-'));
+  backend = spawn(path.join(ROOT, 'node_modules/.bin/tsx'), ['src/main/index.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, MIRTHWELL_BROWSER: 'none', XDG_CONFIG_HOME: config, XDG_RUNTIME_DIR: config },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  launch = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    backend.stdout!.on('data', (chunk) => {
+      out += chunk;
+      const match = out.match(/Mirthwell is ready: (\S+)/);
+      if (match) resolve(match[1]!);
+    });
+    backend.once('exit', (code) => reject(new Error(`backend exited ${code}`)));
+  });
+  const executablePath = findOnPath('chromium', process.env, process.platform) ?? findOnPath('chromium-browser', process.env, process.platform);
+  if (!executablePath) throw new Error('Chromium must be on the PATH for the browser tests.');
+  browser = await chromium.launch({
+    executablePath,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  backend?.kill('SIGTERM');
+  fs.rmSync(config, { recursive: true, force: true });
+});
+
+it('opens the launch address, loads the page under its policy without a console error, and round-trips an invoke', async () => {
+  const page = await browser.newPage();
+  const problems: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') problems.push(message.text());
+  });
+  page.on('pageerror', (error) => problems.push(error.message));
+  await page.goto(launch);
+  expect(new URL(page.url()).search).toBe('');
+  await expect.poll(() => page.getByTestId('bridge-state').textContent()).not.toBe('Connecting…');
+  const platform = await page.evaluate(() => document.documentElement.dataset.platform);
+  expect(platform).toBe(process.platform);
+  const answer = await page.evaluate(() =>
+    (window as any).api.chats.list('nobody').then(
+      (value: unknown) => ({ value }),
+      (error: Error) => ({ message: error.message }),
+    ),
+  );
+  expect(answer).toBeDefined();
+  if ('message' in answer) expect(answer.message).toMatch(/^Error invoking remote method 'chats:list': /);
+  expect(problems).toEqual([]);
+});
