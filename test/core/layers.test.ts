@@ -16,7 +16,8 @@ it('keeps the shared core free of Node, the DOM and either half', () => {
     const text = fs.readFileSync(file, 'utf8');
     const imports = [...text.matchAll(/from\s+'([^']+)'/g)].map((m) => m[1]!);
     const bad = imports.filter((name) => name.startsWith('node:') || /^(fs|path|os|crypto|child_process)$/.test(name) || /\/(main|front|bridge)\//.test(name));
-    if (/\bBuffer\.|\bdocument\.|\bwindow\./.test(text)) bad.push('Buffer, document or window');
+    const code = text.replace(/\/\*[\s\S]*?\*\//g, '').replace(/\/\/.*$/gm, '');
+    if (/(?<![\w.])(Buffer|document|window)\.\w/.test(code)) bad.push('Buffer, document or window');
     return bad.map((name) => `${path.relative(CORE, file)}: ${name}`);
   });
   expect(offences).toEqual([]);
