@@ -1,0 +1,101 @@
+// Bridge overhead against a bare WebSocket echo on the same machine: `npx tsx bench/bridge.ts`.
+import { decode, encode } from '@msgpack/msgpack';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import WebSocket, { WebSocketServer } from 'ws';
+import { IPC } from '../src/core/channels.js';
+import { createBridgeHub } from '../src/main/shell/bridgeHub.js';
+import { startServer } from '../src/main/shell/server.js';
+import { createUploads } from '../src/main/shell/uploads.js';
+import { connectBridge, sessionCookie } from '../test/main/shell/bridgeClient.js';
+
+const INVOKES = 1000;
+const EVENTS = 10_000;
+const BIG = 20 * 1024 * 1024;
+
+const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'mw-bench-'));
+const hub = createBridgeHub();
+hub.handle(IPC.settingsGet, () => ({ ok: true }));
+hub.handle(IPC.charactersCreate, (_view, bytes: Uint8Array) => bytes.length);
+hub.on(IPC.chatCancel, (view, count: number) => {
+  for (let i = 0; i < count; i++) view.send(IPC.chatEvent, { requestId: 'r', kind: 'text', text: 'a few words ' });
+});
+const server = await startServer({
+  hub, frontFolder: folder, uploads: createUploads(path.join(folder, 'u')), platform: process.platform,
+  themeColor: () => '#000000', openExternal: () => {}, log: () => {},
+});
+const client = await connectBridge(server.origin, await sessionCookie(server.launchUrl()));
+
+// The baseline: the same frames through a bare ws server that answers each one at once.
+const bare = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+bare.on('connection', (ws) =>
+  ws.on('message', (data) => {
+    const frame = decode(data as Buffer) as { id: number; n?: number };
+    if (frame.n) for (let i = 0; i < frame.n; i++) ws.send(encode({ t: 'event', ch: 'chat:event', payload: { requestId: 'r', kind: 'text', text: 'a few words ' } }));
+    else ws.send(encode({ t: 'result', id: frame.id, ok: true, value: { ok: true } }));
+  }),
+);
+await new Promise((r) => bare.once('listening', r));
+const bareSocket = new WebSocket(`ws://127.0.0.1:${(bare.address() as { port: number }).port}`);
+await new Promise((r) => bareSocket.once('open', r));
+
+async function bareInvokes(): Promise<number> {
+  const start = performance.now();
+  for (let id = 0; id < INVOKES; id++) {
+    await new Promise<void>((resolve) => {
+      bareSocket.once('message', () => resolve());
+      bareSocket.send(encode({ t: 'invoke', id, ch: 'settings:get', args: [] }));
+    });
+  }
+  return (performance.now() - start) / INVOKES;
+}
+
+async function bridgeInvokes(): Promise<number> {
+  const start = performance.now();
+  for (let i = 0; i < INVOKES; i++) await client.invoke(IPC.settingsGet);
+  return (performance.now() - start) / INVOKES;
+}
+
+async function bareEvents(): Promise<number> {
+  const start = performance.now();
+  let seen = 0;
+  await new Promise<void>((resolve) => {
+    const onMessage = () => {
+      if (++seen === EVENTS) {
+        bareSocket.off('message', onMessage);
+        resolve();
+      }
+    };
+    bareSocket.on('message', onMessage);
+    bareSocket.send(encode({ id: 0, n: EVENTS }));
+  });
+  return EVENTS / ((performance.now() - start) / 1000);
+}
+
+async function bridgeEvents(): Promise<number> {
+  client.events.length = 0;
+  const start = performance.now();
+  client.send(IPC.chatCancel, EVENTS);
+  await client.waitForEvents(EVENTS);
+  return EVENTS / ((performance.now() - start) / 1000);
+}
+
+await bridgeInvokes();
+await bareInvokes();
+const [ourLatency, bareLatency] = [await bridgeInvokes(), await bareInvokes()];
+const [ourRate, bareRate] = [await bridgeEvents(), await bareEvents()];
+const bigStart = performance.now();
+await client.invoke(IPC.charactersCreate, new Uint8Array(BIG));
+const bigMs = performance.now() - bigStart;
+
+console.log(`invoke round trip: ${ourLatency.toFixed(3)} ms (bare ws ${bareLatency.toFixed(3)} ms) ratio ${(ourLatency / bareLatency).toFixed(2)}x`);
+console.log(`pushed events: ${Math.round(ourRate)}/s (bare ws ${Math.round(bareRate)}/s) ratio ${(bareRate / ourRate).toFixed(2)}x`);
+console.log(`20 MiB payload: ${bigMs.toFixed(0)} ms`);
+
+await client.close();
+bareSocket.close();
+bare.close();
+await server.close();
+fs.rmSync(folder, { recursive: true, force: true });
