@@ -1,0 +1,95 @@
+import { estimateTokens } from './tokens.js';
+
+/** Tokens counted for each message on top of its text. */
+export const TOKENS_PER_MESSAGE = 4;
+/** Share of the window never filled. */
+export const SAFETY_MARGIN = 0.05;
+/** Factor on the reply length kept free for the reply. */
+export const REPLY_HEADROOM = 1.5;
+/** Tokens added to the reply's room and limit while the model may think. */
+export const THINKING_TOKEN_ALLOWANCE = 2000;
+/** Largest window used when the size comes from the server. */
+export const AUTO_CONTEXT_LIMIT = 32768;
+
+/** One message as a model receives it. */
+export interface ModelMessage {
+  role: 'system' | 'user' | 'assistant';
+  content: string;
+}
+
+/** A prompt fitted into the context window. */
+export interface ContextFit {
+  /** Every system message, then the kept conversation messages, oldest first. */
+  messages: ModelMessage[];
+  usedTokens: number;
+  budgetTokens: number;
+  /** Conversation messages left out, all of them the oldest. */
+  droppedCount: number;
+}
+
+export interface ContextSizeSettings {
+  contextSize: number;
+  autoContext: boolean;
+}
+
+export interface ReplySettings {
+  maxTokens: number;
+  thinking: boolean;
+}
+
+/** The window a prompt is fitted into: the set size, or the server's (capped) while sizing is automatic. */
+export function effectiveContextSize(generation: ContextSizeSettings, detected: number | null): number {
+  if (generation.autoContext && detected !== null && detected > 0) return Math.min(detected, AUTO_CONTEXT_LIMIT);
+  return generation.contextSize;
+}
+
+/** The extra room and limit a request needs while the model may think first. */
+export function thinkingAllowance(thinking: boolean): number {
+  return thinking ? THINKING_TOKEN_ALLOWANCE : 0;
+}
+
+/** The room a fit keeps free for the reply, which is also the limit the reply request sends. */
+export function replyTokens(generation: ReplySettings): number {
+  return Math.ceil((generation.maxTokens * 3) / 2) + thinkingAllowance(generation.thinking);
+}
+
+function messageCost(message: ModelMessage): number {
+  return estimateTokens(message.content) + TOKENS_PER_MESSAGE;
+}
+
+/**
+ * Keeps every system message and as many of the newest other messages as the budget allows.
+ * The newest is always kept, and the walk stops at the first message that does not fit, so the
+ * kept conversation never has a gap.
+ */
+export function fitToContext(
+  messages: readonly ModelMessage[],
+  options: { contextSize: number; replyTokens: number },
+): ContextFit {
+  const window = Math.floor((options.contextSize * (100 - SAFETY_MARGIN * 100)) / 100);
+  const budgetTokens = Math.max(0, window - options.replyTokens);
+  const system: ModelMessage[] = [];
+  const conversation: ModelMessage[] = [];
+  let usedTokens = 0;
+  for (const message of messages) {
+    if (message.role === 'system') {
+      system.push(message);
+      usedTokens += messageCost(message);
+    } else {
+      conversation.push(message);
+    }
+  }
+  let firstKept = conversation.length;
+  for (let index = conversation.length - 1; index >= 0; index--) {
+    const cost = messageCost(conversation[index]!);
+    if (index < conversation.length - 1 && usedTokens + cost > budgetTokens) break;
+    usedTokens += cost;
+    firstKept = index;
+  }
+  return {
+    messages: [...system, ...conversation.slice(firstKept)],
+    usedTokens,
+    budgetTokens,
+    droppedCount: firstKept,
+  };
+}
