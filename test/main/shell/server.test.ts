@@ -112,7 +112,7 @@ describe('who may talk to the backend', () => {
   });
 
   it('marks every card answer as sandboxed and not to be sniffed, even refusals', async () => {
-    for (const headers of [{ cookie }, {}]) {
+    for (const headers of [{ cookie }, {}] as Record<string, string>[]) {
       const answer = await get('/card/web/x', headers);
       expect(answer.headers.get('content-security-policy')).toBe('sandbox');
       expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
