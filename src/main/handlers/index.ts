@@ -1,14 +1,25 @@
+import type { SwappableDatabase } from '../chats/types.js';
+import type { KeyStore } from '../keyStore.js';
 import type { BridgeHub } from '../shell/bridgeHub.js';
 import type { DesktopShell } from '../shell/desktop.js';
+import { registerDataHandlers } from './data.js';
+import { registerSettingsHandlers, type EngineFollowUps } from './settings.js';
 
 /** What every group of handlers is given. Each group adds the components it needs as they are built. */
 export interface HandlerDeps {
   bridge: BridgeHub;
   shell: DesktopShell;
   dataFolder: string;
+  /** The chat database, reached through the handle that restore and erase can swap. */
+  db: SwappableDatabase;
+  /** The user's API keys. */
+  keys: KeyStore;
+  /** The engine manager; settings changes let it rest or restart with a new context size. */
+  engine?: EngineFollowUps;
 }
 
 /** Registers every handler of the bridge before the window opens; a channel without one answers that it is not built yet. */
 export function registerIpcHandlers(deps: HandlerDeps): void {
-  void deps;
+  registerDataHandlers(deps);
+  registerSettingsHandlers(deps);
 }

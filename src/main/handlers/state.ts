@@ -1,3 +1,9 @@
+import { randomUUID } from 'node:crypto';
+import type { Character } from '../../core/card.js';
+import type { NewMessage } from '../../core/chats.js';
+import { applyMacros } from '../../core/macros.js';
+import type { Persona } from '../../core/settings.js';
+
 export const BUSY_MESSAGE = 'A reply is being written. Wait for it to end, then try again.';
 
 /** The tagged answer of the data operations and of the engine's download and model removal. */
@@ -45,4 +51,21 @@ export async function attempt<T>(run: () => ActionResult<T> | Promise<ActionResu
   } catch (error) {
     return { status: 'error', error: error instanceof Error ? error.message : String(error) };
   }
+}
+
+/** A character's opening: its greetings with the macros filled in, the first as a new message, the rest as its other versions. */
+export function openingOf(
+  character: Pick<Character, 'id' | 'name' | 'firstMessage' | 'alternateGreetings'>,
+  persona: Pick<Persona, 'name' | 'description'>,
+): { texts: string[]; greeting: NewMessage | null; alternatives: string[] } {
+  const context = { char: character.name, user: persona.name, persona: persona.description };
+  const texts = [character.firstMessage, ...character.alternateGreetings]
+    .filter((text) => typeof text === 'string' && text.trim() !== '')
+    .map((text) => applyMacros(text, context));
+  const [first, ...alternatives] = texts;
+  const greeting: NewMessage | null =
+    first === undefined
+      ? null
+      : { id: randomUUID(), role: 'assistant', content: first, createdAt: Date.now(), author: character.name, characterId: character.id };
+  return { texts, greeting, alternatives };
 }

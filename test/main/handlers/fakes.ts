@@ -1,0 +1,24 @@
+import type { View } from '../../../src/main/shell/bridgeHub.js';
+import type { DesktopShell } from '../../../src/main/shell/desktop.js';
+
+/** A page that records what is pushed to it. */
+export function fakeView(id = 1): View & { sent: [string, unknown][] } {
+  const sent: [string, unknown][] = [];
+  return { id, sent, isDestroyed: () => false, send: (channel, payload) => void sent.push([channel, payload]) };
+}
+
+/** A desktop shell that records the folders opened and answers dialogs with nothing. */
+export function fakeShell(downloads = '/downloads'): DesktopShell & { opened: string[] } {
+  const opened: string[] = [];
+  return {
+    opened,
+    showSaveDialog: async () => null,
+    showOpenDialog: async () => null,
+    trashItem: async () => {},
+    openFolder: async (folder) => void opened.push(folder),
+    openExternal: async () => {},
+    downloadsFolder: () => downloads,
+    isStaged: () => false,
+    releaseStaged: async () => {},
+  };
+}

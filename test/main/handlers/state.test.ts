@@ -1,0 +1,55 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { attempt, chosenBackup, modelBusy, openingOf, runningChats, setStopNoticing } from '../../../src/main/handlers/state.js';
+
+afterEach(() => {
+  runningChats.clear();
+  setStopNoticing(() => {});
+});
+
+describe('attempt', () => {
+  it('refuses while a reply is being written, without stopping the readings or running', async () => {
+    const stop = vi.fn();
+    const run = vi.fn(() => ({ status: 'done' as const, value: null }));
+    setStopNoticing(stop);
+    runningChats.set('r1', new AbortController());
+    expect(modelBusy()).toBe(true);
+    expect(await attempt(run)).toEqual({ status: 'error', error: 'A reply is being written. Wait for it to end, then try again.' });
+    expect(run).not.toHaveBeenCalled();
+    expect(stop).not.toHaveBeenCalled();
+  });
+
+  it('stops the readings, then runs, and turns a failure into an error answer', async () => {
+    const order: string[] = [];
+    setStopNoticing(() => order.push('stop'));
+    expect(await attempt(() => (order.push('run'), { status: 'cancelled' }))).toEqual({ status: 'cancelled' });
+    expect(order).toEqual(['stop', 'run']);
+    expect(await attempt(async () => Promise.reject(new Error('Disk full.')))).toEqual({ status: 'error', error: 'Disk full.' });
+  });
+});
+
+it('uses up the chosen backup', () => {
+  chosenBackup.path = '/tmp/b.zip';
+  expect(chosenBackup.take()).toBe('/tmp/b.zip');
+  expect(chosenBackup.take()).toBeNull();
+});
+
+describe('openingOf', () => {
+  const persona = { name: 'Sam', description: 'a baker' };
+
+  it('fills the macros and drops blank greetings', () => {
+    const opening = openingOf(
+      { id: 'ada', name: 'Ada', firstMessage: '  ', alternateGreetings: ['Hi {{user}}, I am {{char}}.', '', 'You are {{persona}}.'] },
+      persona,
+    );
+    expect(opening.texts).toEqual(['Hi Sam, I am Ada.', 'You are a baker.']);
+    expect(opening.alternatives).toEqual(['You are a baker.']);
+    expect(opening.greeting).toMatchObject({ role: 'assistant', content: 'Hi Sam, I am Ada.', author: 'Ada', characterId: 'ada' });
+    expect(opening.greeting?.id).toMatch(/^[0-9a-f-]{36}$/);
+  });
+
+  it('gives no greeting for a card without one', () => {
+    expect(openingOf({ id: 'x', name: 'X', firstMessage: '', alternateGreetings: [' '] }, persona)).toEqual({
+      texts: [], greeting: null, alternatives: [],
+    });
+  });
+});
