@@ -13,7 +13,7 @@ export interface DataSummary {
   bytes: number;
 }
 
-export function registerDataHandlers({ bridge, shell, dataFolder, db }: HandlerDeps): void {
+export function registerDataHandlers({ bridge, shell, dataFolder, db }: Pick<HandlerDeps, 'bridge' | 'shell' | 'dataFolder' | 'db'>): void {
   bridge.handle(IPC.dataSummary, async (): Promise<DataSummary> => {
     const { chats, messages } = db.counts();
     const [characters, bytes] = await Promise.all([countCharacters(dataFolder), measureData(dataFolder)]);
