@@ -1,0 +1,211 @@
+import { describe, expect, it } from 'vitest';
+import type { LoreEntry, Lorebook } from '../../src/core/card.js';
+import { activateLorebook, escapePattern, isSafePattern, keyMatches, keyedEntries } from '../../src/core/lore.js';
+import { estimateTokens } from '../../src/core/tokens.js';
+
+function entry(fields: Partial<LoreEntry>): LoreEntry {
+  return {
+    name: '',
+    keys: [],
+    secondaryKeys: [],
+    selective: false,
+    constant: false,
+    enabled: true,
+    caseSensitive: false,
+    content: 'note',
+    insertionOrder: 100,
+    position: 'before_char',
+    source: null,
+    ...fields,
+  };
+}
+
+function book(entries: LoreEntry[], fields: Partial<Lorebook> = {}): Lorebook {
+  return { name: 'Book', scanDepth: null, tokenBudget: null, entries, ...fields };
+}
+
+const macros = { char: 'Mira', user: 'Sam' };
+const options = { macros, tokenBudget: 2048 };
+
+/** A content that costs exactly `tokens` by the estimate. */
+function costing(tokens: number, letter: string): string {
+  const text = letter.repeat(Math.floor(tokens * 3.3));
+  expect(estimateTokens(text)).toBe(tokens);
+  return text;
+}
+
+describe('keyMatches', () => {
+  it.each([
+    ['dragon', 'A dragon.', false, true],
+    ['dragon', 'the last word is dragon', false, true],
+    ['dragon', '(dragon)', false, true],
+    ['dragon', 'a dragonfly', false, false],
+    ['dragon', 'snapdragon', false, false],
+    ['Dragon', 'DRAGON!', false, true],
+    ['Dragon', 'dragon', true, false],
+    ['école', 'À L’ÉCOLE', false, true],
+    ['café', 'cafés', false, false],
+    ['R2', 'R2D2', false, false],
+    ['R2', 'R2, D2', false, true],
+    ['old map', 'the Old  map', false, false],
+    ['old map', 'an old map!', false, true],
+    ['東京', '私は東京に住んでいる', false, true],
+    ['ドラゴン', 'ドラゴンズ', false, true],
+    ['สวัสดี', 'เขาพูดว่าสวัสดีครับ', false, true],
+    ['   ', 'anything', false, false],
+    ['C++ (beta)?', 'I use C++ (beta)? daily', false, true],
+    ['a-b/c', 'see a-b/c.', false, true],
+    ['{x}|[y]', 'so {x}|[y] here', false, true],
+    ['/dragon/i', 'DRAGON', true, true],
+    ['/Dragon/', 'dragon', false, false],
+    ['/drag(on|ons)\\b/', 'two dragons', false, true],
+    ['/[unclosed/', '[unclosed', false, false],
+    ['/x/q', 'x', false, false],
+    ['//', 'a // b', false, true],
+  ])('key %j in %j (case-sensitive %s): %s', (key, text, caseSensitive, expected) => {
+    expect(keyMatches(key, text, caseSensitive)).toBe(expected);
+  });
+
+  it('answers the same each time for a pattern with g or y flags', () => {
+    for (const key of ['/dragon/g', '/dragon/gy', '/dragon/yi']) {
+      const answers = [1, 2, 3].map(() => keyMatches(key, 'dragon here', false));
+      expect(answers).toEqual([true, true, true]);
+    }
+    expect(keyMatches('/dragon/y', 'a dragon', false)).toBe(true);
+  });
+
+  it('escapes keys validly in Unicode mode', () => {
+    const awkward = 'a-b,c:d=e!f<g>h#i&j~k\'l"m%n@o`p';
+    expect(new RegExp(escapePattern(awkward), 'u').test(awkward)).toBe(true);
+    expect(new RegExp(escapePattern('^$\\.*+?()[]{}|/'), 'u').test('^$\\.*+?()[]{}|/')).toBe(true);
+  });
+});
+
+describe('hostile pattern keys', () => {
+  const hostile = [
+    '(a+)+$',
+    '(a*)*b',
+    '(a|aa)+$',
+    '(a|a)*$',
+    '([a-z]+)*$',
+    '(\\w+\\s?)+$',
+    '(?:a+){20}$',
+    '(.*a){12}',
+    '((ab)*)+$',
+    '(?=(a+))+b',
+    '.*.*.*x',
+    '[\\s\\S]*[\\s\\S]*x',
+    '[a-z ]+[a-z ]+[a-z ]+!',
+    '\\S+\\S+x',
+    '(a)\\1+',
+    '(?<n>a)\\k<n>',
+    `${'a'.repeat(201)}`,
+  ];
+
+  it.each(hostile)('refuses %j', (body) => {
+    expect(isSafePattern(body, 'u')).toBe(false);
+    // Would run for minutes if the screen let it through.
+    expect(keyMatches(`/${body}/`, `${'a'.repeat(40)}!`, false)).toBe(false);
+  });
+
+  it.each([
+    '\\bdragons?\\b',
+    'sword\\s+of\\s+\\w+',
+    '(red|blue) dragon',
+    '(?:dragon|wyrm)s?',
+    '.*dragon',
+    'colou?r',
+    '\\p{Lu}{2,}',
+    '[a-z]+ing\\b',
+    'a.{0,10}b.{0,10}c',
+    '\\u{1F600}+',
+    '[\\]()]+x',
+  ])('lets %j through', (body) => {
+    expect(isSafePattern(body, 'u')).toBe(true);
+  });
+});
+
+describe('keyedEntries', () => {
+  it('scans the last four messages by default, and at least one', () => {
+    const lore = book([entry({ keys: ['apple'] })]);
+    const history = ['apple', 'b', 'c', 'd', 'e'];
+    expect(keyedEntries(lore, history, macros)).toHaveLength(0);
+    expect(keyedEntries(lore, history.slice(0, 4), macros)).toHaveLength(1);
+    expect(keyedEntries({ ...lore, scanDepth: 0 }, ['apple', 'x'], macros)).toHaveLength(0);
+    expect(keyedEntries({ ...lore, scanDepth: -3 }, ['x', 'apple'], macros)).toHaveLength(1);
+    expect(keyedEntries({ ...lore, scanDepth: 10 }, history, macros)).toHaveLength(1);
+  });
+
+  it('applies the entry rules', () => {
+    const entries = [
+      entry({ name: 'constant', constant: true }),
+      entry({ name: 'disabled constant', constant: true, enabled: false }),
+      entry({ name: 'blank', constant: true, content: '  \n' }),
+      entry({ name: 'selective hit', keys: ['sword'], secondaryKeys: ['nope', 'forge'], selective: true }),
+      entry({ name: 'selective miss', keys: ['sword'], secondaryKeys: ['nope'], selective: true }),
+      entry({ name: 'selective alone', keys: ['sword'], selective: true }),
+      entry({ name: 'secondary only', keys: ['nope'], secondaryKeys: ['sword'] }),
+      entry({ name: 'char macro', keys: ['{{char}}'] }),
+      entry({ name: 'user macro', keys: ['{{ USER }}\'s ring'], caseSensitive: true }),
+    ];
+    const names = keyedEntries(book(entries), ["Mira took Sam's ring to the forge with the sword"], macros).map(
+      (found) => found.name,
+    );
+    expect(names).toEqual(['constant', 'selective hit', 'selective alone', 'char macro', 'user macro']);
+  });
+
+  it('escapes names filled into pattern keys', () => {
+    const lore = book([entry({ keys: ['/{{user}} there/'] })]);
+    const odd = { char: 'Mira', user: 'J.(x)+' };
+    expect(keyedEntries(lore, ['hello J.(x)+ there'], odd)).toHaveLength(1);
+    expect(keyedEntries(lore, ['hello JA(x)) there'], odd)).toHaveLength(0);
+    expect(keyedEntries(book([entry({ keys: ['{{user}}'] })]), ['it is J.(x)+!'], odd)).toHaveLength(1);
+  });
+});
+
+describe('activateLorebook', () => {
+  it('keeps what fits the budget, trying later entries after a skip, and emits by rising order', () => {
+    const lore = book([
+      entry({ keys: ['k'], content: costing(80, 'a'), insertionOrder: 50 }),
+      entry({ keys: ['k'], content: costing(30, 'b'), insertionOrder: 10 }),
+      entry({ keys: ['k'], content: costing(15, 'c'), insertionOrder: 5, position: 'after_char' }),
+    ]);
+    const found = activateLorebook(lore, ['k'], { macros, tokenBudget: 100 });
+    expect(found.before).toEqual([costing(80, 'a')]);
+    expect(found.after).toEqual([costing(15, 'c')]);
+    const ordered = activateLorebook({ ...lore, entries: lore.entries.map((e) => ({ ...e, position: 'before_char' as const })) }, ['k'], {
+      macros,
+      tokenBudget: 100,
+    });
+    expect(ordered.before).toEqual([costing(15, 'c'), costing(80, 'a')]);
+  });
+
+  it('uses the smaller of the two budgets, and a book budget of 0 gives nothing', () => {
+    const lore = book([entry({ constant: true, content: costing(40, 'a') }), entry({ constant: true, content: costing(40, 'b') })]);
+    expect(activateLorebook({ ...lore, tokenBudget: 50 }, [], options).before).toHaveLength(1);
+    expect(activateLorebook(lore, [], { macros, tokenBudget: 50 }).before).toHaveLength(1);
+    expect(activateLorebook({ ...lore, tokenBudget: 0 }, [], options).before).toHaveLength(0);
+    expect(activateLorebook(null, ['x'], options)).toEqual({ before: [], after: [] });
+  });
+
+  it('adds entries called by meaning after the keyword ones, once each', () => {
+    const lore = book([
+      entry({ content: ' meant first ', insertionOrder: 7 }),
+      entry({ keys: ['key'], content: 'keyed', insertionOrder: 7 }),
+      entry({ content: 'disabled', enabled: false }),
+      entry({ content: ' ' }),
+      entry({ keys: ['key'], content: 'both', insertionOrder: 1 }),
+    ]);
+    const found = activateLorebook(lore, ['the key'], { ...options, byMeaning: new Set([0, 2, 3, 4, 99]) });
+    expect(found.before).toEqual(['both', 'keyed', 'meant first']);
+  });
+
+  it('fills meaning entries last when the budget runs short', () => {
+    const lore = book([
+      entry({ content: costing(30, 'm'), insertionOrder: 1 }),
+      entry({ keys: ['key'], content: costing(30, 'k'), insertionOrder: 200 }),
+    ]);
+    const found = activateLorebook(lore, ['key'], { macros, tokenBudget: 40, byMeaning: new Set([0]) });
+    expect(found.before).toEqual([costing(30, 'k')]);
+  });
+});
