@@ -1,3 +1,5 @@
+import { isJsonObject, parseLorebook, textOf, textsOf, type JsonObject } from './lorebook.js';
+
 /** The speech services a character can have its own voice for. */
 export const VOICE_SERVICES = ['elevenlabs', 'server'] as const;
 export type VoiceService = (typeof VOICE_SERVICES)[number];
@@ -126,3 +128,124 @@ export interface AuthorRecord {
 
 /** The largest card file taken in anywhere: an import, a portrait, a built-in scenario, a restored card. */
 export const MAX_CARD_BYTES = 30 * 1024 * 1024;
+
+/** The longest tagline taken from creator notes, ellipsis included. */
+export const TAGLINE_MAX = 90;
+
+/** The first `count` characters of a text, counted by code points so that no surrogate pair is split. */
+export function firstChars(text: string, count: number): string {
+  let end = 0;
+  let taken = 0;
+  for (const char of text) {
+    if (taken === count) break;
+    end += char.length;
+    taken++;
+  }
+  return text.slice(0, end);
+}
+
+const BLOCK_TAGS = /<\/?(?:p|div|h[1-6]|li|ul|ol|br|hr|tr|table|section|blockquote)(?=[\s/>])[^>]*>/gi;
+
+/** The plain lines of creator notes: markup and Markdown decoration removed, blank lines dropped. */
+export function plainLines(text: string): string[] {
+  const plain = text
+    .replace(/<(style|script)\b[^>]*>[\s\S]*?(?:<\/\1\s*>|$)/gi, '\n')
+    .replace(/<!--[\s\S]*?(?:-->|$)/g, '\n')
+    .replace(BLOCK_TAGS, '\n')
+    .replace(/<[^>]*>/g, '')
+    .replace(/!\[[^\]]*\]\([^)]*\)/g, '')
+    .replace(/\[([^\]]*)\]\([^)]*\)/g, '$1')
+    .replace(/&nbsp;/g, ' ')
+    .replace(/&amp;/g, '&')
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&quot;/g, '"')
+    .replace(/&#39;/g, "'");
+  return plain
+    .split(/\r?\n/)
+    .map((line) =>
+      line
+        .replace(/^\s*(?:#{1,6}\s+|[-*>]\s+)/, '')
+        .replace(/\*\*|__/g, '')
+        .trim(),
+    )
+    .filter((line) => line !== '');
+}
+
+/** The object that holds a card's fields: its `data` record, or the top level of a flat card. */
+export function fieldsOf(card: JsonObject): JsonObject {
+  return isJsonObject(card.data) ? card.data : card;
+}
+
+/** The plain lines of a card's creator notes; none for a value that is not an object. */
+export function creatorNotes(json: unknown): string[] {
+  if (!isJsonObject(json)) return [];
+  return plainLines(textOf(fieldsOf(json).creator_notes));
+}
+
+function ownObjectOf(fields: JsonObject): JsonObject {
+  const extensions = isJsonObject(fields.extensions) ? fields.extensions : {};
+  return isJsonObject(extensions.mirthwell) ? extensions.mirthwell : {};
+}
+
+function taglineOf(own: JsonObject, notes: string[]): string {
+  if (typeof own.tagline === 'string') return own.tagline.trim();
+  const first = notes[0] ?? '';
+  if (Array.from(first).length <= TAGLINE_MAX) return first;
+  return `${firstChars(first, TAGLINE_MAX - 1).trimEnd()}…`;
+}
+
+function isFlagSet(value: unknown): boolean {
+  return value === true || value === 'true';
+}
+
+/** An http or https address with no blank in it, else null. */
+export function webLinkOf(value: unknown): string | null {
+  const link = textOf(value).trim();
+  return /^https?:\/\/\S+$/i.test(link) ? link : null;
+}
+
+function voicesOf(own: JsonObject): CharacterVoices | undefined {
+  if (!isJsonObject(own.voices)) return undefined;
+  const voices: CharacterVoices = {};
+  for (const service of VOICE_SERVICES) {
+    const stored = own.voices[service];
+    if (!isJsonObject(stored) || typeof stored.id !== 'string' || stored.id.trim() === '') continue;
+    const id = stored.id.trim();
+    voices[service] = { id, name: textOf(stored.name).trim() || id };
+  }
+  return Object.keys(voices).length > 0 ? voices : undefined;
+}
+
+/** Reads card JSON into the record the rest of the app uses; unknown or mistyped fields take defaults. */
+export function parseCard(json: unknown): CardCharacter {
+  if (!isJsonObject(json)) throw new Error('This file is not a character card.');
+  const fields = fieldsOf(json);
+  const name = textOf(fields.name).trim();
+  if (name === '') throw new Error('This card has no character name.');
+  const extensions = isJsonObject(fields.extensions) ? fields.extensions : {};
+  const own = ownObjectOf(fields);
+  const character: CardCharacter = {
+    name,
+    tagline: taglineOf(own, plainLines(textOf(fields.creator_notes))),
+    description: textOf(fields.description),
+    personality: textOf(fields.personality),
+    scenario: textOf(fields.scenario),
+    firstMessage: textOf(fields.first_mes),
+    alternateGreetings: textsOf(fields.alternate_greetings).filter((greeting) => greeting.trim() !== ''),
+    exampleMessages: textOf(fields.mes_example),
+    systemPrompt: textOf(fields.system_prompt),
+    postHistoryInstructions: textOf(fields.post_history_instructions),
+    tags: textsOf(fields.tags),
+    lorebook: parseLorebook(fields.character_book),
+  };
+  const creatorName = textOf(fields.creator).trim();
+  if (creatorName !== '') {
+    const link = webLinkOf(own.creatorLink);
+    character.creator = link ? { name: creatorName, link } : { name: creatorName };
+  }
+  if (isFlagSet(extensions.fav) || isFlagSet(json.fav)) character.favorite = true;
+  const voices = voicesOf(own);
+  if (voices) character.voices = voices;
+  return character;
+}

@@ -1,0 +1,98 @@
+import type { LoreEntry, Lorebook, LorePosition } from './card.js';
+
+export type JsonObject = { [key: string]: unknown };
+
+/** A JSON object in the strict sense: not null, not a list. */
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The JSON value of UTF-8 bytes; a leading byte-order mark is skipped, bad sequences become U+FFFD. */
+export function parseJsonBytes(bytes: Uint8Array): unknown {
+  const text = new TextDecoder('utf-8').decode(bytes);
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new Error('This file is not valid JSON.');
+  }
+}
+
+/** Text as stored, or the empty text for anything else. */
+export function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** The text items of a list; anything but a list gives none. */
+export function textsOf(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];
+}
+
+function isFiniteNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
+/** The main key, or its alias only when the main key is missing or null. */
+function withAlias(raw: JsonObject, main: string, alias: string): unknown {
+  const value = raw[main];
+  return value === undefined || value === null ? raw[alias] : value;
+}
+
+/**
+ * The raw entries of a book: a list as it stands, or the values of an object with whole-number keys in
+ * rising order first; items that are not objects are dropped before indexes are counted.
+ */
+export function rawEntries(book: unknown): JsonObject[] {
+  if (!isJsonObject(book)) return [];
+  const entries = book.entries;
+  let items: unknown[];
+  if (Array.isArray(entries)) items = entries;
+  else if (isJsonObject(entries)) {
+    const keys = Object.keys(entries);
+    const whole = keys.filter((key) => /^\d+$/.test(key)).sort((a, b) => Number(a) - Number(b));
+    const others = keys.filter((key) => !/^\d+$/.test(key));
+    items = [...whole, ...others].map((key) => entries[key]);
+  } else items = [];
+  return items.filter(isJsonObject);
+}
+
+function positionOf(value: unknown): LorePosition {
+  return value === 'after_char' || value === 1 ? 'after_char' : 'before_char';
+}
+
+function entryOf(raw: JsonObject, index: number): LoreEntry {
+  const order = withAlias(raw, 'insertion_order', 'order');
+  const name = raw.name;
+  return {
+    name: typeof name === 'string' && name !== '' ? name : textOf(raw.comment),
+    keys: textsOf(withAlias(raw, 'keys', 'key')),
+    secondaryKeys: textsOf(withAlias(raw, 'secondary_keys', 'keysecondary')),
+    selective: raw.selective === true,
+    constant: raw.constant === true,
+    enabled: typeof raw.enabled === 'boolean' ? raw.enabled : raw.disable !== true,
+    caseSensitive: raw.case_sensitive === true,
+    content: textOf(raw.content),
+    insertionOrder: isFiniteNumber(order) ? order : 100,
+    position: positionOf(raw.position),
+    source: index,
+  };
+}
+
+/** A card's keyword lorebook, or null when the value is no book or has no entries left. */
+export function parseLorebook(value: unknown): Lorebook | null {
+  if (!isJsonObject(value)) return null;
+  const entries = rawEntries(value).map(entryOf);
+  if (entries.length === 0) return null;
+  return {
+    name: textOf(value.name),
+    scanDepth: isFiniteNumber(value.scan_depth) ? value.scan_depth : null,
+    tokenBudget: isFiniteNumber(value.token_budget) ? value.token_budget : null,
+    entries,
+  };
+}
+
+/** The lorebook of a lorebook file: a book itself, or a JSON card that holds one. */
+export function lorebookOfFile(value: unknown): Lorebook | null {
+  if (!isJsonObject(value)) return null;
+  const data = isJsonObject(value.data) ? value.data : value;
+  return parseLorebook(data.character_book) ?? parseLorebook(value);
+}
