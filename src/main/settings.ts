@@ -12,7 +12,7 @@ let queue: Promise<void> = Promise.resolve();
 /** While set, saves wait here; restore and erase swap the files meanwhile. */
 let hold: { released: Promise<void>; release: () => void } | null = null;
 /** Bumped by `forgetSettings`: saves queued for a forgotten record are dropped. */
-let generation = 0;
+let epoch = 0;
 
 /** Points the store at a data folder and drops whatever it held for another one. */
 export function initSettings(dataFolder: string): void {
@@ -31,12 +31,12 @@ export async function updateSettings(patch: SettingsPatch | Record<string, unkno
   const next = merge(getSettings(), patch);
   held = next;
   const file = settingsFile();
-  const mine = generation;
+  const mine = epoch;
   // Only saves queued after a hold began wait for it; those before it are what the hold drains.
   const heldBy = hold;
   const saved = queue.then(async () => {
     if (heldBy) await heldBy.released;
-    if (mine !== generation) return;
+    if (mine !== epoch) return;
     try {
       await saveSettings(file, next);
     } catch (error) {
@@ -52,7 +52,7 @@ export async function updateSettings(patch: SettingsPatch | Record<string, unkno
 export function forgetSettings(): void {
   held = null;
   unusableFile = false;
-  generation += 1;
+  epoch += 1;
   hold?.release();
   hold = null;
 }
