@@ -83,6 +83,7 @@ export function fillKey(key: string, macros: MacroContext): string {
   const escaped: MacroContext = {
     char: escapePattern(macros.char ?? ''),
     user: escapePattern(macros.user ?? ''),
+    persona: escapePattern(macros.persona ?? ''),
   };
   return `/${applyMacros(form[1]!, escaped)}/${form[2]!}`;
 }
