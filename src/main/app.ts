@@ -3,7 +3,11 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { IPC } from '../core/channels.js';
 import { DEFAULT_WINDOW_COLORS, readWindowColors, type WindowColors } from '../core/windowColors.js';
+import { openSwappableDatabase } from './chats/index.js';
 import { registerIpcHandlers } from './handlers/index.js';
+import { createKeyStore } from './keyStore.js';
+import { initSettings } from './settings.js';
+import { createProtectedStorage } from './shell/protectedStorage.js';
 import { createBridgeHub } from './shell/bridgeHub.js';
 import type { SocketView } from './shell/bridgeSocket.js';
 import type { DesktopShell } from './shell/desktop.js';
@@ -71,12 +75,17 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp | n
       releaseStaged: (file) => uploads.release(file),
     };
 
+    initSettings(dataFolder);
+    const db = openSwappableDatabase(path.join(dataFolder, 'chats.db'));
+    quitSteps.add('close the chat database', () => db.close());
+
     const hub = createBridgeHub();
     let windowColors: WindowColors = DEFAULT_WINDOW_COLORS;
     hub.on(IPC.windowColor, (_view, colors) => {
       windowColors = readWindowColors(colors) ?? windowColors;
     });
-    registerIpcHandlers({ bridge: hub, shell, dataFolder });
+    const keys = createKeyStore(path.join(dataFolder, 'keys.json'), await createProtectedStorage());
+    registerIpcHandlers({ bridge: hub, shell, dataFolder, db, keys });
 
     const server = await startServer({
       hub,
