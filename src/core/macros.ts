@@ -10,12 +10,12 @@ const ANGLE_MACRO = /<(CHAR|BOT|USER)>/gu;
 
 /** Fills the name macros into a text: the braced forms first, then the capital angle-bracket forms. */
 export function applyMacros(text: string, context: MacroContext): string {
-  if (!text.includes('{{') && !text.includes('<')) return text;
+  // Most texts hold no macro at all; skip the passes that cannot change them.
+  const braced = text.includes('{{')
+    ? text.replace(BRACE_MACRO, (_match, word: string) => context[word.toLowerCase() as keyof MacroContext] ?? '')
+    : text;
+  if (!braced.includes('<')) return braced;
   // Replacer functions insert values verbatim ("$&" in a name stays as it is).
-  const braced = text.replace(BRACE_MACRO, (_match, word: string) => {
-    const key = word.toLowerCase() as 'char' | 'user' | 'persona';
-    return context[key] ?? '';
-  });
   return braced.replace(ANGLE_MACRO, (_match, word: string) =>
     word === 'USER' ? (context.user ?? '') : (context.char ?? ''),
   );
