@@ -65,6 +65,8 @@ export interface EngineOptions {
   stopTimeoutMs?: number;
   /** The least time between two pushed progress lines of a job. */
   pushEveryMs?: number;
+  /** Pause between two looks while a context change waits for the engine to be free. */
+  waitStepMs?: number;
   /** The user's home folder, for the default models folder. */
   homeFolder?: string;
 }

@@ -1,0 +1,8 @@
+export { createEngine, ANOTHER_DOWNLOAD, OWN_PORT, START_TIMEOUT_MS, STOP_TIMEOUT_MS, WATCH_MS, YOUR_OLLAMA_URL } from './manager.js';
+export { install, installed, fetchArchive, checkArchive, renameWhenFree, RENAME_TRIES, type InstalledEngine } from './install.js';
+export { unpack } from './unpack.js';
+export { freePort } from './freePort.js';
+export { enginePackage, ENGINE_VERSION, PACKAGES, UNPACKED_RATIO, type EnginePackage } from './packages.js';
+export { describeEngineDownloadError, describePullError, isNetwork } from './errors.js';
+export { compareVersions, sizeInWords } from './words.js';
+export * from './types.js';
