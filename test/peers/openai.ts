@@ -13,6 +13,7 @@ import { startPeer, type Peer } from './harness.js';
  * - "think-only:<reason>", "empty:<reason>", "finish:<reason>": replies without text, or with a finish reason
  * - "stream-error", "stream-error-bare": an error chunk in the stream, with and without a message
  * - "slow": the first byte after `slowMs`; "cut": the connection is cut after the first parts
+ * - "no-body": 204 without a body
  * - "pieces:<n>": n text pieces of "tok " (for benchmarks)
  * - "fail:<status>:<style>": an error answer in one service's body style (see `errorBody`)
  * - "strict:<rule>+<rule>...": refuses a body while it breaks a rule (max_tokens, stop, temperature,
@@ -189,7 +190,9 @@ async function answerChat(peer: OpenAiPeer, res: http.ServerResponse, body: Json
     const [status, style = ''] = argument.split(':');
     const code = Number(status);
     const error = errorBody(style, code);
-    res.writeHead(code, error.statusText ?? '', error.type ? { 'content-type': error.type } : {});
+    const headers = error.type ? { 'content-type': error.type } : {};
+    if (error.statusText === undefined) res.writeHead(code, headers);
+    else res.writeHead(code, error.statusText, headers);
     res.end(error.body);
     return;
   }
@@ -201,6 +204,11 @@ async function answerChat(peer: OpenAiPeer, res: http.ServerResponse, body: Json
     return;
   }
   if (name === 'slow') await sleep(peer.options.slowMs);
+  if (name === 'no-body') {
+    res.writeHead(204);
+    res.end();
+    return;
+  }
   if (name === 'split') {
     const bytes = Buffer.from(splitText());
     startSse(res);
@@ -251,7 +259,7 @@ function listAnswer(peer: OpenAiPeer, path: string): unknown {
   const plain = { object: 'list', data: [{ id: 'local-model', object: 'model' }] };
   switch (style) {
     case 'openai':
-      if (path.endsWith('/models')) {
+      if (path.endsWith('/models') && !path.startsWith('/api/')) {
         return {
           data: [
             { id: 'gpt-4o', created: 3 },
