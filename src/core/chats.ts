@@ -4,6 +4,13 @@ import type { RewriteRequest } from './prompt/rewrite.js';
 /** A chat holds at most its own character and three guests. */
 export const MAX_CHAT_MEMBERS = 4;
 
+/** The longest place kept, in characters. */
+export const PLACE_MAX_LENGTH = 80;
+/** The longest outfit kept, in characters. */
+export const OUTFIT_MAX_LENGTH = 160;
+/** The longest story note kept, in characters. */
+export const STORY_MAX_LENGTH = 2000;
+
 /** "round": every member not kept quiet answers in turn; "last": the last speaker answers. */
 export type TurnMode = 'round' | 'last';
 

@@ -1,0 +1,124 @@
+import {
+  MAX_CHAT_MEMBERS,
+  OUTFIT_MAX_LENGTH,
+  PLACE_MAX_LENGTH,
+  STORY_MAX_LENGTH,
+  type ChatMember,
+  type ChatSummary,
+  type CreatedChat,
+  type MessageRecord,
+} from '../../core/chats.js';
+import { IPC } from '../../core/channels.js';
+import { firstChars } from '../../core/prompt/text.js';
+import { activePersona } from '../../core/settings.js';
+import { getCharacter, listCharacters, NO_CHARACTER } from '../characters.js';
+import { getSettings } from '../settings.js';
+import type { HandlerDeps } from './index.js';
+import { openingOf } from './state.js';
+
+export const NO_CHAT = 'This chat no longer exists.';
+export const NO_MESSAGE = 'This message no longer exists.';
+export const CANNOT_DELETE = 'This message cannot be deleted.';
+export const TOO_MANY_MEMBERS = `A chat can hold ${MAX_CHAT_MEMBERS} characters at most.`;
+
+/** Ids from the page: anything but a text counts as the empty text, which matches nothing. */
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** A value from the page taken as text: numbers and flags as written, anything else as the empty text. */
+function asText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' || typeof value === 'boolean' ? String(value) : '';
+}
+
+function found<T>(value: T | null, sentence: string): T {
+  if (value === null) throw new Error(sentence);
+  return value;
+}
+
+/** A typed place or outfit: runs of white space as one space, trimmed and cut; empty means none. */
+function tidyNote(value: unknown, limit: number): string | null {
+  const tidy = firstChars(asText(value).replace(/\s+/gu, ' ').trim(), limit);
+  return tidy === '' ? null : tidy;
+}
+
+function membersOf(change: unknown): { characterId: string; quiet: boolean }[] {
+  const members = (change as { members?: unknown } | null)?.members;
+  if (!Array.isArray(members)) return [];
+  return members
+    .filter((member): member is { characterId: string; quiet?: unknown } => typeof member?.characterId === 'string')
+    .map((member) => ({ characterId: member.characterId, quiet: member.quiet === true }));
+}
+
+export function registerChatHandlers({ bridge, db }: Pick<HandlerDeps, 'bridge' | 'db'>): void {
+  bridge.handle(IPC.chatsList, (_view, characterId: unknown): ChatSummary[] => db.listChats(text(characterId)));
+
+  bridge.handle(IPC.chatsOpen, (_view, chatId: unknown): MessageRecord[] => db.getMessages(text(chatId)));
+
+  bridge.handle(IPC.chatsCreate, async (_view, characterId: unknown): Promise<CreatedChat> => {
+    const character = found(await getCharacter(text(characterId)), NO_CHARACTER);
+    const { greeting, alternatives } = openingOf(character, activePersona(getSettings()));
+    const chat = db.createChat(character.id, greeting, alternatives);
+    return { chat, messages: db.getMessages(chat.id) };
+  });
+
+  bridge.handle(IPC.chatsDelete, (_view, chatId: unknown): void => {
+    db.deleteChat(text(chatId));
+  });
+
+  bridge.handle(IPC.chatsSetScene, async (_view, chatId: unknown, change: unknown): Promise<ChatSummary> => {
+    const chat = found(db.getChat(text(chatId)), NO_CHAT);
+    const library = new Set((await listCharacters()).map((character) => character.id));
+    const members = membersOf(change);
+    const guests: ChatMember[] = [];
+    for (const member of members) {
+      const kept = member.characterId === chat.characterId || guests.some((guest) => guest.characterId === member.characterId);
+      if (!kept && library.has(member.characterId)) guests.push(member);
+    }
+    if (guests.length > MAX_CHAT_MEMBERS - 1) throw new Error(TOO_MANY_MEMBERS);
+    const ownerQuiet = members.find((member) => member.characterId === chat.characterId)?.quiet ?? false;
+    const turnMode = (change as { turnMode?: unknown } | null)?.turnMode === 'last' ? 'last' : 'round';
+    return found(db.setScene(chat.id, guests, turnMode, ownerQuiet), NO_CHAT);
+  });
+
+  bridge.handle(IPC.chatsSetMemory, (_view, chatId: unknown, summary: unknown): ChatSummary => {
+    const chat = found(db.getChat(text(chatId)), NO_CHAT);
+    const memory =
+      summary === null || summary === undefined
+        ? { summary: '', count: 0 }
+        : { summary: asText(summary), count: chat.memory?.count ?? 0 };
+    return found(db.setMemory(chat.id, memory), NO_CHAT);
+  });
+
+  bridge.handle(IPC.chatsSetStory, (_view, chatId: unknown, note: unknown): ChatSummary =>
+    found(db.setStory(text(chatId), firstChars(asText(note), STORY_MAX_LENGTH)), NO_CHAT),
+  );
+
+  bridge.handle(IPC.chatsSetPlace, (_view, chatId: unknown, place: unknown): ChatSummary => {
+    const id = text(chatId);
+    const kept = found(db.placeOf(id), NO_CHAT);
+    const now = tidyNote(place, PLACE_MAX_LENGTH);
+    return found(db.setPlace(id, { now, before: now, messageId: kept.messageId }), NO_CHAT);
+  });
+
+  bridge.handle(IPC.chatsSetOutfit, (_view, chatId: unknown, characterId: unknown, outfit: unknown): ChatSummary => {
+    const id = text(chatId);
+    const wearer = asText(characterId);
+    const now = tidyNote(outfit, OUTFIT_MAX_LENGTH);
+    const messageId = db.outfitOf(id, wearer)?.messageId ?? null;
+    return found(db.setOutfit(id, wearer, { now, before: now, messageId }), NO_CHAT);
+  });
+
+  bridge.handle(IPC.messagesEdit, (_view, messageId: unknown, content: unknown): MessageRecord =>
+    found(db.editMessage(text(messageId), asText(content)), NO_MESSAGE),
+  );
+
+  bridge.handle(IPC.messagesDelete, (_view, messageId: unknown): void => {
+    if (db.deleteMessagesFrom(text(messageId)) === 0) throw new Error(CANNOT_DELETE);
+  });
+
+  bridge.handle(IPC.messagesSelectSwipe, (_view, messageId: unknown, index: unknown): MessageRecord =>
+    found(db.selectSwipe(text(messageId), typeof index === 'number' ? index : Number.NaN), NO_MESSAGE),
+  );
+}
