@@ -1,4 +1,5 @@
 import { IPC } from '../core/channels.js';
+import { getSettings } from './settings.js';
 import type { BridgeHub } from './shell/bridgeHub.js';
 
 export const FIRST_CHECK = 15_000;
@@ -44,8 +45,8 @@ export interface Updater {
 
 export interface UpdatesOptions {
   bridge: BridgeHub;
-  /** Whether automatic checks are wanted (`check` of the update settings); checks by hand run regardless. */
-  autoCheckWanted: () => boolean | Promise<boolean>;
+  /** Whether automatic checks are wanted, by default `check` of the update settings; checks by hand run regardless. */
+  autoCheckWanted?: () => boolean | Promise<boolean>;
   updater?: Updater | null;
   /** Subscribes to a window of the app getting the focus. */
   onFocus?: (listener: () => void) => void;
@@ -92,6 +93,7 @@ export function startUpdates(options: UpdatesOptions): Updates {
   const platform = options.platform ?? process.platform;
   const env = options.env ?? process.env;
   const log = options.log ?? ((line: string) => console.log(line));
+  const autoCheckWanted = options.autoCheckWanted ?? (() => getSettings().updates.check);
   const timers: NodeJS.Timeout[] = [];
   let current: UpdateStatus = { state: 'unavailable' };
   let lastLook = 0;
@@ -108,7 +110,7 @@ export function startUpdates(options: UpdatesOptions): Updates {
 
   async function check(byHand: boolean): Promise<UpdateStatus> {
     if (!updater || !canCheck()) return current;
-    if (!byHand && !(await options.autoCheckWanted())) return current;
+    if (!byHand && !(await autoCheckWanted())) return current;
     // The setting may have been read asynchronously; another check could have begun meanwhile.
     if (!canCheck()) return current;
     const before = current;
