@@ -300,7 +300,8 @@ function cardNameOf(entryName: string): string | null {
   const prefix = `${CHARACTERS_FOLDER}/`;
   if (!entryName.startsWith(prefix)) return null;
   const card = entryName.slice(prefix.length);
-  return isCardFileName(card) ? card : null;
+  // No file system takes a zero byte in a name; such an entry is left out like any other stray one.
+  return isCardFileName(card) && !card.includes('\0') ? card : null;
 }
 
 async function requireFreeSpace(folder: string, bytes: number): Promise<void> {

@@ -150,6 +150,7 @@ describe('unpacking a backup', () => {
       ['characters/.hidden.png', pngCard()],
       ['characters/deeper/inside.png', pngCard()],
       ['characters/readme.txt', Buffer.from('x')],
+      ['characters/zero\0byte.png', pngCard()],
       ['characters/huge.json', Buffer.alloc(31 << 20, ' ')],
       ['other/stray.png', pngCard()],
     ]);
