@@ -117,7 +117,9 @@ describe('web media', () => {
     const answer = await ask(web(`${peer.url}/picture.png`));
     expect(answer.status).toBe(200);
     expect(Buffer.from(await answer.arrayBuffer()).equals(PICTURE)).toBe(true);
-    expect([...answer.headers.keys()].sort()).toEqual(['cache-control', 'content-length', 'content-type', 'etag']);
+    const names: string[] = [];
+    answer.headers.forEach((_value, name) => names.push(name));
+    expect(names.sort()).toEqual(['cache-control', 'content-length', 'content-type', 'etag']);
     expect(answer.headers.get('cache-control')).toBe('max-age=86400');
   });
 
