@@ -1,25 +1,40 @@
 /**
- * Yields the data of every "data:" line of a server-sent event stream. Bytes are decoded as they
+ * Splits server-sent event bytes into the data of their "data:" lines. Bytes are decoded as they
  * come, so a character or a line split between chunks is joined; each data line is one item.
  */
-export async function* readSseData(stream: AsyncIterable<Uint8Array>): AsyncGenerator<string> {
+export function createSseSplitter() {
   const decoder = new TextDecoder('utf-8');
   let pending = '';
-  for await (const chunk of stream) {
-    pending += decoder.decode(chunk, { stream: true });
+  function lines(text: string, final: boolean): string[] {
+    const found: string[] = [];
     let start = 0;
-    let end = pending.indexOf('\n');
+    let end = text.indexOf('\n');
     while (end !== -1) {
-      const data = dataOf(pending, start, end);
-      if (data !== null) yield data;
+      const data = dataOf(text, start, end);
+      if (data !== null) found.push(data);
       start = end + 1;
-      end = pending.indexOf('\n', start);
+      end = text.indexOf('\n', start);
     }
-    pending = start === 0 ? pending : pending.slice(start);
+    if (final) {
+      const last = dataOf(text, start, text.length);
+      if (last !== null) found.push(last);
+      pending = '';
+    } else {
+      pending = start === 0 ? text : text.slice(start);
+    }
+    return found;
   }
-  pending += decoder.decode();
-  const last = dataOf(pending, 0, pending.length);
-  if (last !== null) yield last;
+  return {
+    push: (chunk: Uint8Array): string[] => lines(pending + decoder.decode(chunk, { stream: true }), false),
+    end: (): string[] => lines(pending + decoder.decode(), true),
+  };
+}
+
+/** Yields the data of every "data:" line of a server-sent event stream. */
+export async function* readSseData(stream: AsyncIterable<Uint8Array>): AsyncGenerator<string> {
+  const splitter = createSseSplitter();
+  for await (const chunk of stream) yield* splitter.push(chunk);
+  yield* splitter.end();
 }
 
 function dataOf(text: string, start: number, end: number): string | null {
