@@ -108,7 +108,8 @@ const client = await connectBridge(server.origin, await sessionCookie(server.lau
 
 const firstOpen = await client.invoke(IPC.chatsOpen, bigChat);
 if (!firstOpen.ok || firstOpen.value.length !== BIG_CHAT) throw new Error('The big chat did not open.');
-const swipeTarget: string = firstOpen.value[BIG_CHAT - 1].id;
+const swipeTarget: string = firstOpen.value[BIG_CHAT - 2].id;
+if (firstOpen.value[BIG_CHAT - 2].swipes?.count !== VERSIONS) throw new Error('The last reply has no versions.');
 
 const openBridge = await timed(OPEN_RUNS, () => client.invoke(IPC.chatsOpen, bigChat));
 const openDirect = await timed(OPEN_RUNS, () => db.getMessages(bigChat));

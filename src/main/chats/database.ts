@@ -39,6 +39,8 @@ export function openChatDatabase(file: string): ChatDatabase {
   try {
     db.pragma('foreign_keys = ON');
     db.pragma('journal_mode = WAL');
+    // A long chat reads tens of megabytes of pages; the default 2 MiB cache would fetch them again on every open.
+    db.pragma('cache_size = -32768');
     migrate(db);
     return operationsOf(db);
   } catch (error) {
@@ -86,8 +88,8 @@ function operationsOf(db: Database.Database): ChatDatabase {
     counts: db.prepare<[], { chats: number; messages: number }>(
       'SELECT (SELECT COUNT(*) FROM chats) AS chats, (SELECT COUNT(*) FROM messages) AS messages',
     ),
-    messages: db.prepare<[string], MessageRow>(`SELECT ${MESSAGE_COLUMNS} FROM messages WHERE chat_id = ? ORDER BY position`),
-    message: db.prepare<[string], MessageRow>(`SELECT ${MESSAGE_COLUMNS} FROM messages WHERE id = ?`),
+    messages: db.prepare<[string], MessageRow>(`SELECT ${MESSAGE_COLUMNS} FROM messages WHERE chat_id = ? ORDER BY position`).raw(),
+    message: db.prepare<[string], MessageRow>(`SELECT ${MESSAGE_COLUMNS} FROM messages WHERE id = ?`).raw(),
     messageCount: db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM messages WHERE chat_id = ?'),
     firstMessage: db.prepare<[string], VersionRow & { id: string; role: string }>(
       `SELECT id, role, content, created_at, model, duration_ms, cut, swipes, swipe_index

@@ -18,21 +18,25 @@ export interface ChatRow {
   message_count: number;
 }
 
-/** A messages row as the message query reads it; `swipe_count` is the length of a stored list of versions. */
-export interface MessageRow {
-  id: string;
-  role: 'user' | 'assistant';
-  content: string;
-  created_at: number;
-  model: unknown;
-  duration_ms: number | null;
-  swipe_count: number | null;
-  swipe_index: number;
-  author: unknown;
-  character_id: unknown;
-  cut: number;
-  direction: unknown;
-}
+/**
+ * A messages row as the message query reads it, as a plain list (`raw` mode: a long chat opens much faster without
+ * an object per row): id, role, content, created_at, model, duration_ms, swipe_index, author, character_id, cut,
+ * direction, and the length of a stored list of versions.
+ */
+export type MessageRow = [
+  id: string,
+  role: 'user' | 'assistant',
+  content: string,
+  createdAt: number,
+  model: unknown,
+  durationMs: number | null,
+  swipeIndex: number,
+  author: unknown,
+  characterId: unknown,
+  cut: number,
+  direction: unknown,
+  swipeCount: number | null,
+];
 
 /** The row columns that hold every version of a message. */
 export interface VersionRow {
@@ -116,15 +120,15 @@ function metaOf(model: unknown, durationMs: number | null): MessageMeta | undefi
   return isText(model) ? { model, durationMs: durationMs ?? 0 } : undefined;
 }
 
-export function messageOf(row: MessageRow): MessageRecord {
-  const message: MessageRecord = { id: row.id, role: row.role, content: row.content, createdAt: row.created_at };
-  const meta = metaOf(row.model, row.duration_ms);
+export function messageOf([id, role, content, createdAt, model, durationMs, swipeIndex, author, characterId, cut, direction, swipeCount]: MessageRow): MessageRecord {
+  const message: MessageRecord = { id, role, content, createdAt };
+  const meta = metaOf(model, durationMs);
   if (meta) message.meta = meta;
-  if (isText(row.author)) message.author = row.author;
-  if (isText(row.character_id)) message.characterId = row.character_id;
-  if (row.cut === 1) message.cut = true;
-  if (isDirection(row.direction)) message.direction = row.direction;
-  if (row.swipe_count !== null) message.swipes = { index: row.swipe_index, count: row.swipe_count };
+  if (isText(author)) message.author = author;
+  if (isText(characterId)) message.characterId = characterId;
+  if (cut === 1) message.cut = true;
+  if (isDirection(direction)) message.direction = direction;
+  if (swipeCount !== null) message.swipes = { index: swipeIndex, count: swipeCount };
   return message;
 }
 
