@@ -1,0 +1,136 @@
+import path from 'node:path';
+import { IPC } from '../../core/channels.js';
+import {
+  CHARACTERS_FOLDER,
+  eraseData,
+  extractBackup,
+  finishRestore,
+  readBackupInfo,
+  replaceData,
+  STAGING_FOLDER,
+  undoRestore,
+  writeBackup,
+  type BackupInfo,
+} from '../backup.js';
+import { initCharacters } from '../characters.js';
+import { UNREADABLE_CHATS } from '../chats/index.js';
+import { modelLists } from '../contextLength.js';
+import { forgetSettings, getSettings, holdSettingsSaves } from '../settings.js';
+import type { View } from '../shell/bridgeHub.js';
+import { attempt, chosenBackup, type ActionResult } from './state.js';
+import type { HandlerDeps } from './index.js';
+
+const BACKUP_FILTERS = [{ name: 'Mirthwell backup', extensions: ['zip'] }];
+const NO_CHOICE = 'Choose a backup file first.';
+const NOT_PICKED = 'This file was not picked in the app.';
+
+/** A backup as the data screen shows it; `savedTo` names the whole path when no save dialog could be shown. */
+export type SavedBackup = BackupInfo & { savedTo?: string };
+
+export function registerBackupHandlers({ bridge, shell, dataFolder, db, keys }: HandlerDeps): void {
+  /** A staged upload is the app's own copy; it goes once it is no longer the chosen backup. */
+  async function forgetChoice(): Promise<void> {
+    const earlier = chosenBackup.take();
+    if (earlier && shell.isStaged(earlier)) await shell.releaseStaged(earlier).catch(() => undefined);
+  }
+
+  bridge.handle(IPC.dataBackup, (view: View) =>
+    attempt<SavedBackup>(async () => {
+      const choice = await shell.showSaveDialog(view, {
+        title: 'Save a backup',
+        defaultPath: path.join(shell.downloadsFolder(), `Mirthwell backup ${localDate(new Date())}.zip`),
+        filters: BACKUP_FILTERS,
+      });
+      if (!choice) return { status: 'cancelled' };
+      const info = await writeBackup(choice.path, {
+        folder: dataFolder,
+        settings: getSettings(),
+        counts: db.counts(),
+        snapshot: (file) => db.snapshot(file),
+      });
+      return { status: 'done', value: choice.fallback ? { ...info, savedTo: choice.path } : info };
+    }),
+  );
+
+  // Without a dialog tool the page picks the file itself and passes the path of its upload.
+  bridge.handle(IPC.dataChooseBackup, (view: View, picked?: unknown) =>
+    attempt<BackupInfo>(async () => {
+      await forgetChoice();
+      let file: string | null;
+      if (picked === undefined || picked === null) {
+        file = await shell.showOpenDialog(view, { title: 'Choose a backup', filters: BACKUP_FILTERS });
+      } else {
+        if (typeof picked !== 'string' || !shell.isStaged(picked)) throw new Error(NOT_PICKED);
+        file = picked;
+      }
+      if (!file) return { status: 'cancelled' };
+      const info = await readBackupInfo(file);
+      chosenBackup.path = file;
+      return { status: 'done', value: info };
+    }),
+  );
+
+  bridge.handle(IPC.dataRestore, () =>
+    attempt(async (): Promise<ActionResult> => {
+      const file = chosenBackup.take();
+      if (!file) return { status: 'error', error: NO_CHOICE };
+      try {
+        await extractBackup(file, path.join(dataFolder, STAGING_FOLDER));
+      } finally {
+        if (shell.isStaged(file)) await shell.releaseStaged(file).catch(() => undefined);
+      }
+      await whileSavesHeld(async () => {
+        let replaced = false;
+        try {
+          await db.swap(async () => {
+            await replaceData(dataFolder, path.join(dataFolder, STAGING_FOLDER));
+            replaced = true;
+          });
+        } catch (error) {
+          if (!replaced) throw error;
+          // The restored database would not open: put the old data back and open that again.
+          await db.swap(() => undoRestore(dataFolder));
+          throw new Error(UNREADABLE_CHATS, { cause: error });
+        }
+        await finishRestore(dataFolder);
+      });
+      return { status: 'done', value: null };
+    }),
+  );
+
+  bridge.handle(IPC.dataDeleteChats, () =>
+    attempt(async (): Promise<ActionResult> => {
+      db.deleteAllChats();
+      return { status: 'done', value: null };
+    }),
+  );
+
+  bridge.handle(IPC.dataErase, () =>
+    attempt(async (): Promise<ActionResult> => {
+      await whileSavesHeld(() => db.swap(() => eraseData(dataFolder)));
+      keys.clear();
+      modelLists.clear();
+      await initCharacters(path.join(dataFolder, CHARACTERS_FOLDER));
+      return { status: 'done', value: null };
+    }),
+  );
+}
+
+/**
+ * Runs a swap of the data files with the settings' saves drained and held, so that no save queued before or
+ * during it lands over the new settings file; the settings are then read again from disk.
+ */
+async function whileSavesHeld(run: () => Promise<void>): Promise<void> {
+  await holdSettingsSaves();
+  try {
+    await run();
+  } finally {
+    forgetSettings();
+  }
+}
+
+/** Today as year-month-day on the local clock. */
+function localDate(date: Date): string {
+  const two = (value: number) => String(value).padStart(2, '0');
+  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+}
