@@ -2,6 +2,7 @@ import type { SwappableDatabase } from '../chats/types.js';
 import type { KeyStore } from '../keyStore.js';
 import type { BridgeHub } from '../shell/bridgeHub.js';
 import type { DesktopShell } from '../shell/desktop.js';
+import { registerCharacterHandlers } from './characters.js';
 import { registerChatHandlers } from './chats.js';
 import { registerDataHandlers } from './data.js';
 import { registerSettingsHandlers, type EngineFollowUps } from './settings.js';
@@ -21,6 +22,7 @@ export interface HandlerDeps {
 
 /** Registers every handler of the bridge before the window opens; a channel without one answers that it is not built yet. */
 export function registerIpcHandlers(deps: HandlerDeps): void {
+  registerCharacterHandlers(deps);
   registerChatHandlers(deps);
   registerDataHandlers(deps);
   registerSettingsHandlers(deps);
