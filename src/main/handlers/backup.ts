@@ -92,7 +92,10 @@ export function registerBackupHandlers({ bridge, shell, dataFolder, db, keys }: 
           await db.swap(() => undoRestore(dataFolder));
           throw new Error(UNREADABLE_CHATS, { cause: error });
         }
-        await finishRestore(dataFolder);
+        // The restore has worked; what was set aside is tidied again at the next start if this fails.
+        await finishRestore(dataFolder).catch((error: unknown) =>
+          console.error(`[backup] Could not remove the data a restore replaced: ${error instanceof Error ? error.message : String(error)}`),
+        );
       });
       return { status: 'done', value: null };
     }),
