@@ -1,0 +1,123 @@
+import type { Character } from '../../core/card.js';
+import type { ChatMemory, ChatOutcome } from '../../core/chats.js';
+import type { ContextFit, ModelMessage } from '../../core/context.js';
+import type { RecalledLine } from '../../core/prompt/recall.js';
+import type { ConnectionSettings } from '../../core/settings.js';
+import type { ChatTarget } from '../chatClient.js';
+import type { ChatDatabase } from '../chats/types.js';
+import type { View } from '../shell/bridgeHub.js';
+
+/** A message of the chat with the name of whoever wrote it. */
+export interface NamedLine {
+  name: string;
+  content: string;
+}
+
+/** An old message as recall sees it. */
+export interface RecallMessage extends NamedLine {
+  role: 'user' | 'assistant';
+}
+
+/** The connection as the settings hold it or as the connection screen edits it. */
+export type ConnectionDraft = Pick<ConnectionSettings, 'kind' | 'baseUrl' | 'model' | 'provider'>;
+
+/** Turns a connection and an optional typed key into a model target; the signal ends a start of the engine. */
+export type TargetOf = (connection: ConnectionDraft, typedKey?: string, signal?: AbortSignal) => Promise<ChatTarget>;
+
+/** Lorebook entries of the speaker that the recent messages are about: their positions, or null for none. */
+export type LoreByMeaning = (
+  character: Character,
+  contents: readonly string[],
+  personaName: string,
+) => Promise<ReadonlySet<number> | null>;
+
+/** Passages of the messages the model no longer sees that fit the newest one, in message order, or null. */
+export type Recall = (
+  old: readonly RecallMessage[],
+  contents: readonly string[],
+  contextSize: number,
+  ownNames: readonly string[],
+) => Promise<readonly RecalledLine[] | null>;
+
+/** What the turn hands the memory when its fit left messages out. */
+export interface FoldJob {
+  /** The memory the fit used. */
+  memory: ChatMemory;
+  /** The history after the memory's count, oldest first, with its speakers' names. */
+  pending: readonly NamedLine[];
+  /** The fit that left messages out. */
+  fit: ContextFit;
+  /** Estimated tokens of the system message of a prompt that holds no history. */
+  systemTokens: number;
+  contextSize: number;
+  target: ChatTarget;
+  model: string;
+  /** The generation setting `thinking`. */
+  thinking: boolean;
+  /** The turn's abort signal; every fold request must honour it. */
+  signal: AbortSignal;
+  /** Tells the asking view that old messages are being summed up; only the first call pushes. */
+  announce(): void;
+  /** Saves the memory at once; call it after every batch that folded. */
+  save(memory: ChatMemory): void;
+}
+
+/**
+ * Folds the oldest pending messages into the memory, saving each batch through `save`. It may throw: after a
+ * stop the turn ends as stopped, any other failure is logged and the turn goes on with what was saved.
+ */
+export type FoldMemory = (job: FoldJob) => Promise<void>;
+
+/** What the scene reading gets after a finished reply. */
+export interface SceneJob {
+  chatId: string;
+  messageId: string;
+  speaker: { id: string; name: string };
+  /** The fitted prompt of the reply. */
+  messages: readonly ModelMessage[];
+  /** The text streamed in this turn. */
+  reply: string;
+  /** Whether the prompt, the reply and the reading's answer fit the context. */
+  fits: boolean;
+  /** The last `SCENE_LINES` messages of the chat as they stand after the save, the stored reply last. */
+  lines(count: number): NamedLine[];
+  told: { place: string | null; outfit: string | null };
+  target: ChatTarget;
+  model: string;
+  sender: View;
+}
+
+/** The parts of the turn that other components supply; each is skipped when absent. */
+export interface TurnHooks {
+  loreByMeaning?: LoreByMeaning;
+  recall?: Recall;
+  fold?: FoldMemory;
+  /** Started without waiting after a finished, stored, uncut reply while `keepPlace` is on; must not reject. */
+  noteScene?: (job: SceneJob) => void;
+  /** Started after a finished reply that was no continuation; must not reject. */
+  noticeSoon?: (chatId: string, sender: View) => void;
+}
+
+/** What the turn needs of the sense. */
+export interface TurnSense {
+  /** Starts the sense's preparation in the background; returns at once. */
+  warm(): void;
+}
+
+export interface ChatTurnDeps {
+  db: ChatDatabase;
+  targetOf: TargetOf;
+  sense?: TurnSense;
+  hooks?: TurnHooks;
+  /** A character by id, or null when its card is missing or unreadable; the library's by default. */
+  getCharacter?: (id: string) => Promise<Character | null>;
+  /** Progress and summary lines; the standard output by default. */
+  out?: (line: string) => void;
+  /** Failures the turn rides out; the standard error by default. */
+  err?: (line: string) => void;
+}
+
+export interface ChatTurn {
+  /** The handler of "chat:start": never rejects; every failure ends as an outcome. */
+  writeReply(view: View, request: unknown): Promise<ChatOutcome>;
+}
