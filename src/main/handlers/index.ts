@@ -1,11 +1,13 @@
 import type { SwappableDatabase } from '../chats/types.js';
+import type { Engine } from '../engine/types.js';
 import type { KeyStore } from '../keyStore.js';
 import type { BridgeHub } from '../shell/bridgeHub.js';
 import type { DesktopShell } from '../shell/desktop.js';
 import { registerCharacterHandlers } from './characters.js';
 import { registerChatHandlers } from './chats.js';
 import { registerDataHandlers } from './data.js';
-import { registerSettingsHandlers, type EngineFollowUps } from './settings.js';
+import { registerEngineHandlers } from './engine.js';
+import { registerSettingsHandlers } from './settings.js';
 
 /** What every group of handlers is given. Each group adds the components it needs as they are built. */
 export interface HandlerDeps {
@@ -16,8 +18,8 @@ export interface HandlerDeps {
   db: SwappableDatabase;
   /** The user's API keys. */
   keys: KeyStore;
-  /** The engine manager; settings changes let it rest or restart with a new context size. */
-  engine?: EngineFollowUps;
+  /** The engine manager: its channels, and settings changes that let it rest or restart with a new context size. */
+  engine?: Engine;
 }
 
 /** Registers every handler of the bridge before the window opens; a channel without one answers that it is not built yet. */
@@ -25,5 +27,6 @@ export function registerIpcHandlers(deps: HandlerDeps): void {
   registerCharacterHandlers(deps);
   registerChatHandlers(deps);
   registerDataHandlers(deps);
+  registerEngineHandlers(deps);
   registerSettingsHandlers(deps);
 }

@@ -1,0 +1,65 @@
+import { IPC } from '../../core/channels.js';
+import { cleanModelName, sameOllamaModel } from '../../core/models.js';
+import { isAbort, type Engine } from '../engine/types.js';
+import { getSettings, updateSettings } from '../settings.js';
+import type { BridgeHub } from '../shell/bridgeHub.js';
+import { BUSY_MESSAGE, runningChats, type ActionResult } from './state.js';
+
+const NOT_A_NAME = 'That is not the name of a model.';
+const NOT_A_NAME_WITH_EXAMPLES = `${NOT_A_NAME} It looks like “qwen3:8b” or “hf.co/someone/Some-Model-GGUF”.`;
+
+export interface EngineHandlerDeps {
+  bridge: BridgeHub;
+  engine?: Engine;
+}
+
+function modelNameOf(typed: unknown): string | null {
+  return typeof typed === 'string' ? cleanModelName(typed) : null;
+}
+
+function failure(error: unknown): ActionResult {
+  return { status: 'error', error: error instanceof Error ? error.message : String(error) };
+}
+
+/** engine:status, engine:download, engine:cancel, engine:remove and engine:rest. */
+export function registerEngineHandlers({ bridge, engine }: EngineHandlerDeps): void {
+  if (!engine) return;
+
+  bridge.handle(IPC.engineStatus, (_view, wake: unknown) => engine.status(wake === true));
+
+  bridge.handle(IPC.engineDownload, async (_view, typed: unknown): Promise<ActionResult> => {
+    const model = modelNameOf(typed);
+    if (!model) return { status: 'error', error: NOT_A_NAME_WITH_EXAMPLES };
+    try {
+      await engine.download(model);
+      return { status: 'done', value: null };
+    } catch (error) {
+      return isAbort(error) ? { status: 'cancelled' } : failure(error);
+    }
+  });
+
+  bridge.on(IPC.engineCancel, () => engine.cancel());
+
+  bridge.handle(IPC.engineRemove, async (_view, typed: unknown): Promise<ActionResult> => {
+    const model = modelNameOf(typed);
+    if (!model) return { status: 'error', error: NOT_A_NAME };
+    if (runningChats.size > 0) return { status: 'error', error: BUSY_MESSAGE };
+    try {
+      await engine.remove(model);
+      const { connection } = getSettings();
+      if (connection.kind === 'ollama' && sameOllamaModel(connection.model, model)) await updateSettings({ connection: { model: null } });
+      return { status: 'done', value: null };
+    } catch (error) {
+      return failure(error);
+    }
+  });
+
+  bridge.on(IPC.engineRest, () => {
+    try {
+      const { connection, generation } = getSettings();
+      if (connection.kind !== 'ollama' && !generation.meaningAnywhere) engine.rest().catch(() => {});
+    } catch {
+      // resting is only a saving; a settings file that cannot be read changes nothing
+    }
+  });
+}
