@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { constants } from 'node:fs';
+import { constants, type Stats } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { MAX_CARD_BYTES, type Character, type CharacterDraft, type ImportResult, type VoiceChoice, type VoiceService } from '../core/card.js';
@@ -74,19 +74,31 @@ async function cardFileNames(): Promise<string[]> {
   return names.filter(isCardFileName).sort(byCodeUnits);
 }
 
-/** Reads and parses one card file of the folder, from the cache while its time and size are unchanged. */
-export async function readCharacter(fileName: string): Promise<Character> {
+/** Freezes a cached record all the way down, so that no caller can change what the cache hands out. */
+function deepFreeze<T>(value: T): T {
+  if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
+    for (const inner of Object.values(value)) deepFreeze(inner);
+    Object.freeze(value);
+  }
+  return value;
+}
+
+/**
+ * Reads and parses one card file of the folder, from the cache while its time and size are unchanged.
+ * The record is frozen: it is shared by every caller until the file changes.
+ */
+export async function readCharacter(fileName: string, known?: Stats): Promise<Character> {
   if (path.basename(fileName) !== fileName || !isCardFileName(fileName)) throw new Error(NO_CHARACTER);
   const file = path.join(libraryFolder(), fileName);
-  const stat = await fs.stat(file);
+  const stat = known ?? (await fs.stat(file));
   if (!stat.isFile()) throw new Error('This is not a card file.');
   const cached = cache.get(fileName);
-  if (cached && cached.mtimeMs === stat.mtimeMs && cached.size === stat.size) return structuredClone(cached.character);
+  if (cached && cached.mtimeMs === stat.mtimeMs && cached.size === stat.size) return cached.character;
   const id = idOf(fileName);
   const character: Character = { id, ...parseCardFile(fileName, await fs.readFile(file)) };
   if (isPngName(fileName)) character.portraitUrl = cardUrl('portrait', id, Math.round(stat.mtimeMs));
-  cache.set(fileName, { mtimeMs: stat.mtimeMs, size: stat.size, character });
-  return structuredClone(character);
+  cache.set(fileName, { mtimeMs: stat.mtimeMs, size: stat.size, character: deepFreeze(character) });
+  return character;
 }
 
 function describeFailure(error: unknown): string {
@@ -94,10 +106,14 @@ function describeFailure(error: unknown): string {
 }
 
 /** The first readable file of a group of one id; listing and lookup both use it, so they always agree. */
-async function firstReadable(fileNames: readonly string[], report: boolean): Promise<{ fileName: string; character: Character } | null> {
+async function firstReadable(
+  fileNames: readonly string[],
+  report: boolean,
+  stats: ReadonlyMap<string, Stats> = new Map(),
+): Promise<{ fileName: string; character: Character } | null> {
   for (const fileName of fileNames) {
     try {
-      return { fileName, character: await readCharacter(fileName) };
+      return { fileName, character: await readCharacter(fileName, stats.get(fileName)) };
     } catch (error) {
       if (report) console.error(`Skipped ${fileName}: ${describeFailure(error)}`);
     }
@@ -120,13 +136,21 @@ export async function listCharacters(): Promise<Character[]> {
   const names = await cardFileNames();
   const present = new Set(names);
   for (const name of cache.keys()) if (!present.has(name)) cache.delete(name);
+  // Stats all at once: on a warm listing they are nearly all the work.
+  const stats = new Map<string, Stats>();
+  await Promise.all(
+    names.map(async (name) => {
+      const stat = await fs.stat(path.join(libraryFolder(), name)).catch(() => null);
+      if (stat) stats.set(name, stat);
+    }),
+  );
   const groups = groupById(names);
   const found: (Character | null)[] = new Array(groups.length).fill(null);
   let next = 0;
   async function worker(): Promise<void> {
     while (next < groups.length) {
       const index = next++;
-      found[index] = (await firstReadable(groups[index]!, true))?.character ?? null;
+      found[index] = (await firstReadable(groups[index]!, true, stats))?.character ?? null;
     }
   }
   await Promise.all(Array.from({ length: Math.min(READ_CONCURRENCY, groups.length) }, worker));

@@ -153,8 +153,10 @@ describe('listing and lookup', () => {
     put('anna.json', jsonCard(v2Card({ name: 'Bnnaa' })));
     expect((await listCharacters())[0]!.name).toBe('Bnnaa');
     const listed = await listCharacters();
-    listed[0]!.name = 'changed by a caller';
-    expect((await listCharacters())[0]!.name).toBe('Bnnaa');
+    expect(() => {
+      listed[0]!.tags.push('changed by a caller');
+    }).toThrow(TypeError);
+    expect((await listCharacters())[0]!.tags).toEqual(['sea']);
   });
 });
 
