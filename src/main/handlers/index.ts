@@ -3,6 +3,7 @@ import type { Engine } from '../engine/types.js';
 import type { KeyStore } from '../keyStore.js';
 import type { BridgeHub } from '../shell/bridgeHub.js';
 import type { DesktopShell } from '../shell/desktop.js';
+import { registerBackupHandlers } from './backup.js';
 import { registerCharacterHandlers } from './characters.js';
 import { registerChatHandlers } from './chats.js';
 import { registerDataHandlers } from './data.js';
@@ -24,6 +25,7 @@ export interface HandlerDeps {
 
 /** Registers every handler of the bridge before the window opens; a channel without one answers that it is not built yet. */
 export function registerIpcHandlers(deps: HandlerDeps): void {
+  registerBackupHandlers(deps);
   registerCharacterHandlers(deps);
   registerChatHandlers(deps);
   registerDataHandlers(deps);

@@ -3,10 +3,11 @@ import { execFile, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { IPC } from '../../../src/core/channels.js';
 import { extractBackup, recoverRestore, STAGING_FOLDER, writeBackup } from '../../../src/main/backup.js';
 import { openChatDatabase, openSwappableDatabase, type SwappableDatabase } from '../../../src/main/chats/index.js';
+import { modelLists } from '../../../src/main/contextLength.js';
 import { registerBackupHandlers } from '../../../src/main/handlers/backup.js';
 import type { HandlerDeps } from '../../../src/main/handlers/index.js';
 import { chosenBackup, runningChats } from '../../../src/main/handlers/state.js';
@@ -16,10 +17,6 @@ import { createBridgeHub, type BridgeHub } from '../../../src/main/shell/bridgeH
 import type { OpenDialogOptions, SaveDialogOptions } from '../../../src/main/shell/desktop.js';
 import { addChat, jsonCard, makeDataFolder, makeOldDatabase, tempFolder, treeOf, writeZip } from '../backupFixtures.js';
 import { fakeShell, fakeView } from './fakes.js';
-
-// The remembered model lists of connection tests, which an erase forgets.
-const { modelLists } = vi.hoisted(() => ({ modelLists: new Map<string, unknown[]>() }));
-vi.mock('../../../src/main/contextLength.js', () => ({ modelLists }));
 
 const run = promisify(execFile);
 const BUSY = 'A reply is being written. Wait for it to end, then try again.';
