@@ -111,6 +111,15 @@ describe('importing', () => {
     expect(card.data.unknown_field).toEqual({ nested: true });
     expect(card.data.description).toBe('edited');
   });
+  it('keeps the unknown keys of a JSON card made elsewhere through import, edit and favourite', async () => {
+    const foreign = { ...v2Card({ made_by: { tool: 'other', version: 3 } }), elsewhere: [1, 2] };
+    const [imported] = (await importCards([drop('export.json', Buffer.from(JSON.stringify(foreign, null, 4)))])).imported;
+    await updateCharacter(imported!.id, draftOf({ description: 'edited' }));
+    await setFavorite(imported!.id, true);
+    const stored = JSON.parse(fs.readFileSync((await cardFile(imported!.id))!, 'utf8'));
+    expect(stored).toMatchObject({ elsewhere: [1, 2], data: { made_by: { tool: 'other', version: 3 }, description: 'edited', character_version: '1.4' } });
+    expect(stored.data.extensions).toMatchObject({ fav: true, depth_prompt: { depth: 4, prompt: 'keep' } });
+  });
 });
 
 describe('listing and lookup', () => {
