@@ -94,6 +94,7 @@ export function createApi(doc: Document = document, win: Window = window): Api {
     if (valid) doc.querySelector('meta[name="theme-color"]')?.setAttribute('content', valid.background);
     sendColors(colors);
   };
+  win.addEventListener('focus', () => write({ t: 'focused' }));
   sendLinksOut(doc, win);
   const fromUser = watchUserFiles(doc);
   api.characters.pathForFile = (file: File) => (fromUser.has(file) ? uploadFile(file) : Promise.resolve(''));

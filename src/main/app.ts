@@ -3,9 +3,13 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { IPC } from '../core/channels.js';
 import { DEFAULT_WINDOW_COLORS, readWindowColors, type WindowColors } from '../core/windowColors.js';
+import { recoverRestore } from './backup.js';
+import { createCardScheme } from './cardScheme.js';
+import { initCharacters } from './characters.js';
 import { openSwappableDatabase } from './chats/index.js';
 import { registerIpcHandlers } from './handlers/index.js';
 import { createKeyStore } from './keyStore.js';
+import { initScenarios } from './scenarios.js';
 import { initSettings } from './settings.js';
 import { createProtectedStorage } from './shell/protectedStorage.js';
 import { createBridgeHub } from './shell/bridgeHub.js';
@@ -18,6 +22,7 @@ import { browserProfilePath, dataFolderPath, downloadsFolderPath, instanceSocket
 import { startServer, type AppServer } from './shell/server.js';
 import { isWebAddress, openWithSystem, trashItem } from './shell/system.js';
 import { createUploads } from './shell/uploads.js';
+import { startUpdates } from './updates.js';
 import { chooseWindow, openWindow } from './shell/window.js';
 
 export const ALREADY_RUNNING = 'Mirthwell is already running: its window comes to the front instead.';
@@ -57,7 +62,7 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp | n
 
   try {
     const dataFolder = dataFolderPath(env);
-    fs.mkdirSync(path.join(dataFolder, 'characters'), { recursive: true });
+    fs.mkdirSync(dataFolder, { recursive: true });
 
     const uploads = createUploads(path.join(dataFolder, '.uploads'));
     await uploads.clear();
@@ -76,6 +81,10 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp | n
     };
 
     initSettings(dataFolder);
+    // A restore cut short by a crash is undone before anything opens the data.
+    await recoverRestore(dataFolder);
+    await initCharacters(path.join(dataFolder, 'characters'));
+    initScenarios(path.join(APP_FOLDER, 'scenarios'));
     const db = openSwappableDatabase(path.join(dataFolder, 'chats.db'));
     quitSteps.add('close the chat database', () => db.close());
 
@@ -86,6 +95,8 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp | n
     });
     const keys = createKeyStore(path.join(dataFolder, 'keys.json'), await createProtectedStorage());
     registerIpcHandlers({ bridge: hub, shell, dataFolder, db, keys });
+    const updates = startUpdates({ bridge: hub, onFocus: (listener) => hub.onWindowFocus(listener) });
+    quitSteps.add('stop the update checks', () => updates.stop());
 
     const server = await startServer({
       hub,
@@ -96,6 +107,8 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp | n
       openExternal: (url) => void shell.openExternal(url),
       log: (line) => console.error(line),
     });
+
+    server.setCardScheme(createCardScheme({ dataFolder }));
 
     const quit = async () => {
       await quitSteps.run();

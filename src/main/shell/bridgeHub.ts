@@ -23,6 +23,9 @@ export interface BridgeHub {
   views(): readonly View[];
   /** Told the number of connected views each time one comes or goes. */
   onViewsChanged(listener: (count: number) => void): void;
+  /** Told each time a view's window gets the focus. */
+  onWindowFocus(listener: () => void): void;
+  windowFocused(): void;
 }
 
 export type InvokeAnswer = { ok: true; value: unknown } | { ok: false; message: string };
@@ -43,6 +46,7 @@ export function createBridgeHub(log: (line: string) => void = (line) => console.
   const connected = new Set<View>();
   const viewListeners: Array<(count: number) => void> = [];
   const viewsChanged = () => viewListeners.forEach((listener) => listener(connected.size));
+  const focusListeners: Array<() => void> = [];
 
   function claim(channel: Channel): void {
     if (!CHANNELS.has(channel)) throw new Error(`Unknown bridge channel ${channel}`);
@@ -89,6 +93,12 @@ export function createBridgeHub(log: (line: string) => void = (line) => console.
     views: () => [...connected],
     onViewsChanged(listener) {
       viewListeners.push(listener);
+    },
+    onWindowFocus(listener) {
+      focusListeners.push(listener);
+    },
+    windowFocused() {
+      for (const listener of focusListeners) listener();
     },
   };
 }

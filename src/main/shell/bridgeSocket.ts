@@ -5,7 +5,8 @@ import type { BridgeHub, View } from './bridgeHub.js';
 /** Frames from the page. */
 type Incoming =
   | { t: 'invoke'; id: number; ch: string; args?: unknown[] }
-  | { t: 'send'; ch: string; args?: unknown[] };
+  | { t: 'send'; ch: string; args?: unknown[] }
+  | { t: 'focused' };
 
 const PING_EVERY_MS = 15_000;
 let nextViewId = 1;
@@ -49,7 +50,9 @@ export function connectView(ws: WebSocket, hub: BridgeHub, log: (line: string) =
       log('[bridge] a frame could not be read');
       return;
     }
-    if (typeof frame !== 'object' || frame === null || typeof frame.ch !== 'string') return;
+    if (typeof frame !== 'object' || frame === null) return;
+    if (frame.t === 'focused') return hub.windowFocused();
+    if (typeof frame.ch !== 'string') return;
     const args = Array.isArray(frame.args) ? frame.args : [];
     if (frame.t === 'invoke' && typeof frame.id === 'number') {
       const id = frame.id;
