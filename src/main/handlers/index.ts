@@ -3,11 +3,13 @@ import type { Engine } from '../engine/types.js';
 import type { KeyStore } from '../keyStore.js';
 import type { BridgeHub } from '../shell/bridgeHub.js';
 import type { DesktopShell } from '../shell/desktop.js';
+import type { TurnHooks } from '../turn/types.js';
 import { registerBackupHandlers } from './backup.js';
 import { registerCharacterHandlers } from './characters.js';
 import { registerChatHandlers } from './chats.js';
 import { registerDataHandlers } from './data.js';
 import { registerEngineHandlers } from './engine.js';
+import { registerModelHandlers, type MoodSense } from './model.js';
 import { registerSettingsHandlers } from './settings.js';
 
 /** What every group of handlers is given. Each group adds the components it needs as they are built. */
@@ -21,6 +23,10 @@ export interface HandlerDeps {
   keys: KeyStore;
   /** The engine manager: its channels, and settings changes that let it rest or restart with a new context size. */
   engine?: Engine;
+  /** Moods by meaning; mood readings go by words while it is absent. */
+  sense?: MoodSense;
+  /** Lore and recall by meaning, the long memory and the follow-up readings of the chat turn. */
+  turnHooks?: TurnHooks;
 }
 
 /** Registers every handler of the bridge before the window opens; a channel without one answers that it is not built yet. */
@@ -30,5 +36,6 @@ export function registerIpcHandlers(deps: HandlerDeps): void {
   registerChatHandlers(deps);
   registerDataHandlers(deps);
   registerEngineHandlers(deps);
+  registerModelHandlers(deps);
   registerSettingsHandlers(deps);
 }

@@ -7,6 +7,11 @@ import type { ChatTarget } from '../chatClient.js';
 import type { ChatDatabase } from '../chats/types.js';
 import type { View } from '../shell/bridgeHub.js';
 
+/** Reply limit of the scene reading's request; the turn counts it when it tells whether the reading fits. */
+export const PLACE_REPLY_TOKENS = 90;
+/** Messages the scene reading is shown: the reply and the three before it. */
+export const SCENE_LINES = 4;
+
 /** A message of the chat with the name of whoever wrote it. */
 export interface NamedLine {
   name: string;
@@ -80,7 +85,7 @@ export interface SceneJob {
   /** Whether the prompt, the reply and the reading's answer fit the context. */
   fits: boolean;
   /** The last `SCENE_LINES` messages of the chat as they stand after the save, the stored reply last. */
-  lines(count: number): NamedLine[];
+  lines(): NamedLine[];
   told: { place: string | null; outfit: string | null };
   target: ChatTarget;
   model: string;
@@ -92,10 +97,10 @@ export interface TurnHooks {
   loreByMeaning?: LoreByMeaning;
   recall?: Recall;
   fold?: FoldMemory;
-  /** Started without waiting after a finished, stored, uncut reply while `keepPlace` is on; must not reject. */
-  noteScene?: (job: SceneJob) => void;
-  /** Started after a finished reply that was no continuation; must not reject. */
-  noticeSoon?: (chatId: string, sender: View) => void;
+  /** Started without waiting after a finished, stored, uncut reply while `keepPlace` is on. */
+  noteScene?: (job: SceneJob) => unknown;
+  /** Started without waiting after a finished reply that was no continuation. */
+  noticeSoon?: (chatId: string, sender: View) => unknown;
 }
 
 /** What the turn needs of the sense. */

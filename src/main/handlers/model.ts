@@ -1,0 +1,100 @@
+import { IPC } from '../../core/channels.js';
+import { detectMood, type Mood } from '../../core/moodWords.js';
+import { firstChars } from '../../core/prompt/text.js';
+import type { CloudProvider } from '../../core/providers.js';
+import type { ChatDatabase } from '../chats/types.js';
+import { createChatTurn } from '../chatTurn.js';
+import type { Engine } from '../engine/types.js';
+import type { KeyStore } from '../keyStore.js';
+import type { BridgeHub } from '../shell/bridgeHub.js';
+import { createTargetOf } from '../target.js';
+import type { TurnHooks, TurnSense } from '../turn/types.js';
+import { registerConnectionHandlers } from './connection.js';
+import { runningChats } from './state.js';
+
+/** How much of a reply a mood reading looks at: its end, where the mood shows most. */
+export const MOOD_TEXT_CHARS = 12_000;
+export const MOOD_NAME_CHARS = 80;
+
+/** A mood reading as "mood:read" answers it. */
+export interface SettledMood {
+  mood: Mood | null;
+  by: 'words' | 'meaning' | null;
+}
+
+/** The sense as these handlers use it: moods by meaning, its status, and its preparation. */
+export interface MoodSense extends TurnSense {
+  read(text: string, userName?: string): SettledMood | Promise<SettledMood>;
+  status(): unknown;
+}
+
+/** The status answered while no sense runs in this build: nothing is read by meaning. */
+export const NO_SENSE_STATUS = Object.freeze({
+  state: 'unsupported',
+  progress: null,
+  problem: null,
+  step: null,
+  toFetch: null,
+  model: '',
+  bytes: 0,
+  id: '',
+});
+
+export interface ModelHandlerDeps {
+  bridge: BridgeHub;
+  db: ChatDatabase;
+  keys: Pick<KeyStore, 'get'>;
+  engine?: Pick<Engine, 'baseUrl' | 'plannedContext'>;
+  sense?: MoodSense;
+  /** Lore and recall by meaning, the memory and the follow-up readings, as their components are built. */
+  turnHooks?: TurnHooks;
+  /** The online services' addresses; tests point them at stand-ins. */
+  serviceAddress?: (provider: CloudProvider) => string;
+}
+
+/** The last `limit` characters of a text, counted by code point. */
+function lastChars(text: string, limit: number): string {
+  if (text.length <= limit) return text;
+  return Array.from(text).slice(-limit).join('');
+}
+
+function byWords(text: string, userName: string | undefined): SettledMood {
+  const mood = detectMood(text, userName === undefined ? {} : { userName });
+  return { mood, by: mood ? 'words' : null };
+}
+
+/** chat:start and chat:cancel, the connection's test and context length, and the mood readings. */
+export function registerModelHandlers(deps: ModelHandlerDeps): void {
+  const { bridge, db, keys, engine, sense } = deps;
+  const targetOf = createTargetOf({ keys, ...(engine ? { engine } : {}), ...(deps.serviceAddress ? { serviceAddress: deps.serviceAddress } : {}) });
+  const turn = createChatTurn({ db, targetOf, ...(sense ? { sense } : {}), ...(deps.turnHooks ? { hooks: deps.turnHooks } : {}) });
+
+  bridge.handle(IPC.chatStart, (view, request: unknown) => turn.writeReply(view, request));
+  bridge.on(IPC.chatCancel, (_view, requestId: unknown) => {
+    if (typeof requestId === 'string') runningChats.get(requestId)?.abort();
+  });
+
+  registerConnectionHandlers({ bridge, targetOf, ...(engine ? { engine } : {}) });
+
+  bridge.handle(IPC.moodRead, async (_view, text: unknown, userName: unknown): Promise<SettledMood> => {
+    const tail = typeof text === 'string' ? lastChars(text, MOOD_TEXT_CHARS) : '';
+    const name = typeof userName === 'string' ? firstChars(userName, MOOD_NAME_CHARS) : undefined;
+    if (sense) {
+      try {
+        return await sense.read(tail, name);
+      } catch (error) {
+        console.log(`mood: reading by meaning failed: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    }
+    return byWords(tail, name);
+  });
+
+  bridge.handle(IPC.moodStatus, async () => {
+    if (!sense) return NO_SENSE_STATUS;
+    try {
+      return await sense.status();
+    } catch {
+      return NO_SENSE_STATUS;
+    }
+  });
+}

@@ -1,0 +1,118 @@
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { IPC } from '../../../src/core/channels.js';
+import type { ChatOutcome, ChatStartRequest, ChatStreamEvent, CreatedChat, MessageRecord } from '../../../src/core/chats.js';
+import type { CloudProvider } from '../../../src/core/providers.js';
+import type { SettingsPatch } from '../../../src/core/settings.js';
+import { initCharacters } from '../../../src/main/characters.js';
+import { openSwappableDatabase, type SwappableDatabase } from '../../../src/main/chats/index.js';
+import type { Engine } from '../../../src/main/engine/types.js';
+import { registerChatHandlers } from '../../../src/main/handlers/chats.js';
+import { registerModelHandlers, type MoodSense } from '../../../src/main/handlers/model.js';
+import { initSettings, updateSettings } from '../../../src/main/settings.js';
+import { createBridgeHub } from '../../../src/main/shell/bridgeHub.js';
+import { startServer } from '../../../src/main/shell/server.js';
+import { createUploads } from '../../../src/main/shell/uploads.js';
+import type { TurnHooks } from '../../../src/main/turn/types.js';
+import { connectBridge, sessionCookie } from '../shell/bridgeClient.js';
+
+export interface BackendOptions {
+  hooks?: TurnHooks;
+  sense?: MoodSense;
+  engine?: Pick<Engine, 'baseUrl' | 'plannedContext'>;
+  serviceAddress?: (provider: CloudProvider) => string;
+  keys?: Record<string, string>;
+}
+
+type Bridge = Awaited<ReturnType<typeof connectBridge>>;
+
+/** The real backend pieces behind the real bridge server, on a temporary data folder. */
+export async function startBackend(options: BackendOptions = {}) {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'mw-'));
+  const front = path.join(folder, 'front');
+  fs.mkdirSync(front);
+  fs.writeFileSync(path.join(front, 'index.html'), '<html><body></body></html>');
+  await initCharacters(path.join(folder, 'characters'));
+  initSettings(folder);
+  const db: SwappableDatabase = openSwappableDatabase(path.join(folder, 'chats.db'));
+  const hub = createBridgeHub(() => {});
+  const keys = new Map(Object.entries(options.keys ?? {}));
+  registerChatHandlers({ bridge: hub, db });
+  registerModelHandlers({
+    bridge: hub,
+    db,
+    keys: { get: (slot) => keys.get(slot) ?? null },
+    ...(options.engine ? { engine: options.engine } : {}),
+    ...(options.sense ? { sense: options.sense } : {}),
+    ...(options.hooks ? { turnHooks: options.hooks } : {}),
+    ...(options.serviceAddress ? { serviceAddress: options.serviceAddress } : {}),
+  });
+  const server = await startServer({
+    hub,
+    frontFolder: front,
+    uploads: createUploads(path.join(folder, 'uploads')),
+    platform: 'linux',
+    themeColor: () => '#000000',
+    openExternal: () => {},
+    log: () => {},
+  });
+  const connect = async (): Promise<Bridge> => connectBridge(server.origin, await sessionCookie(server.launchUrl()));
+  let page = await connect();
+
+  async function call<T>(channel: string, ...args: unknown[]): Promise<T> {
+    const answer = await page.invoke(channel, ...args);
+    if (!answer.ok) throw new Error(answer.message);
+    return answer.value as T;
+  }
+
+  return {
+    folder,
+    db,
+    get page() {
+      return page;
+    },
+    call,
+    /** Opens a new page connection in place of the current one. */
+    async reconnect() {
+      page = await connect();
+      return page;
+    },
+    settings: (patch: SettingsPatch) => updateSettings(patch),
+    writeCard(id: string, name: string, data: Record<string, unknown> = {}) {
+      const card = { spec: 'chara_card_v2', spec_version: '2.0', data: { name, ...data } };
+      fs.writeFileSync(path.join(folder, 'characters', `${id}.json`), JSON.stringify(card));
+    },
+    removeCard: (id: string) => fs.rmSync(path.join(folder, 'characters', `${id}.json`)),
+    newChat: async (characterId: string) => (await call<CreatedChat>(IPC.chatsCreate, characterId)).chat.id,
+    messages: (chatId: string) => call<MessageRecord[]>(IPC.chatsOpen, chatId),
+    /** Asks for a reply; ids not given are made up. */
+    start(request: Partial<ChatStartRequest> & { chatId: string }): Promise<ChatOutcome> {
+      return call<ChatOutcome>(IPC.chatStart, { requestId: randomUUID(), replyId: randomUUID(), ...request });
+    },
+    cancel: (requestId: string) => page.send(IPC.chatCancel, requestId),
+    /** The reply events pushed to the current page for one request. */
+    events: (requestId: string): ChatStreamEvent[] =>
+      page.events
+        .filter((event) => event.ch === IPC.chatEvent && (event.payload as ChatStreamEvent).requestId === requestId)
+        .map((event) => event.payload as ChatStreamEvent),
+    async close() {
+      await page.close();
+      await server.close();
+      db.close();
+      fs.rmSync(folder, { recursive: true, force: true });
+    },
+  };
+}
+
+export type Backend = Awaited<ReturnType<typeof startBackend>>;
+
+/** Waits until the condition holds, looking every few milliseconds. */
+export async function until(condition: () => boolean, timeoutMs = 3000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > end) throw new Error('The condition never held.');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
