@@ -169,7 +169,7 @@ function readModelsFolder(env) {
     : path.join(os.tmpdir(), 'ollama-standin-models');
 }
 
-function createStore(folder, present) {
+function createStore(folder, present, loaded) {
   const blobs = path.join(folder, 'blobs');
   const index = path.join(folder, 'manifests', 'standin.json');
   const read = () => {
@@ -195,21 +195,25 @@ function createStore(folder, present) {
     };
     write(models);
   };
+  // Ollama takes model names in any case.
+  const find = (name) => Object.keys(read()).find((known) => known.toLowerCase() === name.toLowerCase()) ?? null;
   for (const name of present) {
-    if (!read()[name]) record(name);
+    if (!find(name)) record(name);
   }
   return {
     blobs,
     list: read,
-    has: (name) => Object.hasOwn(read(), name),
-    record,
+    find,
+    record: (name) => record(find(name) ?? name),
     blobPath: (digest) => path.join(blobs, digest.replace(':', '-')),
     remove(name) {
       const models = read();
-      const gone = models[name];
-      if (!gone) return false;
-      delete models[name];
+      const known = find(name);
+      if (!known) return false;
+      const gone = models[known];
+      delete models[known];
       write(models);
+      loaded.delete(known);
       const kept = new Set(Object.values(models).flatMap((model) => model.layers));
       for (const digest of gone.layers) {
         if (!kept.has(digest)) fs.rmSync(path.join(blobs, digest.replace(':', '-')), { force: true });
@@ -246,8 +250,8 @@ export async function startOllamaStandin({ env = process.env, log = () => {}, ar
   const failPull = env.STANDIN_FAIL_PULL ?? '';
   const hang = env.STANDIN_HANG === '1';
   const present = (env.STANDIN_MODELS ?? '').split(',').map((name) => modelName(name)).filter(Boolean);
-  const store = createStore(readModelsFolder(env), present);
   const loaded = new Map();
+  const store = createStore(readModelsFolder(env), present, loaded);
   const requests = [];
   let completions = 0;
 
@@ -347,7 +351,8 @@ export async function startOllamaStandin({ env = process.env, log = () => {}, ar
     const model = typeof body.model === 'string' && body.model !== '' ? body.model : null;
     if (!model) return sendJson(res, 400, { error: { message: 'model is required', type: 'invalid_request_error' } });
     const named = modelName(model);
-    if (named && store.has(named)) load(named, undefined);
+    const known = named && store.find(named);
+    if (known) load(known, undefined);
     completions += 1;
     const id = `chatcmpl-${completions}`;
     const created = Math.floor(Date.now() / 1000);
@@ -383,9 +388,10 @@ export async function startOllamaStandin({ env = process.env, log = () => {}, ar
   }
 
   async function generate(res, body) {
-    const name = modelName(body.model);
-    if (!name) return fail(res, 400, 'model is required');
-    if (!store.has(name)) return fail(res, 404, `model '${body.model}' not found`);
+    const named = modelName(body.model);
+    if (!named) return fail(res, 400, 'model is required');
+    const name = store.find(named);
+    if (!name) return fail(res, 404, `model '${body.model}' not found`);
     load(name, body.keep_alive);
     const created_at = new Date().toISOString();
     if (typeof body.prompt !== 'string' || body.prompt === '') {
@@ -399,9 +405,10 @@ export async function startOllamaStandin({ env = process.env, log = () => {}, ar
   }
 
   function embed(res, body) {
-    const name = modelName(body.model);
-    if (!name) return fail(res, 400, 'model is required');
-    if (!store.has(name)) return fail(res, 404, `model "${body.model}" not found, try pulling it first`);
+    const named = modelName(body.model);
+    if (!named) return fail(res, 400, 'model is required');
+    const name = store.find(named);
+    if (!name) return fail(res, 404, `model "${body.model}" not found, try pulling it first`);
     const input = body.input === undefined ? [] : Array.isArray(body.input) ? body.input : [body.input];
     if (!input.every((text) => typeof text === 'string')) return fail(res, 400, 'invalid input type');
     load(name, body.keep_alive);
@@ -441,7 +448,6 @@ export async function startOllamaStandin({ env = process.env, log = () => {}, ar
         const name = modelName(body.model ?? body.name);
         if (!name) return fail(res, 400, 'invalid model name');
         if (!store.remove(name)) return fail(res, 404, `model '${body.model ?? body.name}' not found`);
-        loaded.delete(name);
         res.writeHead(200);
         return res.end();
       }
