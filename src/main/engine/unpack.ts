@@ -9,6 +9,7 @@ import type { ArchiveFormat } from './packages.js';
 import { stopError } from './types.js';
 
 const COMPLAINT_CHARS = 600;
+const PIPE_CLOSED = new Set(['EPIPE', 'ERR_STREAM_PREMATURE_CLOSE', 'ERR_STREAM_DESTROYED']);
 
 /** Unpacks the archive into the folder with the system's own tools; the backend decompresses what tar reads. */
 export async function unpack(
@@ -79,7 +80,7 @@ async function runTar(source: Readable, decoder: Transform, folder: string, sign
   let feedError: unknown = null;
   const feeding = pipeline(source, decoder, child.stdin, { signal }).catch((error: unknown) => {
     feedError = error;
-    child.kill('SIGKILL');
+    if (!closedPipe(error)) child.kill('SIGKILL');
   });
   const onAbort = () => child.kill('SIGKILL');
   signal.addEventListener('abort', onAbort, { once: true });
@@ -88,12 +89,16 @@ async function runTar(source: Readable, decoder: Transform, folder: string, sign
     await feeding;
     if (signal.aborted) throw stopError();
     if (error) throw error;
-    const brokenPipe = (feedError as NodeJS.ErrnoException | null)?.code === 'EPIPE';
-    if (feedError && !(brokenPipe && code !== 0)) throw feedError;
+    // tar stops reading after the archive's end marker; the padding left unwritten is no failure.
+    if (feedError && !closedPipe(feedError)) throw feedError;
     if (code !== 0) throw unpackFailure(complaint, 'tar', code);
   } finally {
     signal.removeEventListener('abort', onAbort);
   }
+}
+
+function closedPipe(error: unknown): boolean {
+  return PIPE_CLOSED.has(String((error as NodeJS.ErrnoException | null)?.code));
 }
 
 /** Zstandard decoding as a stream, with fzstd doing the work. */
