@@ -4,7 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { readWindowColors } from '../../../src/core/windowColors.js';
+import { startApp } from '../../../src/main/app.js';
 import { takeInstanceLock } from '../../../src/main/shell/instanceLock.js';
+import { instanceSocketPath } from '../../../src/main/shell/paths.js';
 import { connectBridge, sessionCookie } from './bridgeClient.js';
 
 const ROOT = path.resolve(import.meta.dirname, '../../..');
@@ -91,5 +93,40 @@ describe('window colours', () => {
     [null, false],
   ])('%j is taken: %s', (colors, taken) => {
     expect(readWindowColors(colors) !== null).toBe(taken);
+  });
+});
+
+describe('start-up and quitting in process', () => {
+  it('releases the lock and exits 1 when a ready step fails', async () => {
+    const config = tempFolder();
+    const blocked = path.join(config, 'not-a-folder');
+    fs.writeFileSync(blocked, '');
+    const env = { ...appEnv(blocked), XDG_RUNTIME_DIR: config };
+    const codes: number[] = [];
+    const quiet = () => {};
+    const original = console.error;
+    console.error = quiet;
+    try {
+      expect(await startApp({ env, exit: (code) => codes.push(code), log: quiet })).toBeNull();
+    } finally {
+      console.error = original;
+    }
+    expect(codes).toEqual([1]);
+    const lock = await takeInstanceLock(instanceSocketPath(env), () => {});
+    expect(lock).not.toBeNull();
+    lock!.release();
+  });
+
+  it('quits once the last view has gone for a while', async () => {
+    const config = tempFolder();
+    const exited = new Promise<number>((resolve) => {
+      void startApp({ env: appEnv(config), idleQuitMs: 50, exit: resolve, log: (line) => lines.push(line) });
+    });
+    const lines: string[] = [];
+    await expect.poll(() => lines.length).toBeGreaterThan(0);
+    const launch = lines[0]!.replace('Mirthwell is ready: ', '');
+    const client = await connectBridge(new URL(launch).origin, await sessionCookie(launch));
+    await client.close();
+    expect(await exited).toBe(0);
   });
 });
