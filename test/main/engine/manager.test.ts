@@ -55,9 +55,17 @@ beforeEach(async () => {
 
 afterEach(async () => {
   for (const engine of engines) engine.stopNow();
-  const pids = [...logs.join('\n').matchAll(/\(pid (\d+)/g)].map((match) => Number(match[1])).concat(strays.splice(0));
-  await vi.waitFor(() => expect(pids.filter(isRunning)).toEqual([]), { timeout: 5000 });
-  fs.rmSync(path.dirname(folder), { recursive: true, force: true });
+  const pids = [...logs.join('\n').matchAll(/\(pid (\d+)/g)].map((match) => Number(match[1]));
+  const kill = (pid: number) => {
+    if (isRunning(pid)) process.kill(pid, 'SIGKILL');
+  };
+  strays.splice(0).forEach(kill);
+  try {
+    await vi.waitFor(() => expect(pids.filter(isRunning)).toEqual([]), { timeout: 5000 });
+  } finally {
+    pids.forEach(kill);
+    fs.rmSync(path.dirname(folder), { recursive: true, force: true });
+  }
 });
 
 function packageOf(which: TestRelease = release, version = '0.40.0'): EnginePackage {
@@ -269,6 +277,24 @@ describe('the server', () => {
     await vi.waitFor(() => expect(logs).toContain("engine: the app's own Ollama ended (SIGKILL)"));
     expect(fs.existsSync(path.join(folder, 'server.json'))).toBe(false);
     expect(pushes.at(-1)!.state).toBe('stopped');
+  });
+});
+
+describe('quitting', () => {
+  it('leaves no engine process behind when the backend ends on SIGTERM', async () => {
+    await makeEngine().installQuietly(() => {});
+    const backend = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'fixtures', 'backend.ts'), folder, `http://127.0.0.1:${yoursPort}`, String(yoursPort + 1)], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let output = '';
+    backend.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+    await vi.waitFor(() => expect(output).toContain("engine: started the app's own Ollama"), { timeout: 10_000 });
+    const pid = pidOf(output);
+    strays.push(pid);
+    expect(isRunning(pid)).toBe(true);
+    backend.kill('SIGTERM');
+    await new Promise((resolve) => backend.once('exit', resolve));
+    await vi.waitFor(() => expect(isRunning(pid)).toBe(false), { timeout: 3000 });
   });
 });
 
