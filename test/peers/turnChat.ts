@@ -13,6 +13,8 @@ export interface TurnReply {
   holdAfter?: number;
   /** An error answer with this status instead of a stream. */
   status?: number;
+  /** Each text piece is written on a later turn of the event loop, as a model streams it. */
+  paced?: boolean;
 }
 
 export interface TurnChatPeer extends Peer {
@@ -20,9 +22,18 @@ export interface TurnChatPeer extends Peer {
   script(...replies: TurnReply[]): void;
   /** Bodies of the chat requests, parsed, in order. */
   chatBodies(): Record<string, any>[];
-  /** When each chat request arrived and when its last byte was written (0 until then). */
-  timings(): { arrivedAt: number; endedAt: number }[];
+  /** When each chat request arrived, its first and last text piece were written and its last byte left, by `performance.now()`. */
+  timings(): Timing[];
 }
+
+export interface Timing {
+  arrivedAt: number;
+  firstPieceAt: number;
+  lastPieceAt: number;
+  endedAt: number;
+}
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 function chunk(delta: Record<string, unknown>, finish: string | null = null): string {
   return `data: ${JSON.stringify({ choices: [{ index: 0, delta, finish_reason: finish }] })}\n\n`;
@@ -53,11 +64,11 @@ const untilClosed = (res: http.ServerResponse) => new Promise<void>((resolve) =>
 export async function startTurnChatPeer(): Promise<TurnChatPeer> {
   const queue: TurnReply[] = [];
   let last: TurnReply = { pieces: ['Hello', ' there.'] };
-  const timings: { arrivedAt: number; endedAt: number }[] = [];
+  const timings: Timing[] = [];
 
   const answer = async (res: http.ServerResponse, body: Record<string, unknown>) => {
     const reply = queue.shift() ?? last;
-    const timing = { arrivedAt: Date.now(), endedAt: 0 };
+    const timing: Timing = { arrivedAt: performance.now(), firstPieceAt: 0, lastPieceAt: 0, endedAt: 0 };
     timings.push(timing);
     if (reply.status !== undefined) {
       res.writeHead(reply.status, { 'content-type': 'application/json' });
@@ -69,11 +80,14 @@ export async function startTurnChatPeer(): Promise<TurnChatPeer> {
     const { pieces, stopped } = honourStops(reply.pieces ?? [], body.stop);
     for (const [index, piece] of pieces.entries()) {
       if (reply.holdAfter === index) return untilClosed(res);
+      if (reply.paced && index > 0) await nextTurn();
       res.write(chunk({ content: piece }));
+      timing.lastPieceAt = performance.now();
+      if (index === 0) timing.firstPieceAt = timing.lastPieceAt;
     }
     if (reply.holdAfter !== undefined && reply.holdAfter >= pieces.length) return untilClosed(res);
     res.end(chunk({}, stopped ? 'stop' : (reply.finish ?? 'stop')) + 'data: [DONE]\n\n', () => {
-      timing.endedAt = Date.now();
+      timing.endedAt = performance.now();
     });
   };
 
