@@ -173,6 +173,16 @@ describe('the download job', () => {
     expect(pushes.at(-1)).toMatchObject({ state: 'stopped', problem: sentence });
   });
 
+  it('refuses a built-in model the disk cannot hold, unless a partial download will resume', async () => {
+    const models = path.join(path.dirname(folder), 'models');
+    const engine = makeEngine({ freeSpace: async (at) => (at === models ? 1_000_000 : null) });
+    await expect(engine.download('gemma4:e2b-it-q4_K_M')).rejects.toThrow(/^This model takes about [\d.]+ GB and the disk has 1 MB free\. Free some space, then try again\.$/);
+    fs.mkdirSync(path.join(models, 'blobs'), { recursive: true });
+    fs.writeFileSync(path.join(models, 'blobs', 'sha256-abc-partial'), '');
+    await engine.download('gemma4:e2b-it-q4_K_M');
+    expect(logs).toContain('engine: downloaded gemma4:e2b-it-q4_K_M');
+  });
+
   it('installs a newer release over an older one and removes the old folder once the new one runs', async () => {
     await makeEngine({ package: packageOf(release, '0.39.0') }).download('qwen3:8b');
     expect(startedLines()[0]).toContain('Ollama 0.39.0');
