@@ -16,6 +16,7 @@ import { contextLengthOf } from './contextLength.js';
 import { stopError } from './engine/types.js';
 import { NO_CHAT, NO_MESSAGE } from './handlers/chats.js';
 import { runningChats, stopNoticing } from './handlers/state.js';
+import { messagesLeftOut } from './meaning.js';
 import { getSettings } from './settings.js';
 import type { View } from './shell/bridgeHub.js';
 import { turnLogLine } from './turn/logLine.js';
@@ -287,7 +288,9 @@ export function createChatTurn(deps: ChatTurnDeps): ChatTurn {
       fit = fitWith(memory);
     }
 
-    const unseen = memory.count + fit.droppedCount;
+    // The fit counts prompt turns; recall needs every stored message that the model no longer sees.
+    const unseen =
+      memory.count + messagesLeftOut(historyMessages.slice(memory.count), fit.droppedCount, others.length > 0 ? speaker.id : undefined);
     if (generation.recallByMeaning && local && unseen > 0 && !continued && hooks.recall) {
       const old = history.slice(0, unseen).map((message) => ({ role: message.role, name: nameOf(message), content: message.content }));
       const ownNames = [persona.name, speaker.name, ...others.map((other) => other.name)];
