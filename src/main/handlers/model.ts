@@ -1,11 +1,12 @@
 import { IPC } from '../../core/channels.js';
-import { detectMood, type Mood } from '../../core/moodWords.js';
+import { detectMood } from '../../core/moodWords.js';
 import { firstChars } from '../../core/prompt/text.js';
 import type { CloudProvider } from '../../core/providers.js';
 import type { ChatDatabase } from '../chats/types.js';
 import { createChatTurn } from '../chatTurn.js';
 import type { Engine } from '../engine/types.js';
 import type { KeyStore } from '../keyStore.js';
+import type { Sense, SenseStatus, SettledMood } from '../sense.js';
 import type { BridgeHub } from '../shell/bridgeHub.js';
 import { createTargetOf } from '../target.js';
 import type { TurnHooks, TurnSense } from '../turn/types.js';
@@ -16,20 +17,11 @@ import { runningChats } from './state.js';
 export const MOOD_TEXT_CHARS = 12_000;
 export const MOOD_NAME_CHARS = 80;
 
-/** A mood reading as "mood:read" answers it. */
-export interface SettledMood {
-  mood: Mood | null;
-  by: 'words' | 'meaning' | null;
-}
+/** The sense as these handlers and the chat turn use it. */
+export type MoodSense = Pick<Sense, 'mood' | 'status'> & TurnSense;
 
-/** The sense as these handlers use it: moods by meaning, its status, and its preparation. */
-export interface MoodSense extends TurnSense {
-  read(text: string, userName?: string): SettledMood | Promise<SettledMood>;
-  status(): unknown;
-}
-
-/** The status answered while no sense runs in this build: nothing is read by meaning. */
-export const NO_SENSE_STATUS = Object.freeze({
+/** The status answered while no sense is given: nothing is read by meaning. */
+export const NO_SENSE_STATUS: Readonly<SenseStatus> = Object.freeze({
   state: 'unsupported',
   progress: null,
   problem: null,
@@ -81,7 +73,7 @@ export function registerModelHandlers(deps: ModelHandlerDeps): void {
     const name = typeof userName === 'string' ? firstChars(userName, MOOD_NAME_CHARS) : undefined;
     if (sense) {
       try {
-        return await sense.read(tail, name);
+        return await sense.mood(tail, name);
       } catch (error) {
         console.log(`mood: reading by meaning failed: ${error instanceof Error ? error.message : String(error)}`);
       }
@@ -89,7 +81,7 @@ export function registerModelHandlers(deps: ModelHandlerDeps): void {
     return byWords(tail, name);
   });
 
-  bridge.handle(IPC.moodStatus, async () => {
+  bridge.handle(IPC.moodStatus, async (): Promise<SenseStatus> => {
     if (!sense) return NO_SENSE_STATUS;
     try {
       return await sense.status();

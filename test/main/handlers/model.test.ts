@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { IPC } from '../../../src/core/channels.js';
 import type { ChatDatabase } from '../../../src/main/chats/types.js';
-import { NO_SENSE_STATUS, registerModelHandlers, type MoodSense, type SettledMood } from '../../../src/main/handlers/model.js';
+import { NO_SENSE_STATUS, registerModelHandlers, type MoodSense } from '../../../src/main/handlers/model.js';
+import type { SenseStatus, SettledMood } from '../../../src/main/sense.js';
 import { runningChats } from '../../../src/main/handlers/state.js';
 import { createBridgeHub } from '../../../src/main/shell/bridgeHub.js';
 import { fakeView } from './fakes.js';
@@ -27,14 +28,15 @@ describe('mood:read and mood:status', () => {
 
   it('hands the sense the last 12,000 characters and the first 80 of the name, and falls back on words when it fails', async () => {
     const read = vi.fn(async (_text: string, _name?: string): Promise<SettledMood> => ({ mood: 'shy', by: 'meaning' }));
-    const sense: MoodSense = { read, status: () => ({ state: 'ready' }), warm: () => {} };
+    const ready = { ...NO_SENSE_STATUS, state: 'ready' } as SenseStatus;
+    const sense: MoodSense = { mood: read, status: async () => ready, warm: () => {} };
     const bridge = handlers(sense);
     const text = `${'a'.repeat(8000)}${'b'.repeat(12000)}`;
     expect((await bridge.invoke(view, IPC.moodRead, [text, 'n'.repeat(100)])).ok).toBe(true);
     expect(read).toHaveBeenCalledWith('b'.repeat(12000), 'n'.repeat(80));
     await bridge.invoke(view, IPC.moodRead, ['Hm.', null]);
     expect(read).toHaveBeenLastCalledWith('Hm.', undefined);
-    expect(await bridge.invoke(view, IPC.moodStatus, [])).toEqual({ ok: true, value: { state: 'ready' } });
+    expect(await bridge.invoke(view, IPC.moodStatus, [])).toEqual({ ok: true, value: ready });
 
     read.mockRejectedValueOnce(new Error('gone'));
     vi.spyOn(console, 'log').mockImplementationOnce(() => {});
