@@ -1,6 +1,8 @@
 import type { SwappableDatabase } from '../chats/types.js';
 import type { Engine } from '../engine/types.js';
 import type { KeyStore } from '../keyStore.js';
+import { createLoreByMeaning, createRecall } from '../meaning.js';
+import type { Sense } from '../sense.js';
 import type { BridgeHub } from '../shell/bridgeHub.js';
 import type { DesktopShell } from '../shell/desktop.js';
 import type { TurnHooks } from '../turn/types.js';
@@ -9,7 +11,7 @@ import { registerCharacterHandlers } from './characters.js';
 import { registerChatHandlers } from './chats.js';
 import { registerDataHandlers } from './data.js';
 import { registerEngineHandlers } from './engine.js';
-import { registerModelHandlers, type MoodSense } from './model.js';
+import { registerModelHandlers, type ModelHandlerDeps } from './model.js';
 import { registerSettingsHandlers } from './settings.js';
 
 /** What every group of handlers is given. Each group adds the components it needs as they are built. */
@@ -24,7 +26,7 @@ export interface HandlerDeps {
   /** The engine manager: its channels, and settings changes that let it rest or restart with a new context size. */
   engine?: Engine;
   /** Moods by meaning; mood readings go by words while it is absent. */
-  sense?: MoodSense;
+  sense?: Sense;
   /** Lore and recall by meaning, the long memory and the follow-up readings of the chat turn. */
   turnHooks?: TurnHooks;
 }
@@ -36,6 +38,14 @@ export function registerIpcHandlers(deps: HandlerDeps): void {
   registerChatHandlers(deps);
   registerDataHandlers(deps);
   registerEngineHandlers(deps);
-  registerModelHandlers(deps);
+  registerModelHandlers({ ...deps, ...withMeaning(deps) });
   registerSettingsHandlers(deps);
+}
+
+/** Lore and recall by meaning, made once over the sense for the chat turn. */
+function withMeaning(deps: HandlerDeps): Pick<ModelHandlerDeps, 'turnHooks'> {
+  const { sense, turnHooks } = deps;
+  if (!sense) return turnHooks ? { turnHooks } : {};
+  const log = (line: string) => console.log(line);
+  return { turnHooks: { loreByMeaning: createLoreByMeaning(sense, log), recall: createRecall(sense, log), ...turnHooks } };
 }
