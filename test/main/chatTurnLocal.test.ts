@@ -7,6 +7,7 @@ import { IPC } from '../../src/core/channels.js';
 import { DEFAULT_SETTINGS } from '../../src/core/settings.js';
 import { createEngine } from '../../src/main/engine/index.js';
 import type { Engine } from '../../src/main/engine/types.js';
+import { NO_SENSE_STATUS } from '../../src/main/handlers/model.js';
 import { modelBusy, runningChats } from '../../src/main/handlers/state.js';
 import type { Recall, SceneJob } from '../../src/main/turn/types.js';
 import { startOllamaStandin, type RunningStandin } from '../peers/ollama.js';
@@ -25,6 +26,7 @@ const recall = vi.fn<Recall>(async () => [{ name: 'Sam', text: 'the key is under
 const scenes: SceneJob[] = [];
 const noteScene = vi.fn(async (job: SceneJob) => void scenes.push(job));
 const noticeSoon = vi.fn((_chatId: string, _view: unknown) => {});
+const warm = vi.fn();
 
 const user = (content: string) => ({ id: randomUUID(), content });
 const chatBodies = () =>
@@ -49,7 +51,8 @@ beforeAll(async () => {
     package: null,
   });
   server = await startTurnChatPeer();
-  backend = await startBackend({ engine, hooks: { loreByMeaning: lore, recall, noteScene, noticeSoon } });
+  const sense = { warm, mood: async () => ({ mood: null, by: null }), status: async () => NO_SENSE_STATUS };
+  backend = await startBackend({ engine, sense, hooks: { loreByMeaning: lore, recall, noteScene, noticeSoon } });
   vi.spyOn(console, 'log').mockImplementation((line: string) => void logged.push(line));
   vi.spyOn(console, 'error').mockImplementation((line: string) => void failures.push(line));
 });
@@ -84,6 +87,7 @@ describe('the local engine answered by the user’s own Ollama', () => {
     expect(body.messages[0].content).toContain('Ada fears the green moon.');
     expect(lore).toHaveBeenCalledWith(expect.objectContaining({ id: 'ada' }), ['Hi, I am Ada.', 'Hello Ada.'], 'You');
     expect(logged.at(-1)).toMatch(/tokens of 4096 \(server says 4096\)/);
+    expect(warm).toHaveBeenCalledTimes(1);
   });
 
   it('recalls old passages the model no longer sees and tells them in the last user turn', async () => {
