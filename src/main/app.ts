@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { IPC } from '../core/channels.js';
@@ -7,10 +8,13 @@ import { recoverRestore } from './backup.js';
 import { createCardScheme } from './cardScheme.js';
 import { initCharacters } from './characters.js';
 import { openSwappableDatabase } from './chats/index.js';
+import { createEngine } from './engine/index.js';
+import { startGraphicsSearch } from './graphics.js';
 import { registerIpcHandlers } from './handlers/index.js';
+import { modelBusy } from './handlers/state.js';
 import { createKeyStore } from './keyStore.js';
 import { initScenarios } from './scenarios.js';
-import { initSettings } from './settings.js';
+import { getSettings, initSettings } from './settings.js';
 import { createProtectedStorage } from './shell/protectedStorage.js';
 import { createBridgeHub } from './shell/bridgeHub.js';
 import type { SocketView } from './shell/bridgeSocket.js';
@@ -93,8 +97,26 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp | n
     hub.on(IPC.windowColor, (_view, colors) => {
       windowColors = readWindowColors(colors) ?? windowColors;
     });
+    const engine = createEngine({
+      folder: path.join(dataFolder, 'engine'),
+      platform: process.platform,
+      arch: process.arch,
+      memoryBytes: os.totalmem(),
+      // macOS shares its memory with the graphics, so no card is looked for there.
+      graphics: startGraphicsSearch(process.platform),
+      busy: modelBusy,
+      chosenContext: async () => {
+        const { autoContext, contextSize } = getSettings().generation;
+        return autoContext ? null : contextSize;
+      },
+      onChange: (status) => hub.broadcast(IPC.engineEvent, status),
+      log: out,
+      env,
+    });
+    quitSteps.add("stop the engine's server", () => engine.stopNow());
+
     const keys = createKeyStore(path.join(dataFolder, 'keys.json'), await createProtectedStorage());
-    registerIpcHandlers({ bridge: hub, shell, dataFolder, db, keys });
+    registerIpcHandlers({ bridge: hub, shell, dataFolder, db, keys, engine });
     const updates = startUpdates({ bridge: hub, onFocus: (listener) => hub.onWindowFocus(listener) });
     quitSteps.add('stop the update checks', () => updates.stop());
 
