@@ -2,9 +2,11 @@ import type { SwappableDatabase } from '../chats/types.js';
 import type { Engine } from '../engine/types.js';
 import type { KeyStore } from '../keyStore.js';
 import { createLoreByMeaning, createRecall } from '../meaning.js';
+import { createFollowUps } from '../notice.js';
 import type { Sense } from '../sense.js';
 import type { BridgeHub } from '../shell/bridgeHub.js';
 import type { DesktopShell } from '../shell/desktop.js';
+import { createTargetOf } from '../target.js';
 import type { TurnHooks } from '../turn/types.js';
 import { registerBackupHandlers } from './backup.js';
 import { registerCharacterHandlers } from './characters.js';
@@ -13,6 +15,7 @@ import { registerDataHandlers } from './data.js';
 import { registerEngineHandlers } from './engine.js';
 import { registerModelHandlers, type ModelHandlerDeps } from './model.js';
 import { registerSettingsHandlers } from './settings.js';
+import { setStopNoticing } from './state.js';
 
 /** What every group of handlers is given. Each group adds the components it needs as they are built. */
 export interface HandlerDeps {
@@ -38,8 +41,20 @@ export function registerIpcHandlers(deps: HandlerDeps): void {
   registerChatHandlers(deps);
   registerDataHandlers(deps);
   registerEngineHandlers(deps);
-  registerModelHandlers({ ...deps, ...withMeaning(deps) });
+  registerModelHandlers({ ...deps, turnHooks: { ...followUpHooks(deps), ...withMeaning(deps).turnHooks } });
   registerSettingsHandlers(deps);
+}
+
+/** The long memory and the readings after a reply; every new reply, card write and data operation stops the readings. */
+function followUpHooks(deps: HandlerDeps): TurnHooks {
+  const { db, keys, engine } = deps;
+  const followUps = createFollowUps({
+    db,
+    targetOf: createTargetOf({ keys, ...(engine ? { engine } : {}) }),
+    ...(engine ? { ollamaVersion: async () => (await engine.current())?.version ?? null } : {}),
+  });
+  setStopNoticing(followUps.stopNoticing);
+  return followUps.hooks;
 }
 
 /** Lore and recall by meaning, made once over the sense for the chat turn. */
