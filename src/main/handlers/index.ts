@@ -11,6 +11,7 @@ import type { TurnHooks } from '../turn/types.js';
 import { registerBackupHandlers } from './backup.js';
 import { registerCharacterHandlers } from './characters.js';
 import { registerChatHandlers } from './chats.js';
+import { registerColorHandlers } from './color.js';
 import { registerDataHandlers } from './data.js';
 import { registerEngineHandlers } from './engine.js';
 import { registerModelHandlers, type ModelHandlerDeps } from './model.js';
@@ -39,6 +40,7 @@ export function registerIpcHandlers(deps: HandlerDeps): void {
   registerBackupHandlers(deps);
   registerCharacterHandlers(deps);
   registerChatHandlers(deps);
+  registerColorHandlers(deps);
   registerDataHandlers(deps);
   registerEngineHandlers(deps);
   registerModelHandlers({ ...deps, turnHooks: { ...followUpHooks(deps), ...withMeaning(deps).turnHooks } });

@@ -1,0 +1,17 @@
+import { IPC } from '../../core/channels.js';
+import { portraitFile } from '../characters.js';
+import { colorOfPicture } from '../pictureColor.js';
+import type { BridgeHub } from '../shell/bridgeHub.js';
+
+export interface ColorHandlerDeps {
+  bridge: BridgeHub;
+}
+
+/** "characters:color": the colour of a character's PNG portrait, null without one or without a clear colour. */
+export function registerColorHandlers({ bridge }: ColorHandlerDeps): void {
+  bridge.handle(IPC.charactersColor, async (_view, id: unknown) => {
+    // The id is only matched against the library's own card files, never made into a path.
+    const file = typeof id === 'string' ? await portraitFile(id) : null;
+    return file ? colorOfPicture(file) : null;
+  });
+}
