@@ -117,7 +117,7 @@ describe('the reading after replies', () => {
   });
 
   it('honours a switch turned off while the request runs', async () => {
-    noticeAnswer = () => ({ pieces: ANSWER.split(' '), pauseMs: 15 });
+    noticeAnswer = () => ({ pieces: ANSWER.split(' '), pauseMs: 25 });
     const chatId = await chatWith(8);
     const before = setup.bodies('notice').length;
     await setup.backend.start({ chatId, speakerId: 'ada' });

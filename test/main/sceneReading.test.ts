@@ -102,9 +102,9 @@ describe('the reading after a reply', () => {
     await until(() => setup.bodies('scene-after').length > 0);
     sceneAnswer = () => says('Place: the attic\nWearing: a coat\n');
     await setup.backend.start({ chatId, speakerId: 'ada' });
-    await until(() => sceneLogs().length === 2);
+    await until(() => setup.places().some((event) => event.chatId === chatId));
     expect(sceneLogs()[0]).toBe('[scene] scripted: stopped to make way');
-    expect(setup.places().filter((event) => event.chatId === chatId)).toHaveLength(1);
+    expect(setup.places().filter((event) => event.chatId === chatId)).toEqual([{ chatId, place: 'the attic', outfits: { ada: 'a coat' } }]);
   });
 });
 
