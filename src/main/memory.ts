@@ -14,7 +14,7 @@ import { streamChat } from './chatClient.js';
 import type { FoldJob } from './turn/types.js';
 
 /** The room the prompt has for the history, once the system message and the summary have theirs. */
-export function foldRoom(budgetTokens: number, systemTokens: number, contextSize: number): number {
+function foldRoom(budgetTokens: number, systemTokens: number, contextSize: number): number {
   return budgetTokens - systemTokens - memoryTokens(contextSize);
 }
 

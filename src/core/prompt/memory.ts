@@ -74,7 +74,7 @@ export function planFold(contents: readonly string[], room: number): number {
  * followed by the cut mark. Wide scripts cost more than a third of a token each, so characters alone
  * would let them overflow.
  */
-export function cutToTokens(text: string, chars: number, tokens: number): string {
+function cutToTokens(text: string, chars: number, tokens: number): string {
   const points = Array.from(text);
   let low = 0;
   let high = Math.min(points.length, chars);

@@ -136,7 +136,7 @@ function hasLabel(line: string): boolean {
 }
 
 /** A line without its wrapping marks: brackets, quotes, emphasis, quoting signs and list dashes. */
-export function unwrap(line: string): string {
+function unwrap(line: string): string {
   return line.replace(/^[\s[(“”"'‘’«»‹›*_`>\-–—]+/, '').replace(/[\s\])“”"'‘’«»‹›*_`]+$/, '');
 }
 
