@@ -12,6 +12,7 @@ import {
   recallPassages,
   rawSentences,
   type Passage,
+  type Unit,
 } from './meaningText.js';
 import type { EmbedUse, SenseEmbed } from './sense.js';
 import type { LoreByMeaning, Recall, RecallMessage } from './turn/types.js';
@@ -178,10 +179,17 @@ export function createRecall(sense: SenseEmbed, log: (line: string) => void, opt
     while (cache.size > RECALL_KEPT) cache.delete(cache.keys().next().value!);
   };
   const background = createBackgroundReader(sense, 'recall', store, options.backgroundMs ?? BACKGROUND_MS);
+  const units = new Map<string, Unit[]>();
 
   return async (old, contents, contextSize, ownNames) => {
     if (old.length === 0) return null;
-    const passages = recallPassages(old.map((message) => message.content));
+    // Only as many passages as the cache holds, the newest: more would push each other out and be read again forever.
+    const passages = recallPassages(
+      old.map((message) => message.content),
+      RECALL_KEPT,
+      units,
+    );
+    while (units.size > RECALL_KEPT) units.delete(units.keys().next().value!);
     const questions = lorePieces(contents, RECALL.depth);
     if (passages.length === 0 || questions.length === 0) return null;
     const started = Date.now();

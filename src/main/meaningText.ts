@@ -72,27 +72,40 @@ export interface Passage extends Unit {
   message: number;
 }
 
-export function recallPassages(contents: readonly string[]): Passage[] {
-  return contents.flatMap((content, message) => {
-    const found = sentenceUnits(content);
-    if (found.length === 1) return [{ ...found[0]!, message }];
-    return found.slice(1).map((unit, i) => ({
-      text: `${found[i]!.text} ${unit.text}`,
-      from: found[i]!.from,
-      to: unit.to,
-      message,
-    }));
-  });
+function passagesOf(content: string): Unit[] {
+  const found = sentenceUnits(content);
+  if (found.length <= 1) return found;
+  return found.slice(1).map((unit, i) => ({ text: `${found[i]!.text} ${unit.text}`, from: found[i]!.from, to: unit.to }));
 }
 
-function unitVector(vector: ArrayLike<number>): Float64Array {
+/**
+ * The passages of the messages, in message order; with `most`, only the last `most` of them, gathered from the
+ * newest message back. `known` remembers each message's passages between calls.
+ */
+export function recallPassages(contents: readonly string[], most = Infinity, known?: Map<string, Unit[]>): Passage[] {
+  const gathered: Passage[][] = [];
+  let count = 0;
+  for (let message = contents.length - 1; message >= 0 && count < most; message--) {
+    const content = contents[message]!;
+    let units = known?.get(content);
+    if (!units) {
+      units = passagesOf(content);
+      known?.set(content, units);
+    }
+    gathered.push(units.map((unit) => ({ ...unit, message })));
+    count += units.length;
+  }
+  return gathered.reverse().flat().slice(-most);
+}
+
+function lengthOf(vector: ArrayLike<number>): number {
   let sum = 0;
   for (let i = 0; i < vector.length; i++) sum += vector[i]! * vector[i]!;
-  const length = Math.sqrt(sum);
-  const scaled = new Float64Array(vector.length);
-  for (let i = 0; i < vector.length; i++) scaled[i] = length === 0 ? 0 : vector[i]! / length;
-  return scaled;
+  return Math.sqrt(sum);
 }
+
+// Cached vectors are scored turn after turn; their lengths are worked out once. Vectors must not change.
+const inverseLengths = new WeakMap<ArrayLike<number>, number>();
 
 /** Each candidate's best cosine over the pieces, less the pieces' average cosine with the "margin" method. */
 export function loreScores(
@@ -100,20 +113,32 @@ export function loreScores(
   pieces: readonly ArrayLike<number>[],
   method: ScoreMethod,
 ): number[] {
-  const units = candidates.map(unitVector);
+  const inverse = (vector: ArrayLike<number>) => {
+    let known = inverseLengths.get(vector);
+    if (known === undefined) {
+      const length = lengthOf(vector);
+      // A zero vector counts as a zero cosine with everything.
+      known = length === 0 ? 0 : 1 / length;
+      inverseLengths.set(vector, known);
+    }
+    return known;
+  };
+  const candidateScales = candidates.map(inverse);
   const scores = new Array<number>(candidates.length).fill(-Infinity);
   const margin = method === 'margin' && candidates.length >= MARGIN_NEEDS;
   const cosines = new Float64Array(candidates.length);
   for (const piece of pieces) {
-    const question = unitVector(piece);
+    const questionScale = inverse(piece);
+    const question = Float64Array.from(piece);
     let total = 0;
-    units.forEach((candidate, c) => {
+    for (let c = 0; c < candidates.length; c++) {
+      const candidate = candidates[c]!;
+      const size = candidate.length < question.length ? candidate.length : question.length;
       let sum = 0;
-      const size = Math.min(candidate.length, question.length);
       for (let i = 0; i < size; i++) sum += candidate[i]! * question[i]!;
-      cosines[c] = sum;
-      total += sum;
-    });
+      cosines[c] = sum * candidateScales[c]! * questionScale;
+      total += cosines[c]!;
+    }
     const average = margin ? total / candidates.length : 0;
     for (let c = 0; c < candidates.length; c++) scores[c] = Math.max(scores[c]!, cosines[c]! - average);
   }
@@ -147,9 +172,10 @@ export function nameBonuses(old: readonly string[], newest: string, ownNames: re
   const asked = [...namesIn(newest)].filter((name) => !own.has(name));
   const bonuses = new Array<number>(old.length).fill(0);
   if (asked.length === 0) return bonuses;
-  const words = old.map(wordsOf);
+  const lower = old.map((text) => text.toLowerCase());
   for (const name of asked) {
-    const holders = words.flatMap((set, i) => (set.has(name) ? [i] : []));
+    // Most messages do not hold the letters at all: only those are split into words.
+    const holders = lower.flatMap((text, i) => (text.includes(name) && wordsOf(text).has(name) ? [i] : []));
     if (holders.length > NAME_RARE) continue;
     for (const i of holders) bonuses[i] = NAME_BONUS;
   }
@@ -171,16 +197,15 @@ export function pickRecalls(
   options: { threshold: number; most: number },
 ): { picks: RecallPick[]; next: RecallPick | null } {
   const scores = loreScores(passageVectors, questionVectors, 'margin');
-  const best = new Map<number, RecallPick>();
-  passages.forEach((passage, i) => {
-    const known = best.get(passage.message);
-    if (!known || scores[i]! > known.score) best.set(passage.message, { message: passage.message, passage, score: scores[i]! });
-  });
-  const ranked = [...best.values()]
-    .map((pick) => ({ ...pick, score: pick.score + (bonuses[pick.message] ?? 0) }))
-    .sort((a, b) => b.score - a.score || a.message - b.message);
-  const reaching = ranked.filter((pick) => pick.score >= options.threshold);
-  const picks = reaching.slice(0, options.most);
+  const best = new Map<number, number>();
+  for (let i = 0; i < passages.length; i++) {
+    const known = best.get(passages[i]!.message);
+    if (known === undefined || scores[i]! > scores[known]!) best.set(passages[i]!.message, i);
+  }
+  const ranked: RecallPick[] = [];
+  for (const [message, i] of best) ranked.push({ message, passage: passages[i]!, score: scores[i]! + (bonuses[message] ?? 0) });
+  ranked.sort((a, b) => b.score - a.score || a.message - b.message);
+  const picks = ranked.filter((pick) => pick.score >= options.threshold).slice(0, options.most);
   return { picks, next: ranked.find((pick) => !picks.includes(pick)) ?? null };
 }
 
