@@ -9,11 +9,13 @@ import { createCardScheme } from './cardScheme.js';
 import { initCharacters } from './characters.js';
 import { openSwappableDatabase } from './chats/index.js';
 import { createEngine } from './engine/index.js';
+import { senseModel, senseSupported } from '../core/models.js';
 import { startGraphicsSearch } from './graphics.js';
 import { registerIpcHandlers } from './handlers/index.js';
 import { modelBusy } from './handlers/state.js';
 import { createKeyStore } from './keyStore.js';
 import { initScenarios } from './scenarios.js';
+import { createSense } from './sense.js';
 import { getSettings, initSettings } from './settings.js';
 import { createProtectedStorage } from './shell/protectedStorage.js';
 import { createBridgeHub } from './shell/bridgeHub.js';
@@ -115,8 +117,25 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp | n
     });
     quitSteps.add("stop the engine's server", () => engine.stopNow());
 
+    const sense = createSense({
+      engine,
+      model: senseModel(process.platform, process.arch),
+      supported: senseSupported(process.platform, process.arch) || env.MIRTHWELL_SENSE === '1',
+      wanted: async () => {
+        const { appearance, connection, generation } = getSettings();
+        return {
+          on: appearance.moods && appearance.moodsByMeaning,
+          local: connection.kind === 'ollama',
+          anywhere: generation.meaningAnywhere,
+          lore: generation.loreByMeaning,
+          recall: generation.recallByMeaning,
+        };
+      },
+      log: out,
+    });
+
     const keys = createKeyStore(path.join(dataFolder, 'keys.json'), await createProtectedStorage());
-    registerIpcHandlers({ bridge: hub, shell, dataFolder, db, keys, engine });
+    registerIpcHandlers({ bridge: hub, shell, dataFolder, db, keys, engine, sense });
     const updates = startUpdates({ bridge: hub, onFocus: (listener) => hub.onWindowFocus(listener) });
     quitSteps.add('stop the update checks', () => updates.stop());
 

@@ -36,3 +36,13 @@ describe('mood by words', () => {
     expect(detectMood('He yawns. She laughs.')).toBe('joy');
   });
 });
+
+describe('words the table does not mark whole match every form', () => {
+  it.each([
+    ['Her heart flutters.', 'love'],
+    ['His face blanches.', 'fear'],
+    ['She clenches her fists and slams her palm down.', 'anger'],
+  ])('%s', (text, mood) => {
+    expect(detectMood(text)).toBe(mood);
+  });
+});
