@@ -42,7 +42,7 @@ it('answers every channel the page invokes or sends on with exactly one handler,
   const wanted = API_MEMBERS.filter((m) => m.kind !== 'subscribe' && !NOT_YET.has(m.channel)).map((m) => m.channel);
   const pushed = API_MEMBERS.filter((m) => m.kind === 'subscribe').map((m) => m.channel);
   expect([...registered].sort()).toEqual([...wanted].sort());
-  expect(registered.filter((channel) => pushed.includes(channel))).toEqual([]);
+  expect(registered.filter((channel) => (pushed as string[]).includes(channel))).toEqual([]);
   updates.stop();
   engine.stopNow();
   db.close();
