@@ -186,7 +186,7 @@ export async function* streamChat(request: ChatStreamRequest): AsyncGenerator<St
     rethrow(error, signal);
   }
   if (response.statusCode === 204 || response.statusCode === 205) {
-    response.body.destroy();
+    discard(response.body);
     throw new Error(EMPTY_RESPONSE);
   }
   try {
@@ -199,8 +199,14 @@ export async function* streamChat(request: ChatStreamRequest): AsyncGenerator<St
   } catch (error) {
     rethrow(error, signal);
   } finally {
-    if (!response.body.destroyed) response.body.destroy();
+    if (!response.body.destroyed) discard(response.body);
   }
+}
+
+/** Drops a body that will not be read; destroying one that has not ended emits an error nobody would catch. */
+function discard(body: Dispatcher.ResponseData['body']): void {
+  body.on('error', () => {});
+  body.destroy();
 }
 
 /** The data strings of the stream, a run per network chunk, so that parts need no generator each. */
