@@ -2,22 +2,10 @@ import { describe, expect, it } from 'vitest';
 import type { LoreEntry, Lorebook } from '../../src/core/card.js';
 import { activateLorebook, escapePattern, isSafePattern, keyMatches, keyedEntries } from '../../src/core/lore.js';
 import { estimateTokens } from '../../src/core/tokens.js';
+import { loreEntry } from './prompt/fixtures.js';
 
 function entry(fields: Partial<LoreEntry>): LoreEntry {
-  return {
-    name: '',
-    keys: [],
-    secondaryKeys: [],
-    selective: false,
-    constant: false,
-    enabled: true,
-    caseSensitive: false,
-    content: 'note',
-    insertionOrder: 100,
-    position: 'before_char',
-    source: null,
-    ...fields,
-  };
+  return loreEntry({ content: 'note', ...fields });
 }
 
 function book(entries: LoreEntry[], fields: Partial<Lorebook> = {}): Lorebook {

@@ -4,6 +4,7 @@ import { createLoreByMeaning, createRecall, messagesLeftOut } from '../../src/ma
 import { loreScores, lorePieces, nameBonuses, recallExcerpt, recallPassages } from '../../src/main/meaningText.js';
 import type { EmbedUse, SenseEmbed } from '../../src/main/sense.js';
 import type { RecallMessage } from '../../src/main/turn/types.js';
+import { character as fixtureCharacter } from '../core/prompt/fixtures.js';
 import { embedText } from '../peers/ollama.js';
 
 /** A sense that embeds like the Ollama stand-in, records what it was asked and can be told to answer nothing. */
@@ -42,21 +43,7 @@ function entry(name: string, content: string, keys: string[] = [], extra: Partia
 }
 
 function character(entries: LoreEntry[]): Character {
-  return {
-    id: 'mira',
-    name: 'Mira',
-    tagline: '',
-    description: '',
-    personality: '',
-    scenario: '',
-    firstMessage: '',
-    alternateGreetings: [],
-    exampleMessages: '',
-    systemPrompt: '',
-    postHistoryInstructions: '',
-    tags: [],
-    lorebook: { name: 'book', scanDepth: null, tokenBudget: null, entries },
-  } as Character;
+  return fixtureCharacter({ lorebook: { name: 'book', scanDepth: null, tokenBudget: null, entries } });
 }
 
 const LIGHTHOUSE = entry('The lighthouse', 'The old lighthouse on the northern cliff has been dark for twenty years since the storm.');
