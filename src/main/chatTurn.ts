@@ -1,9 +1,10 @@
 import type { Character } from '../core/card.js';
 import { IPC } from '../core/channels.js';
-import type { ChatMemory, ChatOutcome, ChatStartRequest, ChatStreamEvent, KeptNote, MessageRecord, NewMessage } from '../core/chats.js';
+import type { ChatMemory, ChatOutcome, ChatStartRequest, ChatStreamEvent, MessageRecord, NewMessage } from '../core/chats.js';
 import { effectiveContextSize, fitToContext, replyTokens, type ContextFit } from '../core/context.js';
 import { buildMessages, type PromptRequest } from '../core/prompt/assembly.js';
 import { isDirection, pickEvents, type Direction } from '../core/prompt/direction.js';
+import { PLACE_REPLY_TOKENS, SCENE_LINES, whatToTell } from '../core/prompt/place.js';
 import type { HistoryMessage } from '../core/prompt/history.js';
 import type { RecalledLine } from '../core/prompt/recall.js';
 import { countWords, isRewrite, rewriteMaxTokens, type RewriteWish } from '../core/prompt/rewrite.js';
@@ -21,14 +22,7 @@ import { getSettings } from './settings.js';
 import type { View } from './shell/bridgeHub.js';
 import { turnLogLine } from './turn/logLine.js';
 import { streamReply, type StreamedReply } from './turn/stream.js';
-import {
-  PLACE_REPLY_TOKENS,
-  SCENE_LINES,
-  type ChatTurn,
-  type ChatTurnDeps,
-  type NamedLine,
-  type SceneJob,
-} from './turn/types.js';
+import type { ChatTurn, ChatTurnDeps, NamedLine, SceneJob } from './turn/types.js';
 
 export const NO_REPLY_TO_REDO = 'There is no reply to write another version of.';
 export const NO_REPLY_TO_CONTINUE = 'There is no reply to continue.';
@@ -38,10 +32,6 @@ export const NO_MODEL = 'No model is selected. Pick one in Settings.';
 export const INCOMPLETE_REQUEST = 'This reply request is incomplete. Try again.';
 export const ALREADY_RUNNING = 'This reply is already being written.';
 export const NOT_SAVED = 'The reply could not be saved.';
-/** Most model requests that fold old messages into the memory in one turn. */
-export const MAX_FOLD_REQUESTS = 6;
-/** The temperature of those requests. */
-export const MEMORY_TEMPERATURE = 0.3;
 
 const EMPTY_MEMORY: ChatMemory = { summary: '', count: 0 };
 
@@ -73,12 +63,6 @@ export function readStartRequest(raw: unknown): ChatStartRequest | null {
   else if (raw.continueReply === true) request.continueReply = true;
   if (isRewrite(raw.rewrite)) request.rewrite = raw.rewrite;
   return request;
-}
-
-/** What to tell of a kept place or outfit: the value before the reply being redone or continued set it. */
-function toldOf(kept: KeptNote | null, rewritingId: string | undefined): string | null {
-  if (!kept) return null;
-  return rewritingId !== undefined && kept.messageId === rewritingId ? kept.before : kept.now;
 }
 
 /** Waits for the promise, or fails with a stop as soon as the signal fires. */
@@ -195,7 +179,7 @@ export function createChatTurn(deps: ChatTurnDeps): ChatTurn {
     const startedAt = Date.now();
     const keepPlace = generation.keepPlace;
     const told = keepPlace
-      ? { place: toldOf(db.placeOf(chatId), redone?.id), outfit: toldOf(db.outfitOf(chatId, speaker.id), redone?.id) }
+      ? { place: whatToTell(db.placeOf(chatId), redone?.id), outfit: whatToTell(db.outfitOf(chatId, speaker.id), redone?.id) }
       : { place: null, outfit: null };
 
     let serverSays: number | null | undefined;

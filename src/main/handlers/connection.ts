@@ -1,18 +1,18 @@
 import { IPC } from '../../core/channels.js';
 import type { ConnectionTestResult } from '../../core/modelInfo.js';
-import { isRecord, type ConnectionSettings } from '../../core/settings.js';
-import { testConnection, type ChatTarget } from '../chatClient.js';
+import { isRecord } from '../../core/settings.js';
+import { testConnection } from '../chatClient.js';
 import { contextLengthOf, rememberModelList } from '../contextLength.js';
 import { getSettings } from '../settings.js';
 import type { BridgeHub } from '../shell/bridgeHub.js';
+import type { ConnectionDraft, TargetOf } from '../turn/types.js';
 
-/** The connection as the connection screen edits and tests it. */
-export type ConnectionDraft = Pick<ConnectionSettings, 'kind' | 'baseUrl' | 'model' | 'provider'>;
+export type { ConnectionDraft };
 
 export interface ConnectionHandlerDeps {
   bridge: BridgeHub;
   /** Turns a connection and an optional typed key into a model target. */
-  targetOf: (connection: ConnectionDraft, typedKey?: string) => Promise<ChatTarget>;
+  targetOf: TargetOf;
   /** The context size the engine manager loads models with, for the local engine. */
   engine?: { plannedContext(): Promise<number | null> };
   /** Shorter time-outs for tests. */

@@ -7,11 +7,6 @@ import type { ChatTarget } from '../chatClient.js';
 import type { ChatDatabase } from '../chats/types.js';
 import type { View } from '../shell/bridgeHub.js';
 
-/** Reply limit of the scene reading's request; the turn counts it when it tells whether the reading fits. */
-export const PLACE_REPLY_TOKENS = 90;
-/** Messages the scene reading is shown: the reply and the three before it. */
-export const SCENE_LINES = 4;
-
 /** A message of the chat with the name of whoever wrote it. */
 export interface NamedLine {
   name: string;
@@ -50,7 +45,7 @@ export interface FoldJob {
   memory: ChatMemory;
   /** The history after the memory's count, oldest first, with its speakers' names. */
   pending: readonly NamedLine[];
-  /** The fit that left messages out. */
+  /** The fit that left messages out. Its counts are of prompt turns, which may join several stored messages. */
   fit: ContextFit;
   /** Estimated tokens of the system message of a prompt that holds no history. */
   systemTokens: number;
