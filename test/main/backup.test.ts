@@ -186,6 +186,18 @@ describe('unpacking a backup', () => {
     await expect(extractBackup(file, staging)).rejects.toThrow('There is not enough free space on the disk to restore this backup.');
   });
 
+  it('accepts the chats.db of a data folder zipped by hand, still in write-ahead-log mode, and stages it without log files', async () => {
+    const data = makeDataFolder(folder());
+    const file = path.join(folder(), 'b.zip');
+    await writeZip(file, [['backup.json', manifest()], ['chats.db', fs.readFileSync(path.join(data, 'chats.db'))]]);
+    const staging = path.join(folder(), 'staging');
+    await extractBackup(file, staging);
+    expect(fs.readdirSync(staging).sort()).toEqual(['characters', 'chats.db']);
+    const chats = openChatDatabase(path.join(staging, 'chats.db'));
+    expect(chats.counts()).toEqual({ chats: 1, messages: 2 });
+    chats.close();
+  });
+
   it('accepts settings that are a list, and an old database', async () => {
     const file = path.join(folder(), 'b.zip');
     await writeZip(file, [['backup.json', manifest()], ['chats.db', await database(5)], ['settings.json', Buffer.from('[]')]]);

@@ -12,27 +12,31 @@ export class NewerVersionError extends Error {
 
 /**
  * Vets a backup's database before a restore: a version this app knows, and, once migrated, every table and column
- * the operations use. The migration runs on a copy in memory; the file itself is only read.
+ * the operations use. The migration runs inside a transaction that is rolled back, so the file keeps its contents
+ * and only the few pages the steps touch are held, however large the file; a file in write-ahead-log mode (a
+ * database copied straight from a data folder) is read like any other.
  */
 export function checkChatFile(file: string): void {
-  let source: Database.Database | null = null;
-  let copy: Database.Database | null = null;
+  let db: Database.Database | null = null;
   try {
-    source = new Database(file, { readonly: true, fileMustExist: true });
-    const version = userVersion(source);
+    db = new Database(file, { fileMustExist: true });
+    const version = userVersion(db);
     if (version > SCHEMA_VERSION) throw new NewerVersionError();
     if (version < 1) throw new Error(UNREADABLE_CHATS);
-    copy = new Database(source.serialize());
-    migrate(copy);
-    for (const [table, columns] of Object.entries(SCHEMA_COLUMNS)) {
-      const present = new Set(copy.prepare<[string], { name: string }>('SELECT name FROM pragma_table_info(?)').all(table).map((row) => row.name));
-      if (!columns.every((column) => present.has(column))) throw new Error(UNREADABLE_CHATS);
+    db.exec('BEGIN');
+    try {
+      migrate(db);
+      for (const [table, columns] of Object.entries(SCHEMA_COLUMNS)) {
+        const present = new Set(db.prepare<[string], { name: string }>('SELECT name FROM pragma_table_info(?)').all(table).map((row) => row.name));
+        if (!columns.every((column) => present.has(column))) throw new Error(UNREADABLE_CHATS);
+      }
+    } finally {
+      if (db.inTransaction) db.exec('ROLLBACK');
     }
   } catch (error) {
     if (error instanceof NewerVersionError) throw error;
     throw new Error(UNREADABLE_CHATS);
   } finally {
-    copy?.close();
-    source?.close();
+    db?.close();
   }
 }

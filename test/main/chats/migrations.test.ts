@@ -104,12 +104,21 @@ describe('migrations', () => {
 });
 
 describe('checkChatFile', () => {
-  it.each([1, 4, 9, 10])('passes a sound file at version %i', (version) => {
-    fileAtVersion(file, version);
+  it.each([1, 4, 9, 10])('passes a sound file at version %i and leaves its bytes as they were', (version) => {
+    fileAtVersion(file, version, (db) => db.prepare("INSERT INTO chats (id, character_id, created_at, updated_at) VALUES ('c1', 'ada', 5, 7)").run());
+    const before = fs.readFileSync(file);
     expect(() => checkChatFile(file)).not.toThrow();
-    const db = new Database(file);
-    expect(db.pragma('user_version', { simple: true })).toBe(version);
-    db.close();
+    expect(fs.readFileSync(file).equals(before)).toBe(true);
+  });
+
+  it('passes a database copied straight from a data folder, still in write-ahead-log mode', () => {
+    const live = path.join(folder, 'live.db');
+    fileAtVersion(live, 6, (db) => {
+      db.pragma('journal_mode = WAL');
+      db.prepare("INSERT INTO chats (id, character_id, created_at, updated_at) VALUES ('c1', 'ada', 5, 7)").run();
+    });
+    fs.copyFileSync(live, file);
+    expect(() => checkChatFile(file)).not.toThrow();
   });
 
   it('refuses a file from a newer version with its own error', () => {
