@@ -77,10 +77,13 @@ export function createBridgeHub(log: (line: string) => void = (line) => console.
     deliver(view, channel, args) {
       const handler = sendHandlers.get(channel);
       if (!handler) return;
+      const failed = (error: unknown) => log(`[bridge] ${channel} failed: ${error instanceof Error ? error.message : String(error)}`);
       try {
-        handler(view, ...args);
+        // An async handler's failure arrives later; it is logged like a thrown one.
+        const result: unknown = handler(view, ...args);
+        if (result instanceof Promise) result.catch(failed);
       } catch (error) {
-        log(`[bridge] ${channel} failed: ${error instanceof Error ? error.message : String(error)}`);
+        failed(error);
       }
     },
     addView(view) {

@@ -1,6 +1,6 @@
 import { decode, encode } from '@msgpack/msgpack';
 import type { WebSocket } from 'ws';
-import type { BridgeHub, View } from './bridgeHub.js';
+import { invokeErrorMessage, type BridgeHub, type View } from './bridgeHub.js';
 
 /** Frames from the page. */
 type Incoming =
@@ -9,6 +9,9 @@ type Incoming =
   | { t: 'focused' };
 
 const PING_EVERY_MS = 15_000;
+/** A field left undefined is left out, as a structured copy would keep it missing rather than null. */
+const ENCODE_OPTIONS = { ignoreUndefined: true };
+export const UNSENDABLE = 'Mirthwell could not pass this answer to the window.';
 let nextViewId = 1;
 
 /** A view that can be told to come to the front (a second start of the app). */
@@ -20,8 +23,18 @@ export interface SocketView extends View {
 export function connectView(ws: WebSocket, hub: BridgeHub, log: (line: string) => void): SocketView {
   let open = true;
   let alive = true;
-  const write = (frame: unknown) => {
-    if (open) ws.send(encode(frame), { binary: true });
+  /** False when the frame holds something that cannot cross (a function, a cycle); nothing is sent then. */
+  const write = (frame: unknown): boolean => {
+    if (!open) return true;
+    let bytes: Uint8Array;
+    try {
+      bytes = encode(frame, ENCODE_OPTIONS);
+    } catch (error) {
+      log(`[bridge] a frame could not be written: ${error instanceof Error ? error.message : String(error)}`);
+      return false;
+    }
+    ws.send(bytes, { binary: true });
+    return true;
   };
   const view: SocketView = {
     id: nextViewId++,
@@ -55,8 +68,11 @@ export function connectView(ws: WebSocket, hub: BridgeHub, log: (line: string) =
     if (typeof frame.ch !== 'string') return;
     const args = Array.isArray(frame.args) ? frame.args : [];
     if (frame.t === 'invoke' && typeof frame.id === 'number') {
-      const id = frame.id;
-      void hub.invoke(view, frame.ch, args).then((answer) => write({ t: 'result', id, ...answer }));
+      const { id, ch } = frame;
+      // An answer that cannot cross still answers, so the page's call never waits forever.
+      void hub.invoke(view, ch, args).then((answer) => {
+        if (!write({ t: 'result', id, ...answer })) write({ t: 'result', id, ok: false, message: invokeErrorMessage(ch, new Error(UNSENDABLE)) });
+      });
     } else if (frame.t === 'send') {
       hub.deliver(view, frame.ch, args);
     }

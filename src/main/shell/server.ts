@@ -90,7 +90,9 @@ export async function startServer(options: ServerOptions): Promise<AppServer> {
   const server = http.createServer((req, res) => {
     handle(req, res).catch((error: unknown) => {
       options.log(`[shell] request failed: ${error instanceof Error ? error.message : String(error)}`);
-      if (!res.headersSent) plain(res, 500, 'Something went wrong.');
+      // A failed card answer is still one the page must not run or sniff.
+      const extra = (req.url ?? '').startsWith('/card/') ? CARD_HEADERS : {};
+      if (!res.headersSent) plain(res, 500, 'Something went wrong.', extra);
       else res.destroy();
     });
   });

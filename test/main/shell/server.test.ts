@@ -6,6 +6,7 @@ import WebSocket from 'ws';
 import { IPC } from '../../../src/core/channels.js';
 import { describeBridgeError } from '../../../src/core/bridgeError.js';
 import { createBridgeHub, NOT_BUILT } from '../../../src/main/shell/bridgeHub.js';
+import { UNSENDABLE } from '../../../src/main/shell/bridgeSocket.js';
 import { startServer, type AppServer } from '../../../src/main/shell/server.js';
 import { createUploads } from '../../../src/main/shell/uploads.js';
 import { connectBridge, sessionCookie } from './bridgeClient.js';
@@ -27,6 +28,8 @@ beforeAll(async () => {
   });
   hub.handle(IPC.charactersCreate, (_view, _draft, bytes: Uint8Array) => ({ length: bytes.length, last: bytes[bytes.length - 1] }));
   hub.on(IPC.chatCancel, (view, id) => view.send(IPC.chatEvent, { requestId: id, kind: 'text', text: 'echo' }));
+  hub.handle(IPC.chatsOpen, () => ({ run() {} }));
+  hub.handle(IPC.chatsCreate, () => ({ id: 'c1', memory: undefined }));
   server = await startServer({
     hub,
     frontFolder: front,
@@ -37,7 +40,10 @@ beforeAll(async () => {
     log: () => {},
     launchCodeLifetimeMs: 200,
   });
-  server.setCardScheme(async (request) => new Response(`card for ${request.url}`, { headers: { 'content-type': 'image/png' } }));
+  server.setCardScheme(async (request) => {
+    if (request.url.includes('broken')) throw new Error('The card file could not be read.');
+    return new Response(`card for ${request.url}`, { headers: { 'content-type': 'image/png' } });
+  });
   cookie = await sessionCookie(server.launchUrl());
 });
 
@@ -112,8 +118,8 @@ describe('who may talk to the backend', () => {
   });
 
   it('marks every card answer as sandboxed and not to be sniffed, even refusals', async () => {
-    for (const headers of [{ cookie }, {}] as Record<string, string>[]) {
-      const answer = await get('/card/web/x', headers);
+    for (const [pathname, headers] of [['/card/web/x', { cookie }], ['/card/web/x', {}], ['/card/portrait/broken', { cookie }]] as const) {
+      const answer = await get(pathname, headers);
       expect(answer.headers.get('content-security-policy')).toBe('sandbox');
       expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
     }
@@ -169,6 +175,23 @@ describe('bridge frames', () => {
     expect(other.events).toEqual([{ ch: 'engine:event', payload: { state: 'x' } }]);
     await client.close();
     await other.close();
+  });
+
+  it('answers an answer that cannot cross with a sentence, and leaves undefined fields out', async () => {
+    const client = await connectBridge(server.origin, cookie);
+    expect((await client.invoke(IPC.chatsOpen, 'c1')).message).toBe(`Error invoking remote method 'chats:open': Error: ${UNSENDABLE}`);
+    expect((await client.invoke(IPC.chatsCreate, 'anna')).value).toEqual({ id: 'c1' });
+    await client.close();
+  });
+
+  it('logs a one-way handler that fails later instead of leaving its rejection unhandled', async () => {
+    const lines: string[] = [];
+    const own = createBridgeHub((line) => lines.push(line));
+    own.on(IPC.engineRest, async () => {
+      throw new Error('The engine could not rest.');
+    });
+    own.deliver({ id: 1, isDestroyed: () => false, send: () => {} }, IPC.engineRest, []);
+    await expect.poll(() => lines).toEqual(['[bridge] engine:rest failed: The engine could not rest.']);
   });
 
   it('carries 30 MiB of bytes in one invoke', async () => {
