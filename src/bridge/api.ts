@@ -3,7 +3,9 @@ import { API_MEMBERS } from '../core/channels.js';
 import { readWindowColors, type WindowColors } from '../core/windowColors.js';
 
 type Listener = (payload: unknown) => void;
-type Pending = { channel: string; resolve: (value: unknown) => void; reject: (error: Error) => void };
+/** `sent` marks a call whose frame went out on the current socket; only those are lost when it closes. */
+type Pending = { channel: string; sent: boolean; resolve: (value: unknown) => void; reject: (error: Error) => void };
+type Outgoing = { bytes: Uint8Array; id?: number };
 type Frame =
   | { t: 'result'; id: number; ok: true; value: unknown }
   | { t: 'result'; id: number; ok: false; message: string }
@@ -18,11 +20,13 @@ export interface Api {
 }
 
 const RECONNECT_MS = 500;
+/** A field left undefined is left out, as a structured copy would keep it missing rather than null. */
+const ENCODE_OPTIONS = { ignoreUndefined: true };
 
 export function createApi(doc: Document = document, win: Window = window): Api {
   const pending = new Map<number, Pending>();
   const listeners = new Map<string, Set<Listener>>();
-  const waiting: Uint8Array[] = [];
+  const waiting: Outgoing[] = [];
   let socket: WebSocket | null = null;
   let nextId = 1;
 
@@ -31,12 +35,14 @@ export function createApi(doc: Document = document, win: Window = window): Api {
     ws.binaryType = 'arraybuffer';
     ws.onopen = () => {
       socket = ws;
-      for (const frame of waiting.splice(0)) ws.send(frame);
+      for (const frame of waiting.splice(0)) transmit(ws, frame);
     };
     ws.onmessage = (message) => receive(decode(new Uint8Array(message.data as ArrayBuffer)) as Frame);
     ws.onclose = () => {
       socket = null;
+      // Calls still waiting to go out keep waiting for the next socket; they were never seen by the backend.
       for (const [id, call] of pending) {
+        if (!call.sent) continue;
         pending.delete(id);
         call.reject(new Error(`Error invoking remote method '${call.channel}': Error: The connection to Mirthwell was lost. Try again.`));
       }
@@ -58,19 +64,25 @@ export function createApi(doc: Document = document, win: Window = window): Api {
     }
   }
 
-  function write(frame: unknown): void {
-    const bytes = encode(frame);
-    if (socket && socket.readyState === WebSocket.OPEN) socket.send(bytes);
-    else waiting.push(bytes);
+  function transmit(ws: WebSocket, frame: Outgoing): void {
+    ws.send(frame.bytes);
+    const call = frame.id === undefined ? undefined : pending.get(frame.id);
+    if (call) call.sent = true;
+  }
+
+  function write(message: unknown, id?: number): void {
+    const frame = { bytes: encode(message, ENCODE_OPTIONS), id };
+    if (socket && socket.readyState === WebSocket.OPEN) transmit(socket, frame);
+    else waiting.push(frame);
   }
 
   const invoke = (channel: string) => (...args: unknown[]) =>
     new Promise((resolve, reject) => {
       const id = nextId++;
-      pending.set(id, { channel, resolve, reject });
-      write({ t: 'invoke', id, ch: channel, args });
+      pending.set(id, { channel, sent: false, resolve, reject });
+      write({ t: 'invoke', id, ch: channel, args: withoutMissingTail(args) }, id);
     });
-  const send = (channel: string) => (...args: unknown[]) => write({ t: 'send', ch: channel, args });
+  const send = (channel: string) => (...args: unknown[]) => write({ t: 'send', ch: channel, args: withoutMissingTail(args) });
   const subscribe = (channel: string) => (listener: Listener) => {
     // Each call wraps the listener, so removing one subscription never removes another of the same function.
     const own: Listener = (payload) => listener(payload);
@@ -111,12 +123,36 @@ function sendLinksOut(doc: Document, win: Window): void {
     if (address !== undefined) openOutside(String(address));
     return null;
   };
-  doc.addEventListener('click', (event) => {
+  const followLink = (event: MouseEvent) => {
     const link = (event.target as Element | null)?.closest?.('a[href]') as HTMLAnchorElement | null;
-    if (!link || new URL(link.href, win.location.href).origin === win.location.origin) return;
+    // A download link saves its bytes and leaves the view where it is.
+    if (!link || link.hasAttribute('download')) return;
+    const inNewWindow = (link.target !== '' && link.target !== '_self') || event.button !== 0 || event.shiftKey || event.ctrlKey || event.metaKey;
+    // Only moves between the page's own hash routes navigate the view.
+    if (!inNewWindow && isSamePage(link.href, win.location.href)) return;
     event.preventDefault();
-    openOutside(link.href);
-  }, true);
+    if (new URL(link.href, win.location.href).origin !== win.location.origin) openOutside(link.href);
+  };
+  doc.addEventListener('click', followLink, true);
+  doc.addEventListener('auxclick', followLink, true);
+}
+
+/** Same scheme, host with port and path; query and fragment may differ. Any address that does not parse is another page. */
+export function isSamePage(target: string, current: string): boolean {
+  try {
+    const a = new URL(target);
+    const b = new URL(current);
+    return a.protocol === b.protocol && a.host === b.host && a.pathname === b.pathname;
+  } catch {
+    return false;
+  }
+}
+
+/** A missing optional argument stays missing rather than arriving as null. */
+function withoutMissingTail(args: unknown[]): unknown[] {
+  let end = args.length;
+  while (end > 0 && args[end - 1] === undefined) end--;
+  return args.slice(0, end);
 }
 
 /** Remembers the files the user picked or dropped: only those have a place on disk; a file the page made has none. */

@@ -43,7 +43,7 @@ afterAll(async () => {
   fs.rmSync(config, { recursive: true, force: true });
 });
 
-it('opens the launch address, loads the page under its policy without a console error, and round-trips an invoke', async () => {
+it('opens the launch address, loads the page under its policy without a console error, and round-trips an invoke; links leave it on its page', async () => {
   const page = await browser.newPage();
   const problems: string[] = [];
   page.on('console', (message) => {
@@ -63,5 +63,20 @@ it('opens the launch address, loads the page under its policy without a console 
   );
   expect(answer).toBeDefined();
   if ('message' in answer) expect(answer.message).toMatch(/^Error invoking remote method 'chats:list': /);
+
+  // Only the page's own hash routes navigate the window; another path of its origin does not.
+  await page.evaluate(() => {
+    for (const [id, href] of [['elsewhere', '/other'], ['route', '#/settings']]) {
+      const link = document.createElement('a');
+      link.id = id;
+      link.href = href!;
+      link.textContent = id!;
+      document.body.append(link);
+    }
+  });
+  await page.click('#elsewhere');
+  await page.click('#route');
+  await expect.poll(() => new URL(page.url()).hash).toBe('#/settings');
+  expect(new URL(page.url()).pathname).toBe('/');
   expect(problems).toEqual([]);
 });

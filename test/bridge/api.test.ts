@@ -1,0 +1,97 @@
+import { decode, encode } from '@msgpack/msgpack';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createApi, isSamePage } from '../../src/bridge/api.js';
+
+/** A page socket the test opens, answers and drops by hand. */
+class FakeSocket {
+  static readonly OPEN = 1;
+  static made: FakeSocket[] = [];
+  readyState = 0;
+  binaryType = '';
+  sent: any[] = [];
+  onopen: (() => void) | null = null;
+  onmessage: ((message: { data: ArrayBuffer }) => void) | null = null;
+  onclose: (() => void) | null = null;
+  constructor(readonly url: string) {
+    FakeSocket.made.push(this);
+  }
+  send(bytes: Uint8Array) {
+    this.sent.push(decode(bytes));
+  }
+  open() {
+    this.readyState = FakeSocket.OPEN;
+    this.onopen?.();
+  }
+  drop() {
+    this.readyState = 3;
+    this.onclose?.();
+  }
+  answer(frame: unknown) {
+    this.onmessage?.({ data: encode(frame).slice().buffer });
+  }
+}
+
+function makeApi() {
+  const listen = () => {};
+  const doc = { querySelector: () => null, addEventListener: listen } as unknown as Document;
+  const win = { location: { protocol: 'http:', host: '127.0.0.1:4000', href: 'http://127.0.0.1:4000/#/' }, addEventListener: listen } as unknown as Window;
+  return createApi(doc, win);
+}
+
+beforeEach(() => {
+  FakeSocket.made = [];
+  vi.useFakeTimers();
+  vi.stubGlobal('WebSocket', FakeSocket);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+describe('the page side of the bridge', () => {
+  it('keeps a call made before any socket opened waiting through a failed connection, and sends it once', async () => {
+    const api = makeApi();
+    const answer = api.chats.list('anna');
+    let settled = false;
+    void answer.finally(() => (settled = true));
+    FakeSocket.made[0]!.drop();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(settled).toBe(false);
+    const second = FakeSocket.made[1]!;
+    second.open();
+    expect(second.sent).toEqual([{ t: 'invoke', id: 1, ch: 'chats:list', args: ['anna'] }]);
+    second.answer({ t: 'result', id: 1, ok: true, value: [] });
+    await expect(answer).resolves.toEqual([]);
+  });
+
+  it('fails a call the backend had when the socket closes, with the prefixed sentence', async () => {
+    const api = makeApi();
+    FakeSocket.made[0]!.open();
+    const answer = api.chats.open('c1');
+    FakeSocket.made[0]!.drop();
+    await expect(answer).rejects.toThrow("Error invoking remote method 'chats:open': Error: The connection to Mirthwell was lost. Try again.");
+  });
+
+  it('leaves a missing optional argument and undefined fields missing', () => {
+    const api = makeApi();
+    const socket = FakeSocket.made[0]!;
+    socket.open();
+    void api.mood.read('She smiles.', undefined);
+    void api.settings.update({ connection: { model: undefined, kind: 'ollama' } });
+    expect(socket.sent.map((frame) => frame.args)).toEqual([['She smiles.'], [{ connection: { kind: 'ollama' } }]]);
+  });
+});
+
+describe('isSamePage', () => {
+  it.each([
+    ['http://127.0.0.1:4000/#/settings', 'http://127.0.0.1:4000/#/', true],
+    ['http://127.0.0.1:4000/?x=1', 'http://127.0.0.1:4000/', true],
+    ['http://127.0.0.1:4000/other', 'http://127.0.0.1:4000/', false],
+    ['http://127.0.0.1:4001/', 'http://127.0.0.1:4000/', false],
+    ['https://127.0.0.1:4000/', 'http://127.0.0.1:4000/', false],
+    ['not an address', 'http://127.0.0.1:4000/', false],
+  ])('%s from %s: %s', (target, current, same) => {
+    expect(isSamePage(target, current)).toBe(same);
+  });
+});
