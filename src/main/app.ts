@@ -169,9 +169,14 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp | n
         out(`Mirthwell is ready: ${url}`);
         return;
       }
+      const connectionsBefore = views.connections;
       const opened = await openWindow(choice, url, browserProfilePath(env));
-      // The app's own window closing is the user quitting.
-      opened.process?.once('exit', () => void quit());
+      opened.process?.once('exit', () => {
+        // The app's own window closing is the user quitting. A process that ends before any view came
+        // handed the window to a browser already running on this profile: wait for that view instead.
+        if (views.connections > connectionsBefore) void quit();
+        else views.awaitView();
+      });
     };
     showWindow = () => {
       const connected = hub.views() as SocketView[];

@@ -24,18 +24,31 @@ export function createQuitSteps(log: (line: string) => void) {
 /** Calls `onIdle` once no view has been connected for `idleMs`, counting only after the first view came. */
 export function watchViews(idleMs: number, onIdle: () => void) {
   let count = 0;
+  let connections = 0;
   let seen = false;
   let timer: NodeJS.Timeout | null = null;
+  const idle = () => {
+    if (timer) clearTimeout(timer);
+    timer = seen && count === 0 ? setTimeout(onIdle, idleMs) : null;
+  };
   return {
     changed(views: number) {
+      if (views > count) connections++;
       count = views;
       if (count > 0) seen = true;
-      if (timer) clearTimeout(timer);
-      timer = null;
-      if (seen && count === 0) timer = setTimeout(onIdle, idleMs);
+      idle();
+    },
+    /** A window is on its way that no view has come from yet: counting starts now. */
+    awaitView() {
+      seen = true;
+      if (count === 0 && !timer) idle();
     },
     get count() {
       return count;
+    },
+    /** How many times a view has connected so far. */
+    get connections() {
+      return connections;
     },
   };
 }

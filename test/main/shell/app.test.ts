@@ -117,6 +117,27 @@ describe('start-up and quitting in process', () => {
     lock!.release();
   });
 
+  it('waits for the view of a browser that took the window over, and quits when it has gone', async () => {
+    const config = tempFolder();
+    // Like a browser already running on the profile: it hands the address on and ends at once.
+    const browser = path.join(config, 'browser');
+    const handed = path.join(config, 'handed');
+    fs.writeFileSync(browser, `#!/bin/sh\necho "$1" > "${handed}"\n`, { mode: 0o755 });
+    const codes: number[] = [];
+    const env = { ...appEnv(config), MIRTHWELL_BROWSER: browser };
+    const app = await startApp({ env, idleQuitMs: 300, exit: (code) => codes.push(code), log: () => {} });
+    await expect.poll(() => fs.existsSync(handed) && fs.readFileSync(handed, 'utf8').includes('--app=')).toBe(true);
+    const launch = fs.readFileSync(handed, 'utf8').trim().replace('--app=', '');
+    await new Promise((r) => setTimeout(r, 100));
+    expect(codes).toEqual([]);
+    const client = await connectBridge(new URL(launch).origin, await sessionCookie(launch));
+    await new Promise((r) => setTimeout(r, 400));
+    expect(codes).toEqual([]);
+    await client.close();
+    await expect.poll(() => codes).toEqual([0]);
+    expect(app).not.toBeNull();
+  });
+
   it('quits once the last view has gone for a while', async () => {
     const config = tempFolder();
     const exited = new Promise<number>((resolve) => {
