@@ -217,8 +217,9 @@ const OPENERS = new Set(['"', '“', '«', '„', '「', '『']);
 const HAS_WORD = /[\p{L}\p{N}]/u;
 const ABOUT_YOU = /^(?:you|your|tu|ton|ta|tes|vous|votre|vos)(?![\p{L}\p{N}])/iu;
 
+/** Escapes a text for a Unicode-mode pattern, where an escaped hyphen outside a class is a syntax error. */
 export function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\/-]/g, '\\$&');
+  return text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
 }
 
 interface Kept {

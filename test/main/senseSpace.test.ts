@@ -56,6 +56,7 @@ describe('cutting a reply', () => {
     const text = '"Look at it," she says, staring at the painting. Sam+ (J)’s coat drips all over the floor.';
     expect(cutReply(text, 'Sam+ (J)').map((piece) => piece.text)).toEqual(['"Look at it," she says, staring at the painting.']);
     expect(cutReply(text.replace('Sam+ (J)', 'Sam'), 'S.m')).toHaveLength(2);
+    expect(cutReply(text.replace('Sam+ (J)', 'Jean-Luc'), 'Jean-Luc')).toHaveLength(1);
   });
 
   it('drops lines about the user outside the stars when speech is marked by stars', () => {
