@@ -168,7 +168,7 @@ export function readNotice(text: string): NoticeReading {
 }
 
 // A list number counts only with its "." or ")" and a blank, so "1920s noir" keeps its number.
-const LIST_MARKS = /^(?:[\s\-–—*•·]+|\d+[.)](?:\s+|$))+/;
+const LIST_MARKS = /^(?:[\s\-–—*•·.)]+|\d+[.)](?:\s+|$))+/;
 const OPENING = /^["'“”‘’«»‹›(\s]+/;
 const CLOSING = /["'“”‘’«»‹›).\s]+$/;
 

@@ -122,6 +122,7 @@ describe('cleanTag', () => {
     ['* “dry  humour”', 'dry humour'],
     ['3. short replies', 'short replies'],
     ['1920s noir', '1920s noir'],
+    ['•. ) Dark Fantasy', 'dark fantasy'],
     ['(mystery)', 'mystery'],
     ['n/a', ''],
     ['AUCUNE', ''],
