@@ -108,16 +108,17 @@ export async function fetchArchive(
     }
     if (!resume) onDisk = 0;
     progress(onDisk);
-    const out = fs.createWriteStream(file, { flags: resume ? 'a' : 'w' });
+    // A file handle, not a write stream: a failed write (a full disk) must reject here, not raise an unheard 'error'.
+    const out = await fs.promises.open(file, resume ? 'a' : 'w');
     try {
       for await (const chunk of answer.body!) {
-        if (!out.write(chunk)) await new Promise<void>((resolve) => out.once('drain', () => resolve()));
+        await out.write(chunk);
         onDisk += chunk.byteLength;
         progress(onDisk);
         if (onDisk > pkg.bytes) break;
       }
     } finally {
-      await new Promise<void>((resolve, reject) => out.end((error?: Error | null) => (error ? reject(error) : resolve())));
+      await out.close();
     }
     if (onDisk > pkg.bytes) {
       await fs.promises.rm(file, { force: true });

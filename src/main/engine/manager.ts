@@ -238,6 +238,7 @@ export function createEngine(options: EngineOptions): Engine {
     child.once('error', (error) => {
       server.startError = error;
       server.ended = true;
+      if (!child.pid) process.removeListener('exit', endAtExit);
     });
     child.once('exit', (code, signalName) => {
       server.ended = true;
@@ -257,7 +258,7 @@ export function createEngine(options: EngineOptions): Engine {
       const stopped = quitting || pending !== server || Boolean(signal?.aborted);
       if (stopped || server.startError || server.ended || Date.now() - began > startTimeoutMs) {
         if (pending === server) pending = null;
-        endProcess(server.pid, platform);
+        drop(server);
         if (stopped) throw stopError();
         const reason = server.startError?.message ?? meaningfulLine(server.lines) ?? 'it did not answer in time';
         throw new Error(`The model engine could not start: ${reason}`);
@@ -266,7 +267,7 @@ export function createEngine(options: EngineOptions): Engine {
     }
     if (pending === server) pending = null;
     if (quitting) {
-      endProcess(server.pid, platform);
+      drop(server);
       throw stopError();
     }
     own = server;
@@ -295,6 +296,14 @@ export function createEngine(options: EngineOptions): Engine {
       if (server.lines.length > KEPT_LINES) server.lines.splice(0, server.lines.length - KEPT_LINES);
       file.end();
     });
+  }
+
+  /** Ends a server that never became the own one; a hung one that ignores the polite end is ended by force. */
+  function drop(server: Server): void {
+    endProcess(server.pid, platform);
+    setTimeout(() => {
+      if (!server.ended) endProcess(server.pid, platform, true);
+    }, stopTimeoutMs).unref();
   }
 
   /** Once a newer version runs, the folders of older ones are of no more use. */
@@ -613,7 +622,7 @@ export function createEngine(options: EngineOptions): Engine {
       jobCancel?.abort();
       for (const cancel of quietCancels) cancel.abort();
       if (pending) {
-        endProcess(pending.pid, platform);
+        drop(pending);
         pending = null;
       }
       if (starting) await starting.catch(() => {});

@@ -29,6 +29,8 @@ export function isRunning(pid: number): boolean {
 
 /** Ends a process (on Windows with its whole tree); failures are ignored. */
 export function endProcess(pid: number, platform: NodeJS.Platform, force = false): void {
+  // A child that never started has no pid; 0 or less would signal the backend's own process group.
+  if (!Number.isInteger(pid) || pid <= 0) return;
   if (platform === 'win32') {
     execFile('taskkill', ['/PID', String(pid), '/T', '/F'], { timeout: 4000, windowsHide: true }, () => {});
     return;

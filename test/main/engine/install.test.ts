@@ -134,6 +134,14 @@ describe('install', () => {
     expect(fs.existsSync(folder)).toBe(false);
   });
 
+  it('says the disk is full when writing the archive fails, without ending the backend', async () => {
+    const pkg = packageOf();
+    fs.mkdirSync(folder, { recursive: true });
+    // Every write to this device fails with ENOSPC, as on a full disk.
+    fs.symlinkSync('/dev/full', archiveOf(pkg));
+    await expect(run(pkg)).rejects.toThrow('The disk is full. Free some space, then try again.');
+  });
+
   it('says when the host refuses the download', async () => {
     host.switches.refuse = 503;
     await expect(run(packageOf())).rejects.toThrow('The download was refused (503).');

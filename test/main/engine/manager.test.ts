@@ -118,7 +118,8 @@ describe('the download job', () => {
     // With a long throttle only the first line of a step and a line that reaches its total get through.
     const throttled = jobs.filter((job, i) => i > 0 && job.step === jobs[i - 1].step);
     expect(throttled.length).toBeGreaterThan(0);
-    for (const job of throttled) expect(job.doneBytes).toBeGreaterThanOrEqual(job.totalBytes);
+    // The full status pushed once the server has started is built meanwhile and may carry any job of the moment.
+    expect(throttled.filter((job) => job.doneBytes < job.totalBytes).length).toBeLessThanOrEqual(1);
     expect(jobs.find((job) => job.step === 'engine' && job.doneBytes === release.bytes.length)).toBeDefined();
     const last = pushes.at(-1)!;
     expect(last).toMatchObject({ state: 'running', version: '0.40.0', job: null, problem: null });
@@ -206,6 +207,31 @@ describe('the server', () => {
     expect((await makeEngine({ package: null }).status(true)).state).toBe('unsupported');
     expect(logs).toEqual([]);
     await expect(engine.baseUrl()).rejects.toMatchObject({ name: 'EngineMissingError' });
+  });
+
+  it('fails the start of a program that cannot run with its start error, and signals no other process', async () => {
+    const program = path.join(folder, '0.40.0', 'bin', 'ollama');
+    fs.mkdirSync(path.dirname(program), { recursive: true });
+    fs.writeFileSync(program, 'not a program', { mode: 0o644 });
+    fs.writeFileSync(path.join(folder, '0.40.0', '.complete'), JSON.stringify({ version: '0.40.0', binary: 'bin/ollama' }));
+    const real = process.kill.bind(process);
+    // A pid of 0 would reach the whole process group; the spy keeps this test run safe from it.
+    const kill = vi.spyOn(process, 'kill').mockImplementation((pid, signal) => (pid <= 0 ? true : real(pid, signal)));
+    const exitListeners = process.listenerCount('exit');
+    try {
+      await expect(makeEngine().baseUrl()).rejects.toThrow(/^The model engine could not start: spawn .* EACCES$/);
+      expect(kill.mock.calls.filter(([pid]) => pid <= 0)).toEqual([]);
+      expect(process.listenerCount('exit')).toBe(exitListeners);
+    } finally {
+      kill.mockRestore();
+    }
+  });
+
+  it('ends by force a server that neither answers in time nor heeds the polite end', async () => {
+    const engine = await installed({ env: envWith({ STANDIN_HANG: '1', STANDIN_IGNORE_SIGTERM: '1' }), startTimeoutMs: 300, stopTimeoutMs: 200 });
+    await expect(engine.baseUrl()).rejects.toThrow(/^The model engine could not start: /);
+    strays.push(...processesOf(folder));
+    await vi.waitFor(() => expect(processesOf(folder)).toEqual([]), { timeout: 3000 });
   });
 
   it('makes way for the user’s own Ollama unless the engine is in use', async () => {
@@ -325,6 +351,17 @@ describe('through the bridge', () => {
     expect(status).toMatchObject({ ok: true, value: { state: 'running' } });
   });
 });
+
+/** The processes whose command line names a file in the folder (Linux). */
+function processesOf(at: string): number[] {
+  return fs.readdirSync('/proc').filter((entry) => /^\d+$/.test(entry)).map(Number).filter((pid) => {
+    try {
+      return fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(at);
+    } catch {
+      return false;
+    }
+  });
+}
 
 /** The user's own Ollama, played by the stand-in. */
 function startYours(): Promise<RunningStandin> {
