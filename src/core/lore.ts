@@ -1,3 +1,4 @@
+import { RE2JS } from 're2js';
 import type { LoreEntry, Lorebook } from './card.js';
 import { applyMacros, type MacroContext } from './macros.js';
 import { estimateTokens } from './tokens.js';
@@ -32,11 +33,14 @@ export function escapePattern(text: string): string {
 }
 
 const MAX_CACHED = 4096;
-/** Repeats of a broad atom up to this count cost little even when stacked. */
-const WIDE_REPEAT = 10;
-const compiled = new Map<string, RegExp | null>();
 
-function cached(key: string, make: () => RegExp | null): RegExp | null {
+interface KeyPattern {
+  test(text: string): boolean;
+}
+
+const compiled = new Map<string, KeyPattern | null>();
+
+function cached(key: string, make: () => KeyPattern | null): KeyPattern | null {
   let pattern = compiled.get(key);
   if (pattern === undefined) {
     if (compiled.size >= MAX_CACHED) compiled.clear();
@@ -53,13 +57,23 @@ function literalPattern(key: string, caseSensitive: boolean): RegExp {
   return new RegExp(`(?<![\\p{L}\\p{N}])${body}(?![\\p{L}\\p{N}])`, flags);
 }
 
-/** Compiles a card's pattern key, or gives null when it is invalid or could run for too long. */
-function cardPattern(body: string, flags: string): RegExp | null {
-  // `g` and `y` make `test` resume from the last match, so a cached pattern would answer in turns.
-  const kept = flags.replace(/[gy]/gu, '');
-  if (!isSafePattern(body, kept)) return null;
+/**
+ * Compiles a card's pattern key, or gives null when it is invalid or too long. Keys come from imported
+ * cards and run on the app's one loop, which nothing can interrupt, so they run on a linear-time engine:
+ * no key, however it is written, can stall the app on any text (backreferences and lookaround, which no
+ * such engine can offer, make a key invalid). The engine keeps no state between tests, so flags like `g`
+ * and `y` cannot make a cached key answer in turns.
+ */
+function cardPattern(body: string, flags: string): KeyPattern | null {
+  if (body.length > MAX_PATTERN_LENGTH || /[^dgimsuvy]/u.test(flags)) return null;
+  let options = 0;
+  if (flags.includes('i')) options |= RE2JS.CASE_INSENSITIVE;
+  if (flags.includes('s')) options |= RE2JS.DOTALL;
+  if (flags.includes('m')) options |= RE2JS.MULTILINE;
   try {
-    return new RegExp(body, kept);
+    // Code points are written \x{...} there; cards write them the JavaScript way.
+    const pattern = RE2JS.compile(body.replace(/\\u\{([0-9a-fA-F]+)\}|\\u([0-9a-fA-F]{4})/gu, '\\x{$1$2}'), options);
+    return { test: (text) => pattern.matcher(text).find() };
   } catch {
     return null;
   }
@@ -149,123 +163,4 @@ export function activateLorebook(
     (entry.position === 'after_char' ? lore.after : lore.before).push(entry.content.trim());
   }
   return lore;
-}
-
-interface GroupScan {
-  /** A quantifier or an alternation inside: repeating the group could backtrack exponentially. */
-  ambiguous: boolean;
-  /** It holds an atom that can run over long stretches of prose. */
-  broad: boolean;
-}
-
-/**
- * A conservative screen for pattern keys from cards: patterns run on the app's one loop and cannot be
- * interrupted, so anything that can backtrack badly is refused. Refused: over-long patterns,
- * backreferences, a repeated group that holds a quantifier or an alternative (`(a+)+`, `(a|aa)*`),
- * and more than one unbounded repeat of a broad atom (`.*.*x`).
- */
-export function isSafePattern(body: string, flags: string): boolean {
-  if (body.length > MAX_PATTERN_LENGTH) return false;
-  const classSets = flags.includes('v');
-  const stack: GroupScan[] = [{ ambiguous: false, broad: false }];
-  let broadRepeats = 0;
-  // What the next quantifier applies to: an atom, a closed group, or nothing (after `(`, `|`, start).
-  let last: GroupScan | 'atom' | 'broadAtom' | null = null;
-  let index = 0;
-  while (index < body.length) {
-    const char = body[index]!;
-    const frame = stack[stack.length - 1]!;
-    if (char === '\\') {
-      const next = body[index + 1] ?? '';
-      if (/[1-9k]/u.test(next)) return false;
-      if ((next === 'p' || next === 'P' || next === 'u' || next === 'x') && body[index + 2] === '{') {
-        const end = body.indexOf('}', index + 3);
-        if (end < 0) return false;
-        index = end + 1;
-      } else {
-        index += 2;
-      }
-      const broad = /[SWDP]/u.test(next);
-      if (broad) frame.broad = true;
-      last = broad ? 'broadAtom' : 'atom';
-      continue;
-    }
-    if (char === '[') {
-      const end = classEnd(body, index, classSets);
-      if (end < 0) return false;
-      const inside = body.slice(index + 1, end);
-      const broad = isBroadClass(inside);
-      if (broad) frame.broad = true;
-      last = broad ? 'broadAtom' : 'atom';
-      index = end + 1;
-      continue;
-    }
-    if (char === '(') {
-      stack.push({ ambiguous: false, broad: false });
-      last = null;
-      index += body.startsWith('(?<=', index) || body.startsWith('(?<!', index) ? 4 : 1;
-      continue;
-    }
-    if (char === ')') {
-      if (stack.length === 1) return false;
-      const closed = stack.pop()!;
-      const parent = stack[stack.length - 1]!;
-      parent.ambiguous ||= closed.ambiguous;
-      parent.broad ||= closed.broad;
-      last = closed;
-      index += 1;
-      continue;
-    }
-    if (char === '|') {
-      frame.ambiguous = true;
-      last = null;
-      index += 1;
-      continue;
-    }
-    const quantifier = /^(?:([*+?])|\{(\d+)(,(\d*))?\})\??/u.exec(body.slice(index, index + 24));
-    if (quantifier && last !== null) {
-      const [text, sign, lower, comma, upper] = quantifier;
-      const most =
-        sign === '?' ? 1 : sign !== undefined || (comma !== undefined && upper === '') ? Infinity : Number(upper ?? lower);
-      if (typeof last === 'object' && last.ambiguous && most > 1) return false;
-      const broad = last === 'broadAtom' || (typeof last === 'object' && last.broad);
-      if (broad && most > WIDE_REPEAT) broadRepeats += 1;
-      if (broadRepeats > 1) return false;
-      frame.ambiguous = true;
-      last = null;
-      index += text.length;
-      continue;
-    }
-    const broad = char === '.';
-    if (broad) frame.broad = true;
-    last = broad ? 'broadAtom' : 'atom';
-    index += 1;
-  }
-  return stack.length === 1;
-}
-
-/** The position of the `]` that closes the class opened at `start`, or -1. */
-function classEnd(body: string, start: number, nested: boolean): number {
-  let depth = 0;
-  for (let index = start + 1; index < body.length; index += 1) {
-    const char = body[index];
-    if (char === '\\') index += 1;
-    else if (char === '[' && nested) depth += 1;
-    else if (char === ']') {
-      if (depth === 0) return index;
-      depth -= 1;
-    }
-  }
-  return -1;
-}
-
-/**
- * A class that can match long runs of ordinary prose: negated, holding a negated escape, or mixing
- * blanks with other characters. Classes of only word characters or only blanks stop at word ends.
- */
-function isBroadClass(inside: string): boolean {
-  if (inside.startsWith('^') || /\\[SWDP]/u.test(inside)) return true;
-  const spaces = /\\s| |\\t|\\n|\\r/u.test(inside);
-  const rest = inside.replace(/\\s| |\\t|\\n|\\r/gu, '');
-  return spaces && rest !== '';
 }

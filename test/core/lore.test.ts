@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { LoreEntry, Lorebook } from '../../src/core/card.js';
-import { activateLorebook, escapePattern, isSafePattern, keyMatches, keyedEntries } from '../../src/core/lore.js';
+import { activateLorebook, escapePattern, keyMatches, keyedEntries } from '../../src/core/lore.js';
 import { estimateTokens } from '../../src/core/tokens.js';
 import { loreEntry } from './prompt/fixtures.js';
 
@@ -69,47 +69,44 @@ describe('keyMatches', () => {
   });
 });
 
-describe('hostile pattern keys', () => {
-  const hostile = [
-    '(a+)+$',
-    '(a*)*b',
-    '(a|aa)+$',
-    '(a|a)*$',
-    '([a-z]+)*$',
-    '(\\w+\\s?)+$',
-    '(?:a+){20}$',
-    '(.*a){12}',
-    '((ab)*)+$',
-    '(?=(a+))+b',
-    '.*.*.*x',
-    '[\\s\\S]*[\\s\\S]*x',
-    '[a-z ]+[a-z ]+[a-z ]+!',
-    '\\S+\\S+x',
-    '(a)\\1+',
-    '(?<n>a)\\k<n>',
-    `${'a'.repeat(201)}`,
-  ];
-
-  it.each(hostile)('refuses %j', (body) => {
-    expect(isSafePattern(body, 'u')).toBe(false);
-    // Would run for minutes if the screen let it through.
-    expect(keyMatches(`/${body}/`, `${'a'.repeat(40)}!`, false)).toBe(false);
+describe('pattern keys from cards', () => {
+  // Each would backtrack for minutes or hours on the usual engine against its text.
+  it.each([
+    ['(a+)+$', `${'a'.repeat(40)}!`, false],
+    ['(a|aa)+$', `${'a'.repeat(40)}!`, false],
+    ['(\\w+\\s?)+$', `${'word '.repeat(30)}!`, false],
+    ['(.*a){12}', `${'a'.repeat(11)}${'b'.repeat(30)}`, false],
+    ['(.*a){12}', 'ab'.repeat(12), true],
+    ['.*.*.*x', 'y'.repeat(5000), false],
+    ['\\d+\\d+\\d+\\d+\\d+$', `${'1'.repeat(2000)}x`, false],
+    ['\\d+\\d+\\d+\\d+\\d+$', '1'.repeat(2000), true],
+    ['[a-z ]+[a-z ]+[a-z ]+!', 'some words '.repeat(300), false],
+  ])('%j answers at once and rightly', (body, text, found) => {
+    expect(keyMatches(`/${body}/`, text, false)).toBe(found);
   });
 
   it.each([
-    '\\bdragons?\\b',
-    'sword\\s+of\\s+\\w+',
-    '(red|blue) dragon',
-    '(?:dragon|wyrm)s?',
-    '.*dragon',
-    'colou?r',
-    '\\p{Lu}{2,}',
-    '[a-z]+ing\\b',
-    'a.{0,10}b.{0,10}c',
-    '\\u{1F600}+',
-    '[\\]()]+x',
-  ])('lets %j through', (body) => {
-    expect(isSafePattern(body, 'u')).toBe(true);
+    ['\\bdragons?\\b', 'Two dragons sleep.', true],
+    ['sword\\s+of\\s+\\w+', 'the sword  of fire', true],
+    ['(red|blue) dragon', 'a blue dragon', true],
+    ['DRAGON', 'a dragon', false],
+    ['colou?r', 'what color', true],
+    ['\\p{Lu}{2,}', 'the NASA probe', true],
+    ['\\u{1F600}+', 'smile \u{1F600}', true],
+    ['^night', 'day\nnight', false],
+  ])('%j on %j: %s', (body, text, found) => {
+    expect(keyMatches(`/${body}/`, text, false)).toBe(found);
+  });
+
+  it('takes the i, s and m flags, ignores g and y, and refuses what only backtracking could do', () => {
+    expect(keyMatches('/DRAGON/i', 'a dragon', false)).toBe(true);
+    expect(keyMatches('/^night/m', 'day\nnight', false)).toBe(true);
+    expect(keyMatches('/a.b/s', 'a\nb', false)).toBe(true);
+    const sticky = '/dragon/gy';
+    expect([1, 2, 3].map(() => keyMatches(sticky, 'a dragon', false))).toEqual([true, true, true]);
+    expect(keyMatches('/(a)\\1/', 'aa', false)).toBe(false);
+    expect(keyMatches('/(?<=a)b/', 'ab', false)).toBe(false);
+    expect(keyMatches(`/${'a'.repeat(201)}/`, 'a'.repeat(201), false)).toBe(false);
   });
 });
 
