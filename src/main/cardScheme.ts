@@ -30,15 +30,18 @@ function notFound(): Response {
   return new Response(null, { status: 404 });
 }
 
-async function serveFile(file: string): Promise<Response> {
+async function serveFile(file: string, signal: AbortSignal): Promise<Response> {
   try {
     const handle = await fs.open(file, 'r');
     const stat = await handle.stat();
-    if (!stat.isFile()) {
+    if (!stat.isFile() || signal.aborted) {
       await handle.close();
       return notFound();
     }
-    const body = Readable.toWeb(handle.createReadStream()) as ReadableStream<Uint8Array>;
+    const stream = handle.createReadStream();
+    // A view that goes away before reading the whole file must not leave the file open.
+    signal.addEventListener('abort', () => stream.destroy(), { once: true });
+    const body = Readable.toWeb(stream) as ReadableStream<Uint8Array>;
     return new Response(body, {
       status: 200,
       headers: {
@@ -90,6 +93,6 @@ export function createCardScheme(options: CardSchemeOptions): CardScheme {
       return notFound();
     }
     const file = await fileOf(host, id);
-    return file ? serveFile(file) : notFound();
+    return file ? serveFile(file, request.signal) : notFound();
   };
 }

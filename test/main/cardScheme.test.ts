@@ -94,6 +94,29 @@ describe('card files', () => {
     fs.rmSync(path.join(root, 'data', 'background.webp'));
     expect((await ask('card://background/18')).status).toBe(404);
   });
+
+  it.runIf(process.platform === 'linux')('closes the file when the view goes away before reading it', async () => {
+    const background = path.join(root, 'data', 'background.webp');
+    fs.writeFileSync(background, Buffer.alloc(4_000_000));
+    const openCopies = () =>
+      fs.readdirSync('/proc/self/fd').filter((fd) => {
+        try {
+          return fs.readlinkSync(`/proc/self/fd/${fd}`) === background;
+        } catch {
+          return false;
+        }
+      }).length;
+    try {
+      const abort = new AbortController();
+      const answer = await ask('card://background/1', { signal: abort.signal });
+      expect(answer.status).toBe(200);
+      expect(openCopies()).toBe(1);
+      abort.abort();
+      await expect.poll(openCopies).toBe(0);
+    } finally {
+      fs.rmSync(background, { force: true });
+    }
+  });
 });
 
 describe('web media', () => {
