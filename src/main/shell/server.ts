@@ -4,6 +4,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { BridgeHub } from './bridgeHub.js';
 import { connectView } from './bridgeSocket.js';
@@ -151,12 +152,12 @@ export async function startServer(options: ServerOptions): Promise<AppServer> {
     });
     res.writeHead(answer.status, outgoing);
     if (!answer.body || req.method === 'HEAD') {
+      await answer.body?.cancel().catch(() => {});
       res.end();
       return;
     }
-    const body = Readable.fromWeb(answer.body as import('node:stream/web').ReadableStream);
-    body.on('error', () => res.destroy());
-    body.pipe(res);
+    // A view that leaves early ends the source too, so no file or upstream request stays open.
+    await pipeline(Readable.fromWeb(answer.body as import('node:stream/web').ReadableStream), res).catch(() => res.destroy());
   }
 
   async function upload(req: http.IncomingMessage, res: http.ServerResponse, url: URL): Promise<void> {
