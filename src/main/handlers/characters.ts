@@ -71,17 +71,18 @@ function sameTexts(a: readonly string[], b: readonly string[]): boolean {
 async function writeBackground(dataFolder: string, bytes: Uint8Array): Promise<void> {
   const file = path.join(dataFolder, BACKGROUND_FILE);
   const temporary = `${file}.part`;
-  const handle = await fs.open(temporary, 'w');
   try {
-    await handle.writeFile(bytes);
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-  try {
+    const handle = await fs.open(temporary, 'w');
+    try {
+      await handle.writeFile(bytes);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
     await fs.rename(temporary, file);
   } catch (error) {
-    await fs.rm(temporary, { force: true });
+    // A half-written picture (a full disk) would otherwise stay behind beside the old one.
+    await fs.rm(temporary, { force: true }).catch(() => undefined);
     throw error;
   }
 }

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
+import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Character, ImportResult } from '../../../src/core/card.js';
 import { IPC } from '../../../src/core/channels.js';
 import type { Settings } from '../../../src/core/settings.js';
@@ -224,6 +225,28 @@ describe('background', () => {
     for (const bad of [pngFixtures().noCard, webp(12), 'text']) {
       await expect(call(IPC.backgroundSet, bad)).rejects.toThrow('This file is not a picture the app can use as a background.');
     }
+  });
+
+  it('keeps the old picture and settings, and no partial file, when the write fails', async () => {
+    const old = webp(100);
+    const before = await call<Settings>(IPC.backgroundSet, old);
+    const realOpen = fsp.open;
+    const open = vi.spyOn(fsp, 'open').mockImplementation(async (...args: Parameters<typeof fsp.open>) => {
+      const handle = await realOpen(...args);
+      handle.writeFile = async () => {
+        await handle.write(new Uint8Array(10));
+        throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+      };
+      return handle;
+    });
+    try {
+      await expect(call(IPC.backgroundSet, webp(200))).rejects.toThrow('no space left on device');
+    } finally {
+      open.mockRestore();
+    }
+    expect(fs.readFileSync(path.join(folder, 'background.webp'))).toEqual(Buffer.from(old));
+    expect(fs.readdirSync(folder).filter((name) => name.endsWith('.part'))).toEqual([]);
+    expect(getSettings().appearance).toEqual(before.appearance);
   });
 
   it('removes the picture; a custom choice falls back to the character, others stay', async () => {
