@@ -1,17 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CUES, directionCue, EVENTS, eventCue, isDirection, NEVER, pickEvents } from '../../../src/core/prompt/direction.js';
+import { seeded } from '../../../scenarios/tools/draw.js';
 
-/** A seeded generator (mulberry32), so draws repeat from run to run. */
-function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 describe('pickEvents', () => {
   it.each([
