@@ -177,7 +177,7 @@ describe('excerpts', () => {
 });
 
 describe('recall', () => {
-  const topics = ['the weather', 'our horses', 'the harvest', 'a song', 'the roads', 'old friends', 'the tavern', 'boots'];
+  const topics = ['the weather', 'our horses', 'the harvest', 'a song', 'the roads', 'old friends', 'the inn', 'boots'];
   function chat(size: number, secret: number): RecallMessage[] {
     return Array.from({ length: size }, (_, i): RecallMessage => {
       const role = i % 2 === 0 ? 'user' : 'assistant';
