@@ -16,7 +16,7 @@ const MESSAGES = 20_000;
 const SEEN = 100;
 const TURNS = 30;
 
-const places = ['harbour', 'market', 'tower', 'forest', 'library', 'bridge', 'tavern', 'chapel', 'mill', 'garden'];
+const places = ['harbour', 'market', 'tower', 'forest', 'library', 'bridge', 'inn', 'chapel', 'mill', 'garden'];
 const things = ['lantern', 'letter', 'map', 'sword', 'ring', 'coin', 'book', 'cloak', 'key', 'bottle', 'rope', 'compass'];
 const feelings = ['quietly', 'angrily', 'with a laugh', 'nervously', 'slowly', 'at once', 'in the rain', 'after dinner'];
 const pick = <T>(list: readonly T[], n: number) => list[n % list.length]!;
