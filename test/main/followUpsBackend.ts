@@ -1,3 +1,4 @@
+import { afterAll, beforeAll, beforeEach, vi } from 'vitest';
 import { IPC } from '../../src/core/channels.js';
 import type { NoticeEvent, PlaceEvent } from '../../src/core/chats.js';
 import { setStopNoticing } from '../../src/main/handlers/state.js';
@@ -82,3 +83,18 @@ export async function startFollowUpsBackend(
 
 /** A script of one piece. */
 export const says = (text: string, extra: Partial<ChatScript> = {}): ChatScript => ({ pieces: [text], ...extra });
+
+/** Catches the backend's console lines for one test file, emptied before each test and let go after the file. */
+export function catchConsole(): { logged: string[]; failures: string[] } {
+  const caught = { logged: [] as string[], failures: [] as string[] };
+  beforeAll(() => {
+    vi.spyOn(console, 'log').mockImplementation((line: string) => void caught.logged.push(line));
+    vi.spyOn(console, 'error').mockImplementation((line: string) => void caught.failures.push(line));
+  });
+  afterAll(() => vi.restoreAllMocks());
+  beforeEach(() => {
+    caught.logged.length = 0;
+    caught.failures.length = 0;
+  });
+  return caught;
+}

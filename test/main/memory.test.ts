@@ -1,31 +1,23 @@
 import { randomUUID } from 'node:crypto';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_SETTINGS } from '../../src/core/settings.js';
 import { estimateTokens } from '../../src/core/tokens.js';
 import { runningChats } from '../../src/main/handlers/state.js';
 import type { ChatScript } from '../peers/scriptedChat.js';
-import { says, startFollowUpsBackend, type FollowUpsBackend } from './followUpsBackend.js';
+import { catchConsole, says, startFollowUpsBackend, type FollowUpsBackend } from './followUpsBackend.js';
 import { until } from './turn/backend.js';
 
 let setup: FollowUpsBackend;
 let memoryAnswer: (index: number) => ChatScript;
 /** Memory requests answered in the current test. */
 let memoryIndex = 0;
-const logged: string[] = [];
-const failures: string[] = [];
+const { logged, failures } = catchConsole();
 
 beforeAll(async () => {
   setup = await startFollowUpsBackend((kind) => (kind === 'memory' ? memoryAnswer(memoryIndex++) : says('Fine.')));
-  vi.spyOn(console, 'log').mockImplementation((line: string) => void logged.push(line));
-  vi.spyOn(console, 'error').mockImplementation((line: string) => void failures.push(line));
 });
-afterAll(async () => {
-  vi.restoreAllMocks();
-  await setup.close();
-});
+afterAll(() => setup.close());
 beforeEach(async () => {
-  logged.length = 0;
-  failures.length = 0;
   memoryIndex = 0;
   memoryAnswer = (index) => says(`Summary ${index + 1}.`);
   await setup.backend.settings({

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { IPC } from '../../src/core/channels.js';
 import { DEFAULT_SETTINGS, type SettingsPatch } from '../../src/core/settings.js';
 import { runningChats } from '../../src/main/handlers/state.js';
@@ -7,29 +7,21 @@ import { createNoticing } from '../../src/main/notice.js';
 import { getSettings } from '../../src/main/settings.js';
 import { createTargetOf } from '../../src/main/target.js';
 import type { ChatScript } from '../peers/scriptedChat.js';
-import { says, startFollowUpsBackend, type FollowUpsBackend } from './followUpsBackend.js';
+import { catchConsole, says, startFollowUpsBackend, type FollowUpsBackend } from './followUpsBackend.js';
 import { fakeView } from './handlers/fakes.js';
 import { until } from './turn/backend.js';
 
 let setup: FollowUpsBackend;
 let noticeAnswer: () => ChatScript;
-const logged: string[] = [];
-const failures: string[] = [];
+const { logged, failures } = catchConsole();
 
 const ANSWER = '**Story:** They head north.\nAnn wants a chase.\n**Likes:** Mystery, banter\n### DISLIKES\nnone';
 
 beforeAll(async () => {
   setup = await startFollowUpsBackend((kind) => (kind === 'notice' ? noticeAnswer() : says('Fine.')));
-  vi.spyOn(console, 'log').mockImplementation((line: string) => void logged.push(line));
-  vi.spyOn(console, 'error').mockImplementation((line: string) => void failures.push(line));
 });
-afterAll(async () => {
-  vi.restoreAllMocks();
-  await setup.close();
-});
+afterAll(() => setup.close());
 beforeEach(async () => {
-  logged.length = 0;
-  failures.length = 0;
   noticeAnswer = () => says(ANSWER);
   await setup.backend.settings({
     ...DEFAULT_SETTINGS,

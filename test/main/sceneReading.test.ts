@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { IPC } from '../../src/core/channels.js';
 import { DEFAULT_SETTINGS } from '../../src/core/settings.js';
 import type { ChatTarget } from '../../src/main/chatClient.js';
@@ -7,28 +7,20 @@ import { runningChats } from '../../src/main/handlers/state.js';
 import { asksApart, createSceneReader } from '../../src/main/sceneReading.js';
 import type { SceneJob } from '../../src/main/turn/types.js';
 import type { ChatScript } from '../peers/scriptedChat.js';
-import { says, startFollowUpsBackend, type FollowUpsBackend } from './followUpsBackend.js';
+import { catchConsole, says, startFollowUpsBackend, type FollowUpsBackend } from './followUpsBackend.js';
 import { fakeView } from './handlers/fakes.js';
 import { until } from './turn/backend.js';
 
 let setup: FollowUpsBackend;
 let sceneAnswer: () => ChatScript;
 let replyAnswer: () => ChatScript;
-const logged: string[] = [];
-const failures: string[] = [];
+const { logged, failures } = catchConsole();
 
 beforeAll(async () => {
   setup = await startFollowUpsBackend((kind) => (kind.startsWith('scene') ? sceneAnswer() : replyAnswer()));
-  vi.spyOn(console, 'log').mockImplementation((line: string) => void logged.push(line));
-  vi.spyOn(console, 'error').mockImplementation((line: string) => void failures.push(line));
 });
-afterAll(async () => {
-  vi.restoreAllMocks();
-  await setup.close();
-});
+afterAll(() => setup.close());
 beforeEach(async () => {
-  logged.length = 0;
-  failures.length = 0;
   sceneAnswer = () => says('Place: the attic\nWearing: a grey dress\n');
   replyAnswer = () => says('Fine.');
   await setup.backend.settings({
