@@ -64,7 +64,8 @@ afterEach(async () => {
     await vi.waitFor(() => expect(pids.filter(isRunning)).toEqual([]), { timeout: 5000 });
   } finally {
     pids.forEach(kill);
-    fs.rmSync(path.dirname(folder), { recursive: true, force: true });
+    // An engine that just failed may still be closing its log inside the folder.
+    fs.rmSync(path.dirname(folder), { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
   }
 });
 
