@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { v2Card } from '../fixtures/cards.js';
+import { SETTINGS_MENU } from '../fixtures/settingsMenu.js';
 import { startOpenAiPeer, type OpenAiPeer } from '../peers/openai.js';
 import { expectAccessible, FRONT, launchChromium, openDoor, openPage, screenshot, startBackend, type Backend } from './harness.js';
 
@@ -22,6 +23,17 @@ afterAll(async () => {
 });
 
 const hashOf = (page: Page) => new URL(page.url()).hash;
+/** For tests that start on the chat screen whatever ran before them. */
+const finishFirstRun = () => backend.invoke('settings:update', { onboardingDone: true });
+
+/** A window opened on the chat screen as the app's own launch would open it. */
+async function openChat() {
+  await finishFirstRun();
+  const session = await openPage(browser);
+  await session.page.goto(backend.launchUrl());
+  await session.page.getByRole('searchbox', { name: 'Search characters' }).waitFor();
+  return session;
+}
 
 describe('a new user', () => {
   it('sees "Connecting…", the first run, and reaches a story through the library', async () => {
@@ -70,20 +82,14 @@ describe('a new user', () => {
     await page.getByRole('searchbox', { name: 'Search characters' }).fill('zz');
     await page.getByText('No character matches “zz”.').waitFor();
     await page.getByRole('searchbox', { name: 'Search characters' }).fill('');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    await screenshot(page, 'focus-visible');
 
     await page.getByRole('link', { name: 'Settings' }).click();
     const menu = page.getByRole('navigation', { name: 'Settings sections' });
     await menu.waitFor();
-    expect(await menu.locator('li').allTextContents()).toEqual([
-      'Connectionnot built yet',
-      'Appearancenot built yet',
-      'Languagenot built yet',
-      'Generationnot built yet',
-      'Voicenot built yet',
-      'Adapts to youbetanot built yet',
-      'Data & Privacynot built yet',
-      'Helpnot built yet',
-    ]);
+    expect(await menu.locator('li').allTextContents()).toEqual(SETTINGS_MENU);
     await expectAccessible(page, 'settings');
     await screenshot(page, 'settings');
     await page.getByRole('link', { name: 'Back to chat' }).click();
@@ -94,10 +100,8 @@ describe('a new user', () => {
 
 describe('the chat screen', () => {
   it('neither opens nor navigates to a file dropped on it', async () => {
-    const session = await openPage(browser);
+    const session = await openChat();
     const { page } = session;
-    await page.goto(backend.launchUrl());
-    await page.getByRole('searchbox', { name: 'Search characters' }).waitFor();
     const before = page.url();
     const dropped = await page.evaluateHandle(() => {
       const transfer = new DataTransfer();
@@ -121,8 +125,7 @@ describe('the chat screen', () => {
     const address = `${down.url}/v1`;
     await down.close();
     await backend.invoke('settings:update', { connection: { kind: 'custom', baseUrl: address, model: 'local-model' } });
-    const session = await openPage(browser);
-    await session.page.goto(backend.launchUrl());
+    const session = await openChat();
     await session.page.getByText('Local server · not reachable').waitFor();
     await screenshot(session.page, 'badge-not-reachable');
     await session.close();
@@ -131,10 +134,9 @@ describe('the chat screen', () => {
 });
 
 describe('the library', () => {
-  it('imports a picked card into the sidebar and says which file failed', async () => {
-    const session = await openPage(browser);
+  it('imports picked and dropped cards into the sidebar and says which file failed', async () => {
+    const session = await openChat();
     const { page } = session;
-    await page.goto(backend.launchUrl());
     await page.getByRole('link', { name: 'Library' }).click();
     await page.getByRole('button', { name: 'Choose files…' }).waitFor();
     const chooser = page.waitForEvent('filechooser');
@@ -146,8 +148,20 @@ describe('the library', () => {
     await page.getByText('Imported Mira Voss.').waitFor();
     await page.getByText(/^notes\.json: /).waitFor();
     await screenshot(page, 'library-imported');
+
+    const dropped = await page.evaluateHandle((card) => {
+      const transfer = new DataTransfer();
+      transfer.items.add(new File([card], 'ash.json', { type: 'application/json' }));
+      return transfer;
+    }, JSON.stringify(v2Card({ name: 'Ash Wren', description: 'A ferry pilot.' })));
+    const zone = page.getByRole('region', { name: 'Import character cards' });
+    await zone.dispatchEvent('dragenter', { dataTransfer: dropped });
+    await zone.dispatchEvent('drop', { dataTransfer: dropped });
+    await page.getByText('Imported Ash Wren.').waitFor();
     await page.getByRole('link', { name: 'Back to chat' }).click();
-    await page.getByRole('navigation', { name: 'Characters' }).getByRole('button', { name: /Mira Voss/ }).waitFor();
+    const characters = page.getByRole('navigation', { name: 'Characters' });
+    await characters.getByRole('button', { name: /Mira Voss/ }).waitFor();
+    await characters.getByRole('button', { name: /Ash Wren/ }).waitFor();
     await session.close();
   });
 });
@@ -169,7 +183,7 @@ describe('a window without its backend', () => {
   }
 
   it('says Mirthwell is not running, and "Try again" opens the app once it runs', async () => {
-    await backend.invoke('settings:update', { onboardingDone: true });
+    await finishFirstRun();
     const door = await openDoor(backend);
     await door.shut();
     const session = await openPage(browser, { allow: [/WebSocket connection/, /ERR_CONNECTION_REFUSED/] });
@@ -200,6 +214,7 @@ describe('a window without its backend', () => {
     await page.clock.install();
     await page.goto(`${backend.origin}/`);
     await page.getByText('Connecting…').waitFor();
+    await screenshot(page, 'connecting');
     await page.clock.runFor(10_000);
     await page.getByText('This window is not connected to Mirthwell. Start Mirthwell again to open its window.').waitFor();
     await page.getByRole('button', { name: 'Try again' }).waitFor();

@@ -1,23 +1,12 @@
 import type { Character } from '../../src/core/card.js';
 import type { EngineStatus } from '../../src/front/stores/answers.js';
+import { character as card } from '../core/prompt/fixtures.js';
 
-/** A character as the backend lists it, with only the fields a test names changed. */
+export { loreEntry } from '../core/prompt/fixtures.js';
+
+/** A character as the backend lists it, named after its id unless told. */
 export function character(fields: Partial<Character> & { id: string }): Character {
-  return {
-    name: fields.id,
-    tagline: '',
-    description: '',
-    personality: '',
-    scenario: '',
-    firstMessage: '',
-    alternateGreetings: [],
-    exampleMessages: '',
-    systemPrompt: '',
-    postHistoryInstructions: '',
-    tags: [],
-    lorebook: null,
-    ...fields,
-  };
+  return card({ name: fields.id, ...fields });
 }
 
 export function engineStatus(fields: Partial<EngineStatus> = {}): EngineStatus {

@@ -9,7 +9,7 @@ import {
   formatReplyLength,
   formatTokens,
 } from '../../../src/front/format/numbers.js';
-import { character } from '../fixtures.js';
+import { character, loreEntry } from '../fixtures.js';
 
 describe('formatters', () => {
   it.each([
@@ -46,7 +46,7 @@ describe('formatters', () => {
 });
 
 describe('cardExtras', () => {
-  const entry = { name: '', keys: [], secondaryKeys: [], selective: false, constant: false, enabled: true, caseSensitive: false, content: 'x', insertionOrder: 0, position: 'before_char' as const, source: null };
+  const entry = loreEntry({ content: 'x' });
   it.each([
     { case: 'only a first message', fields: { firstMessage: 'Hi.' }, text: '' },
     {

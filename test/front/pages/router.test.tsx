@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { backTarget, guardTarget } from '../../../src/front/router.js';
 import { useSettingsStore } from '../../../src/front/stores/useSettingsStore.js';
+import { SETTINGS_MENU } from '../../fixtures/settingsMenu.js';
 import { fake } from '../fakeApi.js';
 import { renderApp } from '../renderApp.js';
 
@@ -73,16 +74,7 @@ describe('the frame', () => {
     await renderApp('/settings');
     const menu = await screen.findByRole('navigation', { name: 'Settings sections' });
     const entries = [...menu.querySelectorAll('li')].map((item) => item.textContent);
-    expect(entries).toEqual([
-      'Connectionnot built yet',
-      'Appearancenot built yet',
-      'Languagenot built yet',
-      'Generationnot built yet',
-      'Voicenot built yet',
-      'Adapts to youbetanot built yet',
-      'Data & Privacynot built yet',
-      'Helpnot built yet',
-    ]);
+    expect(entries).toEqual(SETTINGS_MENU);
     expect(menu.querySelectorAll('a')).toHaveLength(0);
     expect(screen.getByRole('link', { name: 'Back to chat' }).getAttribute('href')).toBe('/');
   });

@@ -1,8 +1,8 @@
-import { ChevronLeft, FileUp } from 'lucide-react';
+import { FileUp } from 'lucide-react';
 import { useEffect, useRef, useState, type DragEvent } from 'react';
-import { Link } from 'react-router';
 import { describeBridgeError } from '../../../core/bridgeError.js';
 import type { ImportResult, ScenarioRecord } from '../../../core/card.js';
+import { BackLink } from '../../components/BackLink/BackLink.js';
 import { StoryCard } from './StoryCard.js';
 import { useCharactersStore } from '../../stores/useCharactersStore.js';
 import './LibraryPage.css';
@@ -58,10 +58,7 @@ export function LibraryPage() {
   return (
     <div className="library">
       <header className="library-header">
-        <Link to="/" className="library-back">
-          <ChevronLeft size={16} aria-hidden="true" />
-          Back to chat
-        </Link>
+        <BackLink />
         <h1>Library</h1>
       </header>
       <div className="library-body">

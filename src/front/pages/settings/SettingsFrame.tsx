@@ -1,5 +1,5 @@
-import { ChevronLeft } from 'lucide-react';
-import { Link, NavLink, Outlet } from 'react-router';
+import { NavLink, Outlet } from 'react-router';
+import { BackLink } from '../../components/BackLink/BackLink.js';
 import { SETTINGS_SECTIONS } from './sections.js';
 import './SettingsFrame.css';
 
@@ -8,10 +8,7 @@ export function SettingsFrame() {
   return (
     <div className="settings">
       <aside className="settings-menu">
-        <Link to="/" className="settings-back">
-          <ChevronLeft size={16} aria-hidden="true" />
-          Back to chat
-        </Link>
+        <BackLink />
         <nav aria-label="Settings sections">
           <ul className="settings-entries">
             {SETTINGS_SECTIONS.map((section) => (
