@@ -88,7 +88,7 @@ export function speechParts(message: string): SpeechPart[] {
     add(outside, text.slice(from, mark.index));
     const inner = innerOf(mark);
     add(inside, inside === 'character' && inner !== '' ? asSentence(inner) : inner);
-    from = mark.index! + mark[0].length;
+    from = mark.index + mark[0].length;
   }
   add(outside, text.slice(from));
   return parts;
