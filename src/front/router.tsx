@@ -1,5 +1,6 @@
 import { createHashRouter, redirect, type RouteObject, type To } from 'react-router';
 import { App } from './App.js';
+import { BootScreen } from './components/BootScreen/BootScreen.js';
 import { SETTINGS_SECTIONS } from './pages/settings/sections.js';
 import { useSettingsStore } from './stores/useSettingsStore.js';
 
@@ -35,7 +36,8 @@ export const routes: RouteObject[] = [
       return target ? redirect(target) : null;
     },
     shouldRevalidate: () => true,
-    HydrateFallback: () => null,
+    // The first screen's code is still loading: the window keeps saying what it does.
+    HydrateFallback: BootScreen,
     children: [
       { path: '/', lazy: () => import('./pages/chat/ChatPage.js') },
       { path: '/library', lazy: () => import('./pages/library/LibraryPage.js') },
