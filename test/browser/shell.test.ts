@@ -37,10 +37,11 @@ async function openChat() {
 
 describe('a new user', () => {
   it('sees "Connecting…", the first run, and reaches a story through the library', async () => {
+    // The page says "Connecting…" in its own markup, before any script has run.
+    expect(await (await fetch(`${backend.origin}/`)).text()).toMatch(/<p class="boot-text" role="status">Connecting…<\/p>/);
     const session = await openPage(browser);
     const { page } = session;
-    await page.goto(backend.launchUrl(), { waitUntil: 'commit' });
-    await expect.poll(() => page.locator('body').textContent()).toMatch(/Connecting…|Welcome to Mirthwell/);
+    await page.goto(backend.launchUrl());
     await page.getByRole('heading', { name: 'Welcome to Mirthwell' }).waitFor();
     expect(hashOf(page)).toBe('#/onboarding');
     await expectAccessible(page, 'first run');
