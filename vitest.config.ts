@@ -2,11 +2,29 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    include: ['test/**/*.test.ts'],
-    exclude: ['test/browser/**', 'node_modules/**'],
-    environment: 'node',
     testTimeout: 20_000,
     hookTimeout: 20_000,
     pool: 'forks',
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'node',
+          include: ['test/**/*.test.ts'],
+          exclude: ['test/browser/**', 'test/front/**', 'node_modules/**'],
+          environment: 'node',
+        },
+      },
+      {
+        // Stores and components of the page, against a fake bridge.
+        extends: true,
+        test: {
+          name: 'page',
+          include: ['test/front/**/*.test.{ts,tsx}'],
+          environment: 'jsdom',
+          setupFiles: ['test/front/setup.ts'],
+        },
+      },
+    ],
   },
 });

@@ -1,21 +1,11 @@
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { createApi, type Api } from '../bridge/api.js';
-import { FirstPage } from './FirstPage.js';
+import './installApi.js';
+import '@fontsource-variable/figtree/wght.css';
+import '@fontsource-variable/figtree/wght-italic.css';
+import '@fontsource-variable/jetbrains-mono/wght.css';
+import './styles/global.css';
+import { start } from './start.js';
 
-declare global {
-  interface Window {
-    api: Api;
-  }
-}
-
-window.api = createApi();
-document.documentElement.dataset.platform = window.api.platform;
-document.addEventListener('dragover', (event) => event.preventDefault());
-document.addEventListener('drop', (event) => event.preventDefault());
-
-createRoot(document.getElementById('app')!).render(
-  <StrictMode>
-    <FirstPage />
-  </StrictMode>,
-);
+document.documentElement.dataset.platform = api.platform;
+// Dropped files are never opened by the view; screens that take drops handle them themselves.
+for (const type of ['dragover', 'drop'] as const) window.addEventListener(type, (event) => event.preventDefault());
+start();

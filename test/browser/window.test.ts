@@ -3,11 +3,10 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { findOnPath } from '../../src/main/shell/window.js';
+import { launchChromium, openPage, ROOT } from './harness.js';
 
-const ROOT = path.resolve(import.meta.dirname, '../..');
 let browser: Browser;
 let backend: ReturnType<typeof spawn>;
 let config: string;
@@ -29,12 +28,7 @@ beforeAll(async () => {
     });
     backend.once('exit', (code) => reject(new Error(`backend exited ${code}`)));
   });
-  const executablePath = findOnPath('chromium', process.env, process.platform) ?? findOnPath('chromium-browser', process.env, process.platform);
-  if (!executablePath) throw new Error('Chromium must be on the PATH for the browser tests.');
-  browser = await chromium.launch({
-    executablePath,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  browser = await launchChromium();
 });
 
 afterAll(async () => {
@@ -44,15 +38,11 @@ afterAll(async () => {
 });
 
 it('opens the launch address, loads the page under its policy without a console error, and round-trips an invoke; links leave it on its page', async () => {
-  const page = await browser.newPage();
-  const problems: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error') problems.push(message.text());
-  });
-  page.on('pageerror', (error) => problems.push(error.message));
+  const session = await openPage(browser);
+  const { page } = session;
   await page.goto(launch);
   expect(new URL(page.url()).search).toBe('');
-  await expect.poll(() => page.getByTestId('bridge-state').textContent()).not.toBe('Connecting…');
+  await page.getByRole('heading', { name: 'Welcome to Mirthwell' }).waitFor();
   const platform = await page.evaluate(() => document.documentElement.dataset.platform);
   expect(platform).toBe(process.platform);
   const answer = await page.evaluate(() =>
@@ -76,7 +66,8 @@ it('opens the launch address, loads the page under its policy without a console 
   });
   await page.click('#elsewhere');
   await page.click('#route');
-  await expect.poll(() => new URL(page.url()).hash).toBe('#/settings');
+  // The first run is not finished, so the guard sends the route on to it.
+  await expect.poll(() => new URL(page.url()).hash).toBe('#/onboarding');
   expect(new URL(page.url()).pathname).toBe('/');
-  expect(problems).toEqual([]);
+  await session.close();
 });

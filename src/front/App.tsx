@@ -1,0 +1,20 @@
+import { MotionConfig } from 'motion/react';
+import { Outlet } from 'react-router';
+import { AppTitleBar } from './components/AppTitleBar/AppTitleBar.js';
+import { ConfirmDialog } from './components/ConfirmDialog/ConfirmDialog.js';
+import './App.css';
+
+/** The frame around every screen: the bar on top, the current screen below, the app-wide dialog. */
+export function App() {
+  return (
+    <MotionConfig reducedMotion="user">
+      <div className="window">
+        <AppTitleBar />
+        <div className="window-body">
+          <Outlet />
+        </div>
+      </div>
+      <ConfirmDialog />
+    </MotionConfig>
+  );
+}

@@ -1,0 +1,22 @@
+import type { ComponentType } from 'react';
+
+export interface SettingsSection {
+  label: string;
+  /** Where the entry leads; none for an entry that has no page of its own. */
+  path?: string;
+  beta?: boolean;
+  /** The section's screen, loaded on demand. An entry without one is shown greyed as "not built yet". */
+  page?: () => Promise<{ Component: ComponentType }>;
+}
+
+/** The settings menu, in its order. A section's screen becomes reachable by adding its `page`. */
+export const SETTINGS_SECTIONS: readonly SettingsSection[] = [
+  { label: 'Connection', path: '/settings/connection' },
+  { label: 'Appearance', path: '/settings/appearance' },
+  { label: 'Language' },
+  { label: 'Generation', path: '/settings/generation' },
+  { label: 'Voice', path: '/settings/voice' },
+  { label: 'Adapts to you', path: '/settings/adapt', beta: true },
+  { label: 'Data & Privacy', path: '/settings/data' },
+  { label: 'Help', path: '/settings/help' },
+];

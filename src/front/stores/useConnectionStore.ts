@@ -1,0 +1,50 @@
+import { create } from 'zustand';
+import type { ConnectionTestResult, ModelInfo } from '../../core/modelInfo.js';
+import type { ConnectionSettings } from '../../core/settings.js';
+import { toPlain } from './toPlain.js';
+import { useSettingsStore } from './useSettingsStore.js';
+
+export type ConnectionState = 'idle' | 'checking' | 'ok' | 'error';
+
+/** A connection to test: the saved one's fields, as the connection screens edit them. */
+export type ConnectionDraft = ConnectionSettings;
+
+export interface ConnectionStore {
+  state: ConnectionState;
+  models: ModelInfo[];
+  error: string;
+  detectedContext: number | null;
+  /** Tests a draft, or the saved connection without an argument (then also asks its context length). */
+  check(connection?: ConnectionDraft): Promise<ConnectionTestResult>;
+  refreshContext(): Promise<void>;
+}
+
+export const useConnectionStore = create<ConnectionStore>()((set) => {
+  // Checks may overlap; only the one started last may set the state.
+  let latest = 0;
+  const refreshContext = async () => {
+    let found: number | null = null;
+    try {
+      found = await api.connection.contextLength();
+    } catch {
+      found = null;
+    }
+    set({ detectedContext: found });
+  };
+  return {
+    state: 'idle',
+    models: [],
+    error: '',
+    detectedContext: null,
+    refreshContext,
+    check: async (connection) => {
+      const run = ++latest;
+      const target = connection ?? useSettingsStore.getState().connection;
+      set({ state: 'checking' });
+      const result: ConnectionTestResult = await api.connection.test(toPlain(target));
+      if (run === latest) set(result.ok ? { state: 'ok', models: result.models, error: '' } : { state: 'error', models: [], error: result.error });
+      if (!connection) await refreshContext();
+      return result;
+    },
+  };
+});

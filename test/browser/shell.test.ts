@@ -1,0 +1,230 @@
+/// <reference lib="dom" />
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { v2Card } from '../fixtures/cards.js';
+import { SETTINGS_MENU } from '../fixtures/settingsMenu.js';
+import { startOpenAiPeer, type OpenAiPeer } from '../peers/openai.js';
+import { expectAccessible, FRONT, launchChromium, openDoor, openPage, screenshot, startBackend, type Backend } from './harness.js';
+
+let browser: Browser;
+let backend: Backend;
+let peer: OpenAiPeer;
+
+beforeAll(async () => {
+  [browser, backend, peer] = await Promise.all([launchChromium(), startBackend(), startOpenAiPeer({ style: 'llamacpp' })]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await backend?.stop();
+  await peer?.close();
+});
+
+const hashOf = (page: Page) => new URL(page.url()).hash;
+/** For tests that start on the chat screen whatever ran before them. */
+const finishFirstRun = () => backend.invoke('settings:update', { onboardingDone: true });
+
+/** A window opened on the chat screen as the app's own launch would open it. */
+async function openChat() {
+  await finishFirstRun();
+  const session = await openPage(browser);
+  await session.page.goto(backend.launchUrl());
+  await session.page.getByRole('searchbox', { name: 'Search characters' }).waitFor();
+  return session;
+}
+
+describe('a new user', () => {
+  it('sees "Connecting…", the first run, and reaches a story through the library', async () => {
+    // The page says "Connecting…" in its own markup, before any script has run.
+    expect(await (await fetch(`${backend.origin}/`)).text()).toMatch(/<p class="boot-text" role="status">Connecting…<\/p>/);
+    const session = await openPage(browser);
+    const { page } = session;
+    await page.goto(backend.launchUrl());
+    await page.getByRole('heading', { name: 'Welcome to Mirthwell' }).waitFor();
+    expect(hashOf(page)).toBe('#/onboarding');
+    await expectAccessible(page, 'first run');
+    await screenshot(page, 'first-run');
+
+    await page.getByRole('textbox', { name: 'What should characters call you?' }).fill('Sam');
+    await page.getByRole('textbox', { name: 'Server address' }).fill(`${peer.url}/v1`);
+    await page.getByRole('button', { name: 'Test connection' }).click();
+    await page.getByText('Connected · 1 model').waitFor();
+    await expect.poll(() => page.getByRole('combobox', { name: 'Model' }).inputValue()).toBe('local-model');
+    await screenshot(page, 'first-run-tested');
+    await page.getByRole('button', { name: 'Start' }).click();
+
+    await page.getByRole('searchbox', { name: 'Search characters' }).waitFor();
+    expect(hashOf(page)).toBe('#/');
+    await page.getByText('No characters yet.').waitFor();
+    await page.getByText('Local server · local-model').waitFor();
+    await expectAccessible(page, 'chat screen without characters');
+    await screenshot(page, 'chat-empty');
+
+    await page.getByRole('link', { name: 'Library' }).click();
+    await page.getByRole('heading', { name: 'Stories to play' }).waitFor();
+    const play = page.getByRole('button', { name: /^Play / }).first();
+    await play.waitFor();
+    const story = (await play.getAttribute('aria-label'))!.slice('Play '.length);
+    await expectAccessible(page, 'library');
+    await screenshot(page, 'library');
+    await play.click();
+
+    const sidebar = page.locator('.sidebar');
+    await sidebar.getByRole('navigation', { name: 'Characters' }).getByRole('button', { name: new RegExp(story) }).waitFor();
+    expect(hashOf(page)).toBe('#/');
+    for (const text of ['Library', 'Your persona', 'Local server · local-model', 'Sam']) await sidebar.getByText(text, { exact: true }).waitFor();
+    await sidebar.getByRole('searchbox', { name: 'Search characters' }).waitFor();
+    await sidebar.getByRole('link', { name: 'Settings' }).waitFor();
+    await expectAccessible(page, 'chat screen');
+    await screenshot(page, 'chat-with-story');
+
+    await page.getByRole('searchbox', { name: 'Search characters' }).fill('zz');
+    await page.getByText('No character matches “zz”.').waitFor();
+    await page.getByRole('searchbox', { name: 'Search characters' }).fill('');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    await screenshot(page, 'focus-visible');
+
+    await page.getByRole('link', { name: 'Settings' }).click();
+    const menu = page.getByRole('navigation', { name: 'Settings sections' });
+    await menu.waitFor();
+    expect(await menu.locator('li').allTextContents()).toEqual(SETTINGS_MENU);
+    await expectAccessible(page, 'settings');
+    await screenshot(page, 'settings');
+    await page.getByRole('link', { name: 'Back to chat' }).click();
+    await page.getByRole('searchbox', { name: 'Search characters' }).waitFor();
+    await session.close();
+  });
+});
+
+describe('the chat screen', () => {
+  it('neither opens nor navigates to a file dropped on it', async () => {
+    const session = await openChat();
+    const { page } = session;
+    const before = page.url();
+    const dropped = await page.evaluateHandle(() => {
+      const transfer = new DataTransfer();
+      transfer.items.add(new File(['<h1>not an app page</h1>'], 'page.html', { type: 'text/html' }));
+      return transfer;
+    });
+    const area = page.getByRole('main', { name: 'Chat' });
+    await area.dispatchEvent('dragover', { dataTransfer: dropped });
+    const prevented = await area.evaluate((element, transfer) => {
+      const drop = new DragEvent('drop', { dataTransfer: transfer as DataTransfer, bubbles: true, cancelable: true });
+      element.dispatchEvent(drop);
+      return drop.defaultPrevented;
+    }, dropped);
+    expect(prevented).toBe(true);
+    expect(page.url()).toBe(before);
+    await session.close();
+  });
+
+  it('reads "Local server · not reachable" while the server is down', async () => {
+    const down = await startOpenAiPeer();
+    const address = `${down.url}/v1`;
+    await down.close();
+    await backend.invoke('settings:update', { connection: { kind: 'custom', baseUrl: address, model: 'local-model' } });
+    const session = await openChat();
+    await session.page.getByText('Local server · not reachable').waitFor();
+    await screenshot(session.page, 'badge-not-reachable');
+    await session.close();
+    await backend.invoke('settings:update', { connection: { kind: 'custom', baseUrl: `${peer.url}/v1`, model: 'local-model' } });
+  });
+});
+
+describe('the library', () => {
+  it('imports picked and dropped cards into the sidebar and says which file failed', async () => {
+    const session = await openChat();
+    const { page } = session;
+    await page.getByRole('link', { name: 'Library' }).click();
+    await page.getByRole('button', { name: 'Choose files…' }).waitFor();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Choose files…' }).click();
+    await (await chooser).setFiles([
+      { name: 'mira.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(v2Card({ name: 'Mira Voss', description: 'A cartographer.' }))) },
+      { name: 'notes.json', mimeType: 'application/json', buffer: Buffer.from('{"hello": "world"}') },
+    ]);
+    await page.getByText('Imported Mira Voss.').waitFor();
+    await page.getByText(/^notes\.json: /).waitFor();
+    await screenshot(page, 'library-imported');
+
+    const dropped = await page.evaluateHandle((card) => {
+      const transfer = new DataTransfer();
+      transfer.items.add(new File([card], 'ash.json', { type: 'application/json' }));
+      return transfer;
+    }, JSON.stringify(v2Card({ name: 'Ash Wren', description: 'A ferry pilot.' })));
+    const zone = page.getByRole('region', { name: 'Import character cards' });
+    await zone.dispatchEvent('dragenter', { dataTransfer: dropped });
+    await zone.dispatchEvent('drop', { dataTransfer: dropped });
+    await page.getByText('Imported Ash Wren.').waitFor();
+    await page.getByRole('link', { name: 'Back to chat' }).click();
+    const characters = page.getByRole('navigation', { name: 'Characters' });
+    await characters.getByRole('button', { name: /Mira Voss/ }).waitFor();
+    await characters.getByRole('button', { name: /Ash Wren/ }).waitFor();
+    await session.close();
+  });
+});
+
+describe('a window without its backend', () => {
+  /**
+   * The built page, served as if from the door's address while nothing answers there. Chromium does not
+   * count a page fulfilled by the test as a loopback one, so it is allowed to reach loopback explicitly.
+   */
+  async function servePageFromDisk(page: Page, origin: string) {
+    await page.context().grantPermissions(['local-network-access'], { origin });
+    await page.route(`${origin}/**`, (route) => {
+      const request = route.request();
+      if (!['document', 'script', 'stylesheet', 'font', 'image'].includes(request.resourceType())) return route.fallback();
+      const name = new URL(request.url()).pathname;
+      const file = path.join(FRONT, name === '/' ? 'index.html' : name);
+      return fs.existsSync(file) ? route.fulfill({ path: file }) : route.fallback();
+    });
+  }
+
+  it('says Mirthwell is not running, and "Try again" opens the app once it runs', async () => {
+    await finishFirstRun();
+    const door = await openDoor(backend);
+    await door.shut();
+    const session = await openPage(browser, { allow: [/WebSocket connection/, /ERR_CONNECTION_REFUSED/] });
+    const { page, context } = session;
+    await servePageFromDisk(page, door.origin);
+    await page.clock.install();
+    await page.goto(`${door.origin}/`);
+    await page.getByText('Connecting…').waitFor();
+    await page.clock.runFor(10_000);
+    await page.getByText('Mirthwell is not running. Start it, then try again.').waitFor();
+    await expectAccessible(page, 'not running');
+    await screenshot(page, 'not-running');
+
+    const cookie = (await fetch(backend.launchUrl(), { redirect: 'manual' })).headers.get('set-cookie')!.split(';')[0]!;
+    const [name, value] = cookie.split('=') as [string, string];
+    await context.addCookies([{ name, value, url: door.origin }]);
+    await door.open();
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await page.clock.runFor(1_000);
+    await page.getByRole('searchbox', { name: 'Search characters' }).waitFor();
+    await session.close();
+    await door.shut();
+  });
+
+  it('says the window is not connected when the page answers but the bridge refuses its session', async () => {
+    const session = await openPage(browser, { allow: [/WebSocket connection/] });
+    const { page } = session;
+    await page.clock.install();
+    await page.goto(`${backend.origin}/`);
+    await page.getByText('Connecting…').waitFor();
+    await screenshot(page, 'connecting');
+    await page.clock.runFor(10_000);
+    await page.getByText('This window is not connected to Mirthwell. Start Mirthwell again to open its window.').waitFor();
+    await page.getByRole('button', { name: 'Try again' }).waitFor();
+    await session.close();
+  });
+});
+
+it('keeps the built page free of any address outside the app', () => {
+  const files = fs.readdirSync(path.join(FRONT, 'assets')).filter((file) => /\.(js|css)$/.test(file));
+  const outside = files.flatMap((file) => fs.readFileSync(path.join(FRONT, 'assets', file), 'utf8').match(/url\(\s*['"]?https?:\/\/[^)'"]+/g) ?? []);
+  expect(outside).toEqual([]);
+});

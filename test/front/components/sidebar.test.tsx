@@ -1,0 +1,140 @@
+import { render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it } from 'vitest';
+import { describeBadge, type BadgeInput } from '../../../src/front/components/ConnectionBadge/describeBadge.js';
+import { matching } from '../../../src/front/components/AppSidebar/AppSidebar.js';
+import { UpdateButton } from '../../../src/front/components/UpdateButton/UpdateButton.js';
+import { useCharactersStore } from '../../../src/front/stores/useCharactersStore.js';
+import { useSettingsStore } from '../../../src/front/stores/useSettingsStore.js';
+import { useUpdatesStore } from '../../../src/front/stores/useUpdatesStore.js';
+import { fake } from '../fakeApi.js';
+import { character, DAY, engineStatus } from '../fixtures.js';
+import { renderApp } from '../renderApp.js';
+
+const listed = [
+  character({ id: 'mara', name: 'Mara', tagline: 'A smuggler', lastChatAt: Date.now() - DAY }),
+  character({ id: 'arlo', name: 'Arlo', tagline: 'Keeps the light', favorite: true }),
+  character({ id: 'kit', name: 'Kit', tagline: 'Star chart maker' }),
+];
+
+async function chatScreen(settings: Record<string, unknown> = {}) {
+  fake.setSettings({ onboardingDone: true, ...settings });
+  fake.answer('characters:list', () => listed);
+  fake.answer('connection:test', () => ({ ok: true, models: [{ id: 'm' }] }));
+  fake.answer('engine:status', () => engineStatus());
+  await Promise.all([useSettingsStore.getState().load(), useCharactersStore.getState().load()]);
+  return renderApp('/');
+}
+
+describe('AppSidebar', () => {
+  it('searches names in the order of the list, never taglines', () => {
+    expect(matching(listed, ' AR ').map((one) => one.name)).toEqual(['Mara', 'Arlo']);
+    expect(matching(listed, 'chart')).toEqual([]);
+    expect(matching(listed, '   ')).toBe(listed);
+  });
+
+  it('lists the characters, marks the active one, and switches on a click', async () => {
+    await chatScreen();
+    const list = await screen.findByRole('navigation', { name: 'Characters' });
+    const buttons = within(list).getAllByRole('button');
+    expect(buttons.map((button) => button.textContent)).toEqual(['MAMaraA smuggler', 'ARArloKeeps the light', 'KIKitStar chart maker']);
+    expect(buttons[0]!.getAttribute('aria-current')).toBe('true');
+    expect(within(buttons[1]!).getByRole('img', { name: 'Favourite' })).toBeTruthy();
+    await userEvent.click(buttons[2]!);
+    expect(useCharactersStore.getState().activeId).toBe('kit');
+  });
+
+  it('says so when a search matches nothing, as typed between curly quotes, and when there are no characters', async () => {
+    await chatScreen();
+    await userEvent.type(await screen.findByRole('searchbox', { name: 'Search characters' }), 'Zz');
+    expect(screen.getByText('No character matches “Zz”.')).toBeTruthy();
+    useCharactersStore.setState({ characters: [], ordered: [] });
+    await userEvent.clear(screen.getByRole('searchbox', { name: 'Search characters' }));
+    expect(screen.getByText('No characters yet.')).toBeTruthy();
+  });
+
+  it('opens the system list of personas only when there are two or more', async () => {
+    await chatScreen();
+    expect(screen.getByText('Your persona')).toBeTruthy();
+    expect(screen.queryByRole('combobox', { name: 'Switch persona' })).toBeNull();
+    useSettingsStore.setState({
+      personas: [
+        { id: 'default', name: 'You', description: '' },
+        { id: 'p2', name: 'Kit', description: '' },
+      ],
+    });
+    await userEvent.selectOptions(await screen.findByRole('combobox', { name: 'Switch persona' }), 'Kit');
+    expect(fake.callsOf('settings:update')).toEqual([[{ activePersonaId: 'p2' }]]);
+  });
+
+  it('checks the saved connection first, then loads the engine status for the local engine, and checks again when its state changes', async () => {
+    await chatScreen({ connection: { kind: 'ollama', model: 'qwen3:8b' } });
+    await waitFor(() => expect(fake.callsOf('engine:status')).toEqual([[false]]));
+    expect(fake.calls.findIndex((call) => call.channel === 'connection:test')).toBeLessThan(fake.calls.findIndex((call) => call.channel === 'engine:status'));
+    expect(await screen.findByText('This computer · qwen3:8b')).toBeTruthy();
+    fake.push('engine:event', engineStatus({ state: 'stopped' }));
+    expect(fake.callsOf('connection:test')).toHaveLength(1);
+    fake.push('engine:event', engineStatus({ state: 'running' }));
+    await waitFor(() => expect(fake.callsOf('connection:test')).toHaveLength(2));
+  });
+});
+
+describe('the badge line', () => {
+  const offer = { tier: 'small' as const, id: 'qwen3:8b', name: 'Qwen · Qwen3 8B', variant: 'Q4', blurb: '', bytes: 1, recommended: true, installed: true, fitsGraphics: null };
+  const base: BadgeInput = { connection: { kind: 'custom', baseUrl: 'http://127.0.0.1:8080/v1', model: 'm' }, state: 'ok', engine: null, job: null, progress: null };
+  const job = { model: 'qwen3:8b', step: 'model' as const, doneBytes: 1, totalBytes: 3 };
+  it.each([
+    { case: 'a download of unknown size', input: { job, state: 'error' }, text: 'Downloading…', dot: 'busy' },
+    { case: 'a download with progress', input: { job, progress: 0.337 }, text: 'Downloading · 33%', dot: 'busy' },
+    { case: 'no check yet', input: { state: 'idle' }, text: 'Checking…', dot: 'grey' },
+    { case: 'a check running', input: { state: 'checking' }, text: 'Checking…', dot: 'grey' },
+    { case: 'a local server', input: {}, text: 'Local server · m', dot: 'success' },
+    { case: 'a local server down', input: { state: 'error' }, text: 'Local server · not reachable', dot: 'error' },
+    { case: 'a server elsewhere', input: { connection: { kind: 'custom', baseUrl: 'http://192.0.2.1/v1', model: 'm' } }, text: 'Server · m', dot: 'success' },
+    { case: 'no model chosen', input: { connection: { kind: 'custom', baseUrl: 'http://localhost:1/v1', model: null } }, text: 'Local server · no model selected', dot: 'success' },
+    { case: 'an online service', input: { connection: { kind: 'cloud', provider: 'mistral', baseUrl: '', model: 'mistral-large' } }, text: 'Mistral · mistral-large', dot: 'success' },
+    { case: 'an unknown online service', input: { connection: { kind: 'cloud', provider: 'gone', baseUrl: '', model: 'x' } }, text: 'Online service · x', dot: 'success' },
+    { case: 'the engine not ready', input: { connection: { kind: 'ollama', baseUrl: '', model: 'x' }, state: 'error' }, text: 'This computer · not ready', dot: 'error' },
+    {
+      case: 'a built-in offer shows its short name and variant',
+      input: { connection: { kind: 'ollama', baseUrl: '', model: 'Qwen3:8B' }, engine: engineStatus({ offers: [offer] }) },
+      text: 'This computer · Qwen3 8B (Q4)',
+      dot: 'success',
+    },
+    {
+      case: "the user's own Ollama with a model pulled by name",
+      input: { connection: { kind: 'ollama', baseUrl: '', model: 'llama3.2' }, engine: engineStatus({ state: 'yours', offers: [offer] }) },
+      text: 'Your Ollama · llama3.2',
+      dot: 'success',
+    },
+  ])('$case', ({ input, text, dot }) => {
+    expect(describeBadge({ ...base, ...input } as BadgeInput)).toEqual({ text, dot });
+  });
+
+  it('says "This Mac" on macOS', () => {
+    fake.api.platform = 'darwin';
+    expect(describeBadge({ ...base, connection: { kind: 'ollama', baseUrl: '', model: 'x' } }).text).toBe('This Mac · x');
+  });
+});
+
+describe('UpdateButton', () => {
+  it.each([
+    { status: { state: 'unavailable' }, text: null },
+    { status: { state: 'idle', checkedAt: null }, text: null },
+    { status: { state: 'error', message: 'Could not reach the update server. Are you online?', version: null }, text: null },
+    { status: { state: 'available', version: '1.3.0' }, text: 'Update to 1.3.0', click: 'updates:download' },
+    { status: { state: 'downloading', version: '1.3.0', percent: 42 }, text: 'Downloading 1.3.0 · 42%' },
+    { status: { state: 'ready', version: '1.3.0' }, text: 'Restart to update', click: 'updates:install' },
+    { status: { state: 'error', message: 'Bad checksum.', version: '1.3.0' }, text: 'Update failed · Try again', click: 'updates:download' },
+  ] as const)('$status.state $status.version', async ({ status, text, ...rest }) => {
+    useUpdatesStore.setState({ status: status as never });
+    render(<UpdateButton />);
+    const button = screen.queryByRole('button');
+    expect(button?.textContent ?? null).toBe(text);
+    if (!button) return;
+    if ('click' in rest) {
+      await userEvent.click(button);
+      expect(fake.calls.at(-1)?.channel).toBe(rest.click);
+    } else expect((button as HTMLButtonElement).disabled).toBe(true);
+  });
+});

@@ -1,0 +1,145 @@
+import { describe, expect, it } from 'vitest';
+import type { Character } from '../../../src/core/card.js';
+import { useCharactersStore } from '../../../src/front/stores/useCharactersStore.js';
+import { fake, gate } from '../fakeApi.js';
+import { character, DAY } from '../fixtures.js';
+
+const now = Date.now();
+const store = () => useCharactersStore.getState();
+const names = (list: Character[]) => list.map((one) => one.name);
+
+describe('load', () => {
+  it.each([
+    { case: 'an empty folder', listed: [], before: null, ordered: [], active: null },
+    {
+      case: 'two never chatted with, by name',
+      listed: [character({ id: 'b', name: 'Bram' }), character({ id: 'a', name: 'Ada' })],
+      before: null,
+      ordered: ['Ada', 'Bram'],
+      active: 'a',
+    },
+    {
+      case: 'a chat yesterday stands above both',
+      listed: [character({ id: 'b', name: 'Bram' }), character({ id: 'a', name: 'Ada' }), character({ id: 'z', name: 'Zola', lastChatAt: now - DAY })],
+      before: null,
+      ordered: ['Zola', 'Ada', 'Bram'],
+      active: 'z',
+    },
+    {
+      case: 'the active one is kept while listed, even below a newer chat',
+      listed: [character({ id: 'a', name: 'Ada' }), character({ id: 'z', name: 'Zola', lastChatAt: now })],
+      before: 'a',
+      ordered: ['Zola', 'Ada'],
+      active: 'a',
+    },
+    {
+      case: 'an active one no longer listed gives way to the first',
+      listed: [character({ id: 'a', name: 'Ada' }), character({ id: 'z', name: 'Zola', lastChatAt: now })],
+      before: 'gone',
+      ordered: ['Zola', 'Ada'],
+      active: 'z',
+    },
+  ])('$case', async ({ listed, before, ordered, active }) => {
+    fake.answer('characters:list', () => listed);
+    useCharactersStore.setState({ activeId: before });
+    await store().load();
+    expect(names(store().ordered)).toEqual(ordered);
+    expect(store().activeId).toBe(active);
+    expect(store().active?.id ?? null).toBe(active);
+  });
+
+  it('keeps favourites in the order of the list', async () => {
+    fake.answer('characters:list', () => [character({ id: 'z', favorite: true }), character({ id: 'a' }), character({ id: 'b', favorite: true })]);
+    await store().load();
+    expect(store().favorites.map((one) => one.id)).toEqual(['z', 'b']);
+  });
+});
+
+describe('toggleFavorite', () => {
+  it('shows the heart at once and keeps what the backend saved', async () => {
+    fake.answer('characters:list', () => [character({ id: 'a' })]);
+    await store().load();
+    const saved = gate<Character>();
+    fake.answer('characters:favorite', () => saved.promise);
+    const toggling = store().toggleFavorite('a');
+    expect(store().characters[0]!.favorite).toBe(true);
+    saved.resolve(character({ id: 'a', favorite: true }));
+    await toggling;
+    expect(store().favorites.map((one) => one.id)).toEqual(['a']);
+    expect(fake.callsOf('characters:favorite')).toEqual([['a', true]]);
+  });
+
+  it('puts the heart back when the request fails, and sends nothing for an unknown id', async () => {
+    fake.answer('characters:list', () => [character({ id: 'a', favorite: true })]);
+    await store().load();
+    fake.answer('characters:favorite', () => {
+      throw new Error('This character no longer exists.');
+    });
+    await store().toggleFavorite('a');
+    expect(store().characters[0]!.favorite).toBe(true);
+    await store().toggleFavorite('nobody');
+    expect(fake.callsOf('characters:favorite')).toEqual([['a', false]]);
+  });
+});
+
+describe('importFiles', () => {
+  const files = ['kept.png', 'made-in-page.png', 'huge.png', 'other.json'].map((name) => new File(['x'], name));
+
+  it('sends only staged paths, fails a refused upload alone, and reloads after an import', async () => {
+    fake.pathForFile = async (file) => {
+      if (file.name === 'made-in-page.png') return '';
+      if (file.name === 'huge.png') throw new Error('This file is too large.');
+      return `/staged/${file.name}`;
+    };
+    fake.answer('characters:import', () => ({
+      imported: [character({ id: 'kept', name: 'Kept' })],
+      failed: [{ file: 'other.json', error: 'This file is not a character card.' }],
+    }));
+    fake.answer('characters:list', () => [character({ id: 'kept', name: 'Kept' })]);
+    const result = await store().importFiles(files);
+    expect(fake.callsOf('characters:import')).toEqual([[['/staged/kept.png', '/staged/other.json']]]);
+    expect(result.failed).toEqual([
+      { file: 'huge.png', error: 'This file is too large.' },
+      { file: 'other.json', error: 'This file is not a character card.' },
+    ]);
+    expect(names(store().characters)).toEqual(['Kept']);
+  });
+
+  it('does not reload when nothing was imported, and sends nothing without a path', async () => {
+    fake.answer('characters:import', () => ({ imported: [], failed: [{ file: 'kept.png', error: 'Not a card.' }] }));
+    await store().importFiles(files.slice(0, 1));
+    expect(fake.callsOf('characters:list')).toEqual([]);
+    fake.pathForFile = async () => '';
+    expect(await store().importFiles(files)).toEqual({ imported: [], failed: [] });
+    expect(fake.callsOf('characters:import')).toHaveLength(1);
+  });
+});
+
+describe('other actions', () => {
+  it('removing the active character makes the first of the new order active', async () => {
+    let listed = [character({ id: 'a', name: 'Ada' }), character({ id: 'b', name: 'Bram' })];
+    fake.answer('characters:list', () => listed);
+    fake.answer('characters:delete', (id: string) => {
+      listed = listed.filter((one) => one.id !== id);
+    });
+    await store().load();
+    await store().remove('a');
+    expect(store().activeId).toBe('b');
+  });
+
+  it('copies the saved voices into the listed record, and sends a plain copy of the choice', async () => {
+    fake.answer('characters:list', () => [character({ id: 'a' })]);
+    await store().load();
+    fake.answer('characters:voice', () => character({ id: 'a', voices: { server: { id: 'v1', name: 'Warm' } } }));
+    await store().setVoice('a', 'server', { id: 'v1', name: 'Warm' });
+    expect(store().characters[0]!.voices).toEqual({ server: { id: 'v1', name: 'Warm' } });
+    expect(fake.callsOf('characters:voice')).toEqual([['a', 'server', { id: 'v1', name: 'Warm' }]]);
+  });
+
+  it('markActive moves a character to the top at once', async () => {
+    fake.answer('characters:list', () => [character({ id: 'a', name: 'Ada' }), character({ id: 'b', name: 'Bram' })]);
+    await store().load();
+    store().markActive('b');
+    expect(names(store().ordered)).toEqual(['Bram', 'Ada']);
+  });
+});
