@@ -203,4 +203,4 @@ export const MOUTHS: Readonly<Record<Face, string>> = {
 };
 
 /** A small open "o": a closed loop from and back to its lowest point. */
-export const ROUND_MOUTH = curve({ x: 300.1, y: 301.8 }, { x: 253, y: 275.4 }, { x: 347.2, y: 275.4 }, { x: 300.1, y: 301.8 });
+export const ROUND_MOUTH = curve({ x: 300.1, y: 301.8 }, { x: 250, y: 275.4 }, { x: 350.2, y: 275.4 }, { x: 300.1, y: 301.8 });
