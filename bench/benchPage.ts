@@ -1,0 +1,55 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+import { build, preview } from 'vite';
+import { findOnPath } from '../src/main/shell/window.js';
+
+const PAGES = path.resolve(import.meta.dirname, 'pages');
+
+/**
+ * Builds the page `bench/pages/<name>` with vite (React's profiling build, so that `Profiler` counts commits), serves
+ * it on 127.0.0.1 and opens it in Chromium (with its GPU where the machine has one).
+ */
+export async function openBenchPage(name: string, viewport: { width: number; height: number }, query = '') {
+  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mw-bench-'));
+  await build({
+    root: PAGES,
+    configFile: false,
+    logLevel: 'warn',
+    base: './',
+    resolve: { alias: [{ find: /^react-dom\/client$/, replacement: 'react-dom/profiling' }] },
+    build: { outDir, emptyOutDir: true, target: 'es2022', rollupOptions: { input: path.join(PAGES, name, 'index.html') } },
+  });
+  const server = await preview({ root: PAGES, configFile: false, logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
+  const address = server.httpServer.address();
+  if (!address || typeof address === 'string') throw new Error('The bench page server has no port.');
+  const executablePath = findOnPath('chromium', process.env, process.platform) ?? findOnPath('chromium-browser', process.env, process.platform);
+  if (!executablePath) throw new Error('Chromium must be on the PATH for this benchmark.');
+  const browser = await chromium.launch({
+    executablePath,
+    args: ['--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic'],
+  });
+  const page: Page = await browser.newPage({ viewport });
+  const problems: string[] = [];
+  page.on('pageerror', (error) => problems.push(error.message));
+  page.on('console', (message) => {
+    if (message.type() === 'error') problems.push(message.text());
+  });
+  await page.goto(`http://127.0.0.1:${address.port}/${name}/index.html${query}`);
+  return {
+    page,
+    problems,
+    async close() {
+      await browser.close();
+      await new Promise((resolve) => server.httpServer.close(resolve));
+      fs.rmSync(outDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Median and worst of a list of frame times in milliseconds. */
+export function frameFigures(frames: number[]) {
+  const sorted = [...frames].sort((a, b) => a - b);
+  return { count: sorted.length, median: sorted[sorted.length >> 1] ?? 0, worst: sorted.at(-1) ?? 0 };
+}
