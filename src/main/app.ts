@@ -30,6 +30,7 @@ import { isWebAddress, openWithSystem, trashItem } from './shell/system.js';
 import { createUploads } from './shell/uploads.js';
 import { startUpdates } from './updates.js';
 import { chooseWindow, openWindow } from './shell/window.js';
+import { describeError } from '../core/errors.js';
 
 export const ALREADY_RUNNING = 'Mirthwell is already running: its window comes to the front instead.';
 
@@ -181,13 +182,13 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp | n
     showWindow = () => {
       const connected = hub.views() as SocketView[];
       if (connected.length > 0) connected.forEach((view) => view.focus());
-      else void open().catch((error: unknown) => console.error(`[shell] ${describe(error)}`));
+      else void open().catch((error: unknown) => console.error(`[shell] ${describeError(error)}`));
     };
     await open();
     return { server, dataFolder, quit };
   } catch (error) {
     // A failed start must not leave a process holding the lock with no window.
-    console.error(`Mirthwell could not start: ${describe(error)}`);
+    console.error(`Mirthwell could not start: ${describeError(error)}`);
     await quitSteps.run();
     lock.release();
     exit(1);
@@ -195,6 +196,3 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp | n
   }
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}

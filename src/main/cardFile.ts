@@ -1,15 +1,15 @@
 import { crc32 } from '../core/crc32.js';
 import {
   fieldsOf,
-  firstChars,
   parseCard,
   type CardCharacter,
   type CharacterDraft,
-  type LoreEntry,
   type VoiceChoice,
   type VoiceService,
 } from '../core/card.js';
-import { isJsonObject, parseJsonBytes, rawEntries, textOf, textsOf, type JsonObject } from '../core/lorebook.js';
+import { firstChars } from '../core/text.js';
+import { type LoreEntry, rawEntries } from '../core/lorebook.js';
+import { isRecord, parseJsonBytes, textOf, textsOf, type JsonObject } from '../core/json.js';
 
 export const SIGNATURE = Uint8Array.of(137, 80, 78, 71, 13, 10, 26, 10);
 
@@ -153,7 +153,7 @@ export function jsonCard(card: unknown): Uint8Array {
 /** A PNG card made from portrait bytes: "chara", and "ccv3" too for a v3 card. */
 export function pictureCard(portrait: Uint8Array, card: unknown): Uint8Array {
   const cards: CardChunks = new Map([['chara', card]]);
-  if (isJsonObject(card) && card.spec === 'chara_card_v3') cards.set('ccv3', card);
+  if (isRecord(card) && card.spec === 'chara_card_v3') cards.set('ccv3', card);
   return writeCardsToPng(portrait, cards);
 }
 
@@ -178,7 +178,7 @@ function blankV2Data(): JsonObject {
 
 /** A deep copy of card JSON; outside input is never copied key by key, so `__proto__` stays a plain key. */
 function copyOf(card: unknown): JsonObject {
-  return isJsonObject(card) ? structuredClone(card) : {};
+  return isRecord(card) ? structuredClone(card) : {};
 }
 
 function isFlagSet(value: unknown): boolean {
@@ -187,19 +187,19 @@ function isFlagSet(value: unknown): boolean {
 
 /** The own object of the app inside a card's extensions, and a way to put a changed one back. */
 function withOwnObject(fields: JsonObject, change: (own: JsonObject) => JsonObject): void {
-  const extensions = isJsonObject(fields.extensions) ? fields.extensions : {};
-  const own = isJsonObject(extensions.mirthwell) ? extensions.mirthwell : {};
+  const extensions = isRecord(fields.extensions) ? fields.extensions : {};
+  const own = isRecord(extensions.mirthwell) ? extensions.mirthwell : {};
   fields.extensions = { ...extensions, mirthwell: change({ ...own }) };
 }
 
 /** Writes the editor's fields into the card; a card without a `data` record becomes a v2 card. */
 export function applyDraft(card: unknown, draft: CharacterDraft): JsonObject {
   let copy = copyOf(card);
-  if (!isJsonObject(copy.data)) {
+  if (!isRecord(copy.data)) {
     const data: JsonObject = { ...blankV2Data(), ...copy };
     // A flat card's favourite flag stands at the top level, where a v2 card would no longer read it.
     if (isFlagSet(copy.fav)) {
-      data.extensions = { ...(isJsonObject(data.extensions) ? data.extensions : {}), fav: true };
+      data.extensions = { ...(isRecord(data.extensions) ? data.extensions : {}), fav: true };
     }
     copy = { spec: 'chara_card_v2', spec_version: '2.0', data };
   }
@@ -232,7 +232,7 @@ function numericId(entry: JsonObject): number {
 
 /** Writes the editor's lore entries into a `character_book`, keeping every key the editor does not know. */
 export function applyLorebook(book: unknown, entries: readonly LoreEntry[]): JsonObject {
-  const copy = isJsonObject(book) ? structuredClone(book) : { name: '', extensions: {} };
+  const copy = isRecord(book) ? structuredClone(book) : { name: '', extensions: {} };
   const old = rawEntries(copy);
   let nextId = Math.max(0, ...old.map(numericId)) + 1;
   copy.entries = entries.map((entry) => {
@@ -265,13 +265,13 @@ export function applyFavorite(card: unknown, favorite: boolean): JsonObject {
   const copy = copyOf(card);
   const fields = fieldsOf(copy);
   if (fields !== copy) {
-    fields.extensions = { ...(isJsonObject(fields.extensions) ? fields.extensions : {}), fav: favorite };
+    fields.extensions = { ...(isRecord(fields.extensions) ? fields.extensions : {}), fav: favorite };
     if (Object.hasOwn(copy, 'fav')) copy.fav = favorite;
     return copy;
   }
   copy.fav = favorite;
   // A flat card may carry the flag in its extensions too; left alone, it would keep the card a favourite.
-  if (isJsonObject(copy.extensions) && Object.hasOwn(copy.extensions, 'fav')) {
+  if (isRecord(copy.extensions) && Object.hasOwn(copy.extensions, 'fav')) {
     copy.extensions = { ...copy.extensions, fav: favorite };
   }
   return copy;
@@ -281,7 +281,7 @@ export function applyFavorite(card: unknown, favorite: boolean): JsonObject {
 export function applyVoice(card: unknown, service: VoiceService, voice: VoiceChoice | null): JsonObject {
   const copy = copyOf(card);
   withOwnObject(fieldsOf(copy), (own) => {
-    const voices: JsonObject = isJsonObject(own.voices) ? { ...own.voices } : {};
+    const voices: JsonObject = isRecord(own.voices) ? { ...own.voices } : {};
     if (voice) voices[service] = { id: voice.id, name: voice.name };
     else delete voices[service];
     if (Object.keys(voices).length > 0) own.voices = voices;
@@ -297,7 +297,7 @@ export function toCardV2(draft: CharacterDraft): JsonObject {
 }
 
 function loreEntryOf(value: unknown): LoreEntry {
-  const raw = isJsonObject(value) ? value : {};
+  const raw = isRecord(value) ? value : {};
   const order = raw.insertionOrder;
   const source = raw.source;
   return {
@@ -317,7 +317,7 @@ function loreEntryOf(value: unknown): LoreEntry {
 
 /** The editor's draft as the page sent it, with every field of the right type. */
 export function readDraft(value: unknown): CharacterDraft {
-  const raw = isJsonObject(value) ? value : {};
+  const raw = isRecord(value) ? value : {};
   const draft: CharacterDraft = {
     name: textOf(raw.name),
     tagline: textOf(raw.tagline),

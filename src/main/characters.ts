@@ -4,7 +4,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { MAX_CARD_BYTES, type Character, type CharacterDraft, type ImportResult, type VoiceChoice, type VoiceService } from '../core/card.js';
 import { cardUrl } from '../core/cardUrl.js';
-import { parseJsonBytes } from '../core/lorebook.js';
+import { parseJsonBytes } from '../core/json.js';
 import {
   applyDraft,
   applyFavorite,
@@ -18,6 +18,7 @@ import {
   writeCardsToPng,
   type CardChunks,
 } from './cardFile.js';
+import { describeError } from '../core/errors.js';
 
 export const NO_CHARACTER = 'This character no longer exists.';
 const NO_CARD_DATA = 'This image has no character data inside.';
@@ -101,10 +102,6 @@ export async function readCharacter(fileName: string, known?: Stats): Promise<Ch
   return character;
 }
 
-function describeFailure(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** The first readable file of a group of one id; listing and lookup both use it, so they always agree. */
 async function firstReadable(
   fileNames: readonly string[],
@@ -115,7 +112,7 @@ async function firstReadable(
     try {
       return { fileName, character: await readCharacter(fileName, stats.get(fileName)) };
     } catch (error) {
-      if (report) console.error(`Skipped ${fileName}: ${describeFailure(error)}`);
+      if (report) console.error(`Skipped ${fileName}: ${describeError(error)}`);
     }
   }
   return null;
@@ -298,7 +295,7 @@ export function importCards(paths: readonly string[]): Promise<ImportResult> {
       try {
         result.imported.push(await importOne(file));
       } catch (error) {
-        result.failed.push({ file: path.basename(file), error: describeFailure(error) });
+        result.failed.push({ file: path.basename(file), error: describeError(error) });
       }
     }
     return result;

@@ -6,6 +6,7 @@ import { cloudProvider } from '../core/providers.js';
 import { HttpError, readHttpError, type FailedResponse } from './httpError.js';
 import { listOllamaModels } from './ollama.js';
 import { createSseSplitter, readDelta } from './sse.js';
+import { isRecord, type JsonObject } from '../core/json.js';
 
 export { HttpError, readHttpError, describeDetails } from './httpError.js';
 export { readDelta, readSseData } from './sse.js';
@@ -258,12 +259,6 @@ function streamError(error: unknown): HttpError {
   return new HttpError(502, message === undefined || message === null ? 'The server reported an error.' : String(message));
 }
 
-type JsonRecord = Record<string, unknown>;
-
-function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 async function getJson(target: ChatTarget, path: string, signal: AbortSignal | undefined, headers?: Record<string, string>) {
   const auth: Record<string, string> = headers ?? (target.apiKey ? { Authorization: `Bearer ${target.apiKey}` } : {});
   const response = await undiciRequest(joinUrl(target.baseUrl, path), {
@@ -281,12 +276,12 @@ async function getJson(target: ChatTarget, path: string, signal: AbortSignal | u
   }
 }
 
-function dataRecords(answer: unknown): JsonRecord[] {
+function dataRecords(answer: unknown): JsonObject[] {
   if (!isRecord(answer) || !Array.isArray(answer.data)) return [];
   return answer.data.filter(isRecord);
 }
 
-function modelInfo(record: JsonRecord, nameField?: string, lengthField?: string): ModelInfo | null {
+function modelInfo(record: JsonObject, nameField?: string, lengthField?: string): ModelInfo | null {
   const { id } = record;
   if (typeof id !== 'string' || id.length === 0) return null;
   const info: ModelInfo = { id };
@@ -297,7 +292,7 @@ function modelInfo(record: JsonRecord, nameField?: string, lengthField?: string)
   return info;
 }
 
-function infos(records: JsonRecord[], nameField?: string, lengthField?: string): ModelInfo[] {
+function infos(records: JsonObject[], nameField?: string, lengthField?: string): ModelInfo[] {
   const list: ModelInfo[] = [];
   for (const record of records) {
     const info = modelInfo(record, nameField, lengthField);
@@ -344,7 +339,7 @@ export async function listModels(target: ChatTarget, signal?: AbortSignal): Prom
   }
 }
 
-function createdOf(record: JsonRecord): number {
+function createdOf(record: JsonObject): number {
   return typeof record.created === 'number' ? record.created : 0;
 }
 

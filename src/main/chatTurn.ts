@@ -9,7 +9,8 @@ import type { HistoryMessage } from '../core/prompt/history.js';
 import type { RecalledLine } from '../core/prompt/recall.js';
 import { countWords, isRewrite, rewriteMaxTokens, type RewriteWish } from '../core/prompt/rewrite.js';
 import { createNameFilter, sceneStops } from '../core/prompt/scene.js';
-import { activePersona, isRecord } from '../core/settings.js';
+import { activePersona } from '../core/settings.js';
+import { isRecord } from '../core/json.js';
 import { estimateTokens } from '../core/tokens.js';
 import { getCharacter } from './characters.js';
 import { serviceName, type ChatTarget } from './chatClient.js';
@@ -23,6 +24,7 @@ import type { View } from './shell/bridgeHub.js';
 import { turnLogLine } from './turn/logLine.js';
 import { streamReply, type StreamedReply } from './turn/stream.js';
 import type { ChatTurn, ChatTurnDeps, NamedLine, SceneJob } from './turn/types.js';
+import { describeError } from '../core/errors.js';
 
 export const NO_REPLY_TO_REDO = 'There is no reply to write another version of.';
 export const NO_REPLY_TO_CONTINUE = 'There is no reply to continue.';
@@ -43,15 +45,15 @@ function failed(error: string): ChatOutcome {
   return { status: 'error', message: null, error };
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+function isId(value: unknown): value is string {
+  return typeof value === 'string' && value !== '';
 }
 
 /** The request as the page sent it, with anything malformed left out; null without its three ids. */
 export function readStartRequest(raw: unknown): ChatStartRequest | null {
   if (!isRecord(raw)) return null;
   const { requestId, chatId, replyId } = raw;
-  if (![requestId, chatId, replyId].every((id) => typeof id === 'string' && id !== '')) return null;
+  if (!isId(requestId) || !isId(chatId) || !isId(replyId)) return null;
   const request: ChatStartRequest = { requestId, chatId, replyId };
   if (typeof raw.speakerId === 'string') request.speakerId = raw.speakerId;
   const user = raw.userMessage;
@@ -97,9 +99,9 @@ export function createChatTurn(deps: ChatTurnDeps): ChatTurn {
   /** Starts a follow-up without waiting; whatever it throws or rejects with is only logged. */
   function startQuietly(what: string, run: () => unknown): void {
     try {
-      Promise.resolve(run()).catch((error: unknown) => err(`[chat] the ${what} failed: ${messageOf(error)}`));
+      Promise.resolve(run()).catch((error: unknown) => err(`[chat] the ${what} failed: ${describeError(error)}`));
     } catch (error) {
-      err(`[chat] the ${what} failed: ${messageOf(error)}`);
+      err(`[chat] the ${what} failed: ${describeError(error)}`);
     }
   }
 
@@ -167,12 +169,12 @@ export function createChatTurn(deps: ChatTurnDeps): ChatTurn {
       target = await honour(targetOf(connection, undefined, signal), signal);
     } catch (error) {
       if (signal.aborted) throw error;
-      return failed(messageOf(error));
+      return failed(describeError(error));
     }
     try {
       sense?.warm();
     } catch (error) {
-      err(`[chat] the sense could not get ready: ${messageOf(error)}`);
+      err(`[chat] the sense could not get ready: ${describeError(error)}`);
     }
     if (target.kind === 'cloud' && !target.apiKey) return failed(noKey(target));
 
@@ -263,7 +265,7 @@ export function createChatTurn(deps: ChatTurnDeps): ChatTurn {
           },
         });
       } catch (error) {
-        if (!signal.aborted) err(`[chat] could not sum up old messages: ${messageOf(error)}`);
+        if (!signal.aborted) err(`[chat] could not sum up old messages: ${describeError(error)}`);
       }
       if (signal.aborted) {
         out(`[chat] ${model}: stopped while summing up old messages (${folded} folded)`);
@@ -339,7 +341,7 @@ export function createChatTurn(deps: ChatTurnDeps): ChatTurn {
         }
       }
     } catch (saveError) {
-      err(`[chat] could not save the reply: ${messageOf(saveError)}`);
+      err(`[chat] could not save the reply: ${describeError(saveError)}`);
       message = null;
       status = 'error';
       error = NOT_SAVED;
@@ -413,8 +415,8 @@ export function createChatTurn(deps: ChatTurnDeps): ChatTurn {
         return await turn(view, request, controller.signal, release);
       } catch (error) {
         if (controller.signal.aborted) return { status: 'stopped', message: null };
-        err(`[chat] the reply failed: ${messageOf(error)}`);
-        return failed(messageOf(error));
+        err(`[chat] the reply failed: ${describeError(error)}`);
+        return failed(describeError(error));
       } finally {
         release();
       }

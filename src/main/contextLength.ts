@@ -2,6 +2,7 @@ import { Agent, request as undiciRequest } from 'undici';
 import type { ModelInfo } from '../core/modelInfo.js';
 import type { ChatTarget } from './chatClient.js';
 import { sameOllamaModel } from './ollama.js';
+import { isRecord, type JsonObject } from '../core/json.js';
 
 /** How long one question to a server may take. */
 export const PROBE_TIMEOUT_MS = 2000;
@@ -28,12 +29,6 @@ export function modelListKey(target: ChatTarget): string {
 /** Keeps the model list of a good connection test for the target, replacing the one before. */
 export function rememberModelList(target: ChatTarget, models: ModelInfo[]): void {
   modelLists.set(modelListKey(target), models);
-}
-
-type JsonRecord = Record<string, unknown>;
-
-function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function sizeOf(value: unknown): number | null {
@@ -72,7 +67,7 @@ async function runningOllamaSize(target: ChatTarget, model: string, options: Det
   if (!isRecord(answer) || !Array.isArray(answer.models)) return null;
   const running = answer.models.find(
     (item) => isRecord(item) && (sameOllamaModel(item.name, model) || sameOllamaModel(item.model, model)),
-  ) as JsonRecord | undefined;
+  ) as JsonObject | undefined;
   return running ? sizeOf(running.context_length) : null;
 }
 
@@ -100,7 +95,7 @@ async function ollamaSize(target: ChatTarget, model: string, options: DetectOpti
 }
 
 /** LM Studio's native list: the loaded instance of the model gives the size it was loaded with. */
-function lmStudioSize(answer: JsonRecord, model: string): number | null {
+function lmStudioSize(answer: JsonObject, model: string): number | null {
   for (const item of answer.models as unknown[]) {
     if (!isRecord(item) || !Array.isArray(item.loaded_instances)) continue;
     const instances = item.loaded_instances.filter(isRecord);
@@ -115,7 +110,7 @@ async function namedServerSize(target: ChatTarget, model: string, options: Detec
   if (isRecord(native) && Array.isArray(native.models)) return lmStudioSize(native, model);
   const beta = await ask(target, '/api/v0/models', options);
   if (isRecord(beta) && Array.isArray(beta.data)) {
-    const item = beta.data.find((each) => isRecord(each) && each.id === model) as JsonRecord | undefined;
+    const item = beta.data.find((each) => isRecord(each) && each.id === model) as JsonObject | undefined;
     return item ? sizeOf(item.loaded_context_length) : null;
   }
   const props = await ask(target, '/props', options);

@@ -1,3 +1,5 @@
+import { isRecord } from '../core/json.js';
+
 /** A failed HTTP request: its status, the message read from the answer, and the refused field when the server named one. */
 export class HttpError extends Error {
   readonly status: number;
@@ -16,12 +18,6 @@ export interface FailedResponse {
   status: number;
   statusText: string;
   text(): Promise<string>;
-}
-
-type JsonRecord = Record<string, unknown>;
-
-function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function nonEmptyString(value: unknown): value is string {

@@ -1,4 +1,5 @@
-import type { Character, LoreEntry } from '../core/card.js';
+import type { Character } from '../core/card.js';
+import type { LoreEntry } from '../core/lorebook.js';
 import { keyedEntries } from '../core/lore.js';
 import { applyMacros } from '../core/macros.js';
 import type { HistoryMessage } from '../core/prompt/history.js';

@@ -23,6 +23,7 @@ import { createSceneReader } from './sceneReading.js';
 import { getSettings, updateSettings } from './settings.js';
 import type { View } from './shell/bridgeHub.js';
 import type { TargetOf, TurnHooks } from './turn/types.js';
+import { describeError } from '../core/errors.js';
 
 export interface NoticingDeps {
   db: Pick<ChatDatabase, 'getChat' | 'getMessages' | 'noticedCount' | 'setNoticedCount' | 'setStory'>;
@@ -52,10 +53,6 @@ interface Reading {
   fresh: MessageRecord[];
   current: Settings;
   model: string;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The story and tastes reading: at most one timer and one reading in the whole backend. */
@@ -173,7 +170,7 @@ export function createNoticing(deps: NoticingDeps): Noticing {
         await read({ chat, messages, fresh, current, model }, target, sender, controller.signal);
       } catch (error) {
         if (controller.signal.aborted) console.log(`[notice] ${model}: stopped to make way`);
-        else console.error(`[notice] could not read the latest messages: ${messageOf(error)}`);
+        else console.error(`[notice] could not read the latest messages: ${describeError(error)}`);
       }
     } finally {
       if (noticing === controller) noticing = null;
@@ -185,7 +182,7 @@ export function createNoticing(deps: NoticingDeps): Noticing {
       cancelNotice();
       const timer = setTimeout(() => {
         if (noticeTimer === timer) noticeTimer = null;
-        notice(chatId, sender).catch((error) => console.error(`[notice] failed: ${messageOf(error)}`));
+        notice(chatId, sender).catch((error) => console.error(`[notice] failed: ${describeError(error)}`));
       }, delayMs);
       noticeTimer = timer;
     },

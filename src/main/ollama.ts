@@ -1,6 +1,7 @@
 import { Agent, fetch, type Response } from 'undici';
 import type { ModelInfo } from '../core/modelInfo.js';
 import { ollamaHost, sameOllamaModel } from '../core/models.js';
+import { isRecord } from '../core/json.js';
 
 export { ollamaHost, sameOllamaModel };
 
@@ -30,10 +31,6 @@ function call(baseUrl: string, path: string, init: { method?: string; body?: unk
     ...(init.signal ? { signal: init.signal } : {}),
     dispatcher: ollamaAgent,
   });
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The server's own "error" text of a failed answer, else "Ollama answered <status>.". */

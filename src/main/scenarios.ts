@@ -2,8 +2,9 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { MAX_CARD_BYTES, creatorNotes, parseCard, type AuthorLink, type AuthorRecord, type ScenarioRecord } from '../core/card.js';
 import { cardUrl } from '../core/cardUrl.js';
-import { isJsonObject, parseJsonBytes, textOf } from '../core/lorebook.js';
+import { isRecord, parseJsonBytes, textOf } from '../core/json.js';
 import { isPngName, readCardJson } from './cardFile.js';
+import { describeError } from '../core/errors.js';
 
 export const AUTHORS_FILE = 'authors.json';
 /** The most links an author page shows. */
@@ -162,7 +163,7 @@ interface WrittenAuthor {
 }
 
 function linkOf(item: unknown): AuthorLink | null {
-  const url = (typeof item === 'string' ? item : isJsonObject(item) ? textOf(item.url) : '').trim();
+  const url = (typeof item === 'string' ? item : isRecord(item) ? textOf(item.url) : '').trim();
   if (!HTTPS_LINK.test(url)) return null;
   let host: string;
   try {
@@ -170,7 +171,7 @@ function linkOf(item: unknown): AuthorLink | null {
   } catch {
     return null;
   }
-  const label = isJsonObject(item) ? textOf(item.label).trim() : '';
+  const label = isRecord(item) ? textOf(item.label).trim() : '';
   return { label: label || host.replace(/^www\./, ''), url };
 }
 
@@ -190,16 +191,16 @@ async function readWritten(): Promise<WrittenAuthor[]> {
   let items: unknown[];
   try {
     const json = parseJsonBytes(bytes);
-    const list = isJsonObject(json) ? json.authors : json;
+    const list = isRecord(json) ? json.authors : json;
     if (!Array.isArray(list)) throw new Error('It holds no list of authors.');
     items = list;
   } catch (error) {
-    console.error(`[authors] ${AUTHORS_FILE} could not be read: ${error instanceof Error ? error.message : String(error)}`);
+    console.error(`[authors] ${AUTHORS_FILE} could not be read: ${describeError(error)}`);
     return [];
   }
   const authors = new Map<string, WrittenAuthor>();
   for (const item of items) {
-    if (!isJsonObject(item)) continue;
+    if (!isRecord(item)) continue;
     const name = textOf(item.name).trim();
     const id = authorId(name);
     if (name === '' || authors.has(id)) continue;

@@ -13,6 +13,7 @@ import type { ChatDatabase } from './chats/types.js';
 import { streamChat, type ChatTarget } from './chatClient.js';
 import { compareVersions } from './engine/words.js';
 import type { SceneJob } from './turn/types.js';
+import { describeError } from '../core/errors.js';
 
 export interface SceneReaderDeps {
   db: Pick<ChatDatabase, 'setPlace' | 'setOutfit'>;
@@ -98,7 +99,7 @@ export function createSceneReader(deps: SceneReaderDeps): SceneReader {
         await read(job, controller.signal);
       } catch (error) {
         if (controller.signal.aborted) console.log(`[scene] ${job.model}: stopped to make way`);
-        else console.error(`[scene] could not note where the scene is: ${error instanceof Error ? error.message : String(error)}`);
+        else console.error(`[scene] could not note where the scene is: ${describeError(error)}`);
       } finally {
         if (placing === controller) placing = null;
       }

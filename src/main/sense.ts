@@ -14,6 +14,7 @@ import {
   type SenseSpace,
   type SettledMood,
 } from './senseSpace.js';
+import { describeError } from '../core/errors.js';
 
 export type { SettledMood } from './senseSpace.js';
 
@@ -166,9 +167,7 @@ export function createSense(options: SenseOptions): Sense {
     problem =
       timedOutAfterMs !== undefined
         ? `The model took more than ${Math.round(timedOutAfterMs / 1000)} seconds to answer.`
-        : error instanceof Error
-          ? error.message
-          : String(error);
+        : describeError(error);
     failures += 1;
     if (strike) strikes += 1;
     if (strikes >= MAX_FAILURES) gaveUp = true;
@@ -334,7 +333,7 @@ export function createSense(options: SenseOptions): Sense {
       if (failures > 0) succeeded();
       return senseMood(ready, pieces, vectors);
     } catch (error) {
-      const message = error instanceof Error ? error.message : String(error);
+      const message = describeError(error);
       const removed = message.toLowerCase().includes('not found');
       // The model was removed: the next preparation pulls it again.
       if (removed) space = null;

@@ -1,3 +1,5 @@
+import { isRecord } from '../core/json.js';
+
 /**
  * Splits server-sent event bytes into the data of their "data:" lines. Bytes are decoded as they
  * come, so a character or a line split between chunks is joined; each data line is one item.
@@ -41,12 +43,6 @@ function dataOf(text: string, start: number, end: number): string | null {
   if (end > start && text.charCodeAt(end - 1) === 13) end--;
   if (!text.startsWith('data:', start) || end - start < 5) return null;
   return text.slice(start + 5, end).trimStart();
-}
-
-type JsonRecord = Record<string, unknown>;
-
-function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function joinedTexts(items: unknown): string {

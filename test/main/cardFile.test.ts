@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { CharacterDraft, LoreEntry } from '../../src/core/card.js';
+import type { CharacterDraft } from '../../src/core/card.js';
+import type { LoreEntry } from '../../src/core/lorebook.js';
 import { parseCard } from '../../src/core/card.js';
 import { parseLorebook } from '../../src/core/lorebook.js';
 import {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Character, LoreEntry } from '../../src/core/card.js';
+import type { Character } from '../../src/core/card.js';
+import type { LoreEntry } from '../../src/core/lorebook.js';
 import { createLoreByMeaning, createRecall, messagesLeftOut } from '../../src/main/meaning.js';
 import { loreScores, lorePieces, nameBonuses, recallExcerpt, recallPassages } from '../../src/main/meaningText.js';
 import type { EmbedUse, SenseEmbed } from '../../src/main/sense.js';

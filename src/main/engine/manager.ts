@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { describeError } from '../../core/errors.js';
 import { builtinModelBytes, engineContextLength, offersFor, sameOllamaModel } from '../../core/models.js';
 import type { ModelInfo } from '../../core/modelInfo.js';
 import { deleteOllamaModel, isEmbeddingModel, listOllamaModels, ollamaVersion, pullOllamaModel } from '../ollama.js';
@@ -200,7 +201,7 @@ export function createEngine(options: EngineOptions): Engine {
           return server;
         },
         (error: unknown) => {
-          if (!(error instanceof EngineMissingError) && !isAbort(error)) problem = (error as Error).message;
+          if (!(error instanceof EngineMissingError) && !isAbort(error)) problem = describeError(error);
           throw error;
         },
       )
@@ -372,7 +373,7 @@ export function createEngine(options: EngineOptions): Engine {
     try {
       return await chooseServer();
     } catch (error) {
-      if (!(error instanceof EngineMissingError) && !isAbort(error)) log(`engine: ${(error as Error).message}`);
+      if (!(error instanceof EngineMissingError) && !isAbort(error)) log(`engine: ${describeError(error)}`);
       return null;
     }
   }

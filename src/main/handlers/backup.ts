@@ -19,6 +19,7 @@ import { forgetSettings, getSettings, holdSettingsSaves } from '../settings.js';
 import type { View } from '../shell/bridgeHub.js';
 import { attempt, chosenBackup, type ActionResult } from './state.js';
 import type { HandlerDeps } from './index.js';
+import { describeError } from '../../core/errors.js';
 
 const BACKUP_FILTERS = [{ name: 'Mirthwell backup', extensions: ['zip'] }];
 const NO_CHOICE = 'Choose a backup file first.';
@@ -94,7 +95,7 @@ export function registerBackupHandlers({ bridge, shell, dataFolder, db, keys }: 
         }
         // The restore has worked; what was set aside is tidied again at the next start if this fails.
         await finishRestore(dataFolder).catch((error: unknown) =>
-          console.error(`[backup] Could not remove the data a restore replaced: ${error instanceof Error ? error.message : String(error)}`),
+          console.error(`[backup] Could not remove the data a restore replaced: ${describeError(error)}`),
         );
       });
       return { status: 'done', value: null };

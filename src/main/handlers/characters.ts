@@ -1,9 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { VOICE_SERVICES, firstChars, type Character, type ImportResult, type VoiceChoice, type VoiceService } from '../../core/card.js';
+import { VOICE_SERVICES, type Character, type ImportResult, type VoiceChoice, type VoiceService } from '../../core/card.js';
+import { firstChars } from '../../core/text.js';
 import { IPC } from '../../core/channels.js';
-import { isJsonObject } from '../../core/lorebook.js';
+import { isRecord } from '../../core/json.js';
 import { activePersona } from '../../core/settings.js';
 import { readDraft } from '../cardFile.js';
 import { BACKGROUND_FILE } from '../cardScheme.js';
@@ -57,7 +58,7 @@ export function exportNameOf(name: string): string {
 }
 
 function voiceOf(value: unknown): VoiceChoice | null {
-  if (!isJsonObject(value) || typeof value.id !== 'string') return null;
+  if (!isRecord(value) || typeof value.id !== 'string') return null;
   const id = firstChars(value.id.trim(), VOICE_TEXT_MAX);
   if (id === '') return null;
   const name = typeof value.name === 'string' ? firstChars(value.name.trim(), VOICE_TEXT_MAX) : '';

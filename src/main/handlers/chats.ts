@@ -9,7 +9,7 @@ import {
   type MessageRecord,
 } from '../../core/chats.js';
 import { IPC } from '../../core/channels.js';
-import { firstChars } from '../../core/prompt/text.js';
+import { firstChars } from '../../core/text.js';
 import { activePersona } from '../../core/settings.js';
 import { getCharacter, listCharacters, NO_CHARACTER } from '../characters.js';
 import { getSettings } from '../settings.js';

@@ -1,11 +1,12 @@
 import { IPC } from '../../core/channels.js';
 import type { ConnectionTestResult } from '../../core/modelInfo.js';
-import { isRecord } from '../../core/settings.js';
+import { isRecord } from '../../core/json.js';
 import { testConnection } from '../chatClient.js';
 import { contextLengthOf, rememberModelList } from '../contextLength.js';
 import { getSettings } from '../settings.js';
 import type { BridgeHub } from '../shell/bridgeHub.js';
 import type { ConnectionDraft, TargetOf } from '../turn/types.js';
+import { describeError } from '../../core/errors.js';
 
 export type { ConnectionDraft };
 
@@ -42,7 +43,7 @@ export function registerConnectionHandlers(deps: ConnectionHandlerDeps): void {
       if (result.ok) rememberModelList(target, result.models);
       return result;
     } catch (error) {
-      return { ok: false, error: error instanceof Error ? error.message : String(error) };
+      return { ok: false, error: describeError(error) };
     }
   });
 

@@ -4,6 +4,7 @@ import { isAbort, type Engine } from '../engine/types.js';
 import { getSettings, updateSettings } from '../settings.js';
 import type { BridgeHub } from '../shell/bridgeHub.js';
 import { BUSY_MESSAGE, runningChats, type ActionResult } from './state.js';
+import { describeError } from '../../core/errors.js';
 
 const NOT_A_NAME = 'That is not the name of a model.';
 const NOT_A_NAME_WITH_EXAMPLES = `${NOT_A_NAME} It looks like “qwen3:8b” or “hf.co/someone/Some-Model-GGUF”.`;
@@ -18,7 +19,7 @@ function modelNameOf(typed: unknown): string | null {
 }
 
 function failure(error: unknown): ActionResult {
-  return { status: 'error', error: error instanceof Error ? error.message : String(error) };
+  return { status: 'error', error: describeError(error) };
 }
 
 /** engine:status, engine:download, engine:cancel, engine:remove and engine:rest. */

@@ -1,6 +1,6 @@
 import { IPC } from '../../core/channels.js';
 import { detectMood } from '../../core/moodWords.js';
-import { firstChars } from '../../core/prompt/text.js';
+import { firstChars } from '../../core/text.js';
 import type { CloudProvider } from '../../core/providers.js';
 import type { ChatDatabase } from '../chats/types.js';
 import { createChatTurn } from '../chatTurn.js';
@@ -12,6 +12,7 @@ import { createTargetOf } from '../target.js';
 import type { TurnHooks, TurnSense } from '../turn/types.js';
 import { registerConnectionHandlers } from './connection.js';
 import { runningChats } from './state.js';
+import { describeError } from '../../core/errors.js';
 
 /** How much of a reply a mood reading looks at: its end, where the mood shows most. */
 export const MOOD_TEXT_CHARS = 12_000;
@@ -75,7 +76,7 @@ export function registerModelHandlers(deps: ModelHandlerDeps): void {
       try {
         return await sense.mood(tail, name);
       } catch (error) {
-        console.log(`mood: reading by meaning failed: ${error instanceof Error ? error.message : String(error)}`);
+        console.log(`mood: reading by meaning failed: ${describeError(error)}`);
       }
     }
     return byWords(tail, name);

@@ -1,5 +1,6 @@
 import { IPC } from '../../core/channels.js';
-import { isRecord, type Settings } from '../../core/settings.js';
+import { isRecord } from '../../core/json.js';
+import { type Settings } from '../../core/settings.js';
 import { checkSlot, type KeyStore } from '../keyStore.js';
 import { getSettings, updateSettings } from '../settings.js';
 import type { BridgeHub } from '../shell/bridgeHub.js';

@@ -3,6 +3,7 @@ import type { Character } from '../../core/card.js';
 import type { NewMessage } from '../../core/chats.js';
 import { applyMacros } from '../../core/macros.js';
 import type { Persona } from '../../core/settings.js';
+import { describeError } from '../../core/errors.js';
 
 export const BUSY_MESSAGE = 'A reply is being written. Wait for it to end, then try again.';
 
@@ -49,7 +50,7 @@ export async function attempt<T>(run: () => ActionResult<T> | Promise<ActionResu
     stopNoticing();
     return await run();
   } catch (error) {
-    return { status: 'error', error: error instanceof Error ? error.message : String(error) };
+    return { status: 'error', error: describeError(error) };
   }
 }
 
