@@ -5,7 +5,7 @@ import path from 'node:path';
 import { describeError } from '../../core/errors.js';
 import { builtinModelBytes, engineContextLength, offersFor, sameOllamaModel } from '../../core/models.js';
 import type { ModelInfo } from '../../core/modelInfo.js';
-import { deleteOllamaModel, isEmbeddingModel, listOllamaModels, ollamaVersion, pullOllamaModel } from '../ollama.js';
+import { deleteOllamaModel, isEmbeddingModel, listOllamaModels, ollamaVersion, pullOllamaModel } from './ollama.js';
 import { describePullError } from './errors.js';
 import { freePort } from './freePort.js';
 import { install, installed, installedEngines, type InstallStep } from './install.js';

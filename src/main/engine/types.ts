@@ -1,6 +1,6 @@
 import type { ModelInfo } from '../../core/modelInfo.js';
 import type { GraphicsCard, ModelOffer } from '../../core/models.js';
-import type { PullProgress } from '../ollama.js';
+import type { PullProgress } from './ollama.js';
 import type { EnginePackage } from './packages.js';
 
 /** What the engine is doing for the one visible download. */

@@ -11,10 +11,10 @@ import {
   undoRestore,
   writeBackup,
   type BackupInfo,
-} from '../backup.js';
-import { initCharacters } from '../characters.js';
+} from '../backup/backup.js';
+import { initCharacters } from '../cards/characters.js';
 import { UNREADABLE_CHATS } from '../chats/index.js';
-import { modelLists } from '../contextLength.js';
+import { modelLists } from '../model/contextLength.js';
 import { forgetSettings, getSettings, holdSettingsSaves } from '../settings.js';
 import type { View } from '../shell/bridgeHub.js';
 import { attempt, chosenBackup, type ActionResult } from './state.js';

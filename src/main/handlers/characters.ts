@@ -6,8 +6,8 @@ import { firstChars } from '../../core/text.js';
 import { IPC } from '../../core/channels.js';
 import { isRecord } from '../../core/json.js';
 import { activePersona } from '../../core/settings.js';
-import { readDraft } from '../cardFile.js';
-import { BACKGROUND_FILE } from '../cardScheme.js';
+import { readDraft } from '../cards/cardFile.js';
+import { BACKGROUND_FILE } from '../cards/cardScheme.js';
 import {
   NO_CHARACTER,
   adoptCard,
@@ -19,9 +19,9 @@ import {
   setFavorite,
   setVoice,
   updateCharacter,
-} from '../characters.js';
+} from '../cards/characters.js';
 import type { ChatDatabase } from '../chats/types.js';
-import { listAuthors, listScenarios, scenarioFile } from '../scenarios.js';
+import { listAuthors, listScenarios, scenarioFile } from '../cards/scenarios.js';
 import { getSettings, updateSettings } from '../settings.js';
 import type { BridgeHub } from '../shell/bridgeHub.js';
 import type { DesktopShell } from '../shell/desktop.js';

@@ -11,7 +11,7 @@ import {
 import { IPC } from '../../core/channels.js';
 import { firstChars } from '../../core/text.js';
 import { activePersona } from '../../core/settings.js';
-import { getCharacter, listCharacters, NO_CHARACTER } from '../characters.js';
+import { getCharacter, listCharacters, NO_CHARACTER } from '../cards/characters.js';
 import { getSettings } from '../settings.js';
 import type { HandlerDeps } from './index.js';
 import { openingOf } from './state.js';

@@ -1,6 +1,6 @@
 import { IPC } from '../../core/channels.js';
-import { portraitFile } from '../characters.js';
-import { colorOfPicture } from '../pictureColor.js';
+import { portraitFile } from '../cards/characters.js';
+import { colorOfPicture } from '../cards/pictureColor.js';
 import type { BridgeHub } from '../shell/bridgeHub.js';
 
 export interface ColorHandlerDeps {

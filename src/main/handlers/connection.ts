@@ -1,8 +1,8 @@
 import { IPC } from '../../core/channels.js';
 import type { ConnectionTestResult } from '../../core/modelInfo.js';
 import { isRecord } from '../../core/json.js';
-import { testConnection } from '../chatClient.js';
-import { contextLengthOf, rememberModelList } from '../contextLength.js';
+import { testConnection } from '../model/chatClient.js';
+import { contextLengthOf, rememberModelList } from '../model/contextLength.js';
 import { getSettings } from '../settings.js';
 import type { BridgeHub } from '../shell/bridgeHub.js';
 import type { ConnectionDraft, TargetOf } from '../turn/types.js';

@@ -1,5 +1,5 @@
 import { IPC } from '../../core/channels.js';
-import { countCharacters, measureData } from '../backup.js';
+import { countCharacters, measureData } from '../backup/backup.js';
 import type { HandlerDeps } from './index.js';
 
 /** What the data folder holds, as the data screen shows it. */

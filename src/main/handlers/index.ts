@@ -1,12 +1,12 @@
 import type { SwappableDatabase } from '../chats/types.js';
 import type { Engine } from '../engine/types.js';
 import type { KeyStore } from '../keyStore.js';
-import { createLoreByMeaning, createRecall } from '../meaning.js';
-import { createFollowUps } from '../notice.js';
-import type { Sense } from '../sense.js';
+import { createLoreByMeaning, createRecall } from '../sense/meaning.js';
+import { createFollowUps } from '../readings/notice.js';
+import type { Sense } from '../sense/sense.js';
 import type { BridgeHub } from '../shell/bridgeHub.js';
 import type { DesktopShell } from '../shell/desktop.js';
-import { createTargetOf } from '../target.js';
+import { createTargetOf } from '../turn/target.js';
 import type { TurnHooks } from '../turn/types.js';
 import { registerBackupHandlers } from './backup.js';
 import { registerCharacterHandlers } from './characters.js';

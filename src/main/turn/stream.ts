@@ -6,7 +6,7 @@ import {
   streamChat,
   type ChatStreamRequest,
   type StreamPart,
-} from '../chatClient.js';
+} from '../model/chatClient.js';
 
 export const KEY_HINT = ' You can change the key in Settings > Connection.';
 

@@ -3,7 +3,7 @@ import type { ChatMemory, ChatOutcome } from '../../core/chats.js';
 import type { ContextFit, ModelMessage } from '../../core/context.js';
 import type { RecalledLine } from '../../core/prompt/recall.js';
 import type { ConnectionSettings } from '../../core/settings.js';
-import type { ChatTarget } from '../chatClient.js';
+import type { ChatTarget } from '../model/chatClient.js';
 import type { ChatDatabase } from '../chats/types.js';
 import type { View } from '../shell/bridgeHub.js';
 

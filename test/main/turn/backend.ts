@@ -6,7 +6,7 @@ import { IPC } from '../../../src/core/channels.js';
 import type { ChatOutcome, ChatStartRequest, ChatStreamEvent, CreatedChat, MessageRecord } from '../../../src/core/chats.js';
 import type { CloudProvider } from '../../../src/core/providers.js';
 import type { SettingsPatch } from '../../../src/core/settings.js';
-import { initCharacters } from '../../../src/main/characters.js';
+import { initCharacters } from '../../../src/main/cards/characters.js';
 import { openSwappableDatabase, type SwappableDatabase } from '../../../src/main/chats/index.js';
 import type { Engine } from '../../../src/main/engine/types.js';
 import { registerChatHandlers } from '../../../src/main/handlers/chats.js';
