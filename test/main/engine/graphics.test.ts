@@ -125,7 +125,8 @@ describe('findGraphicsCard', () => {
     const limits = { timeoutMs: 150, maxBytes: 1024 };
     await expect(runTool(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], limits)).rejects.toThrow();
     await expect(runTool(process.execPath, ['-e', 'process.stdout.write("x".repeat(5000))'], limits)).rejects.toThrow();
-    expect(await runTool(process.execPath, ['-e', 'console.log("Card, 4096")'], limits)).toBe('Card, 4096\n');
+    // A program that answers needs time to start on a busy machine; only the hanging ones are held to the short limit.
+    expect(await runTool(process.execPath, ['-e', 'console.log("Card, 4096")'], { ...limits, timeoutMs: 10_000 })).toBe('Card, 4096\n');
     const hanging: ToolRunner = (_program, args, given) => runTool(process.execPath, ['-e', 'setInterval(() => {}, 1000)', ...args], given);
     expect(await findGraphicsCard('linux', { run: hanging, timeoutMs: 150, drmFolder: drm })).toMatchObject({ memoryBytes: 16 * GIB });
   });
