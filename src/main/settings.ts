@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { DEFAULT_SETTINGS, merge, upgrade, type Settings, type SettingsPatch } from '../core/settings.js';
-import { isRecord } from '../core/json.js';
 import { describeError } from '../core/errors.js';
+import { isRecord } from '../core/json.js';
+import { DEFAULT_SETTINGS, merge, upgrade, type Settings, type SettingsPatch } from '../core/settings.js';
 
 export const SETTINGS_FILE_NAME = 'settings.json';
 

@@ -1,7 +1,7 @@
 import { IPC } from '../core/channels.js';
-import { getSettings } from './settings.js';
-import type { BridgeHub } from './shell/bridgeHub.js';
 import { describeError } from '../core/errors.js';
+import { getSettings } from './settings.js';
+import type { BridgeHub } from './shell/index.js';
 
 export const FIRST_CHECK = 15_000;
 export const EVERY = 6 * 60 * 60 * 1000;

@@ -1,6 +1,6 @@
 import { thinkingAllowance, TOKENS_PER_MESSAGE, type ModelMessage } from '../context.js';
-import { estimateTokens } from '../tokens.js';
 import { roundToTen } from '../text.js';
+import { estimateTokens } from '../tokens.js';
 
 export { TOKENS_PER_MESSAGE };
 

@@ -1,4 +1,3 @@
-import { crc32 } from '../../core/crc32.js';
 import {
   fieldsOf,
   parseCard,
@@ -7,9 +6,10 @@ import {
   type VoiceChoice,
   type VoiceService,
 } from '../../core/card.js';
-import { firstChars } from '../../core/text.js';
-import { type LoreEntry, rawEntries } from '../../core/lorebook.js';
+import { crc32 } from '../../core/crc32.js';
 import { isRecord, parseJsonBytes, textOf, textsOf, type JsonObject } from '../../core/json.js';
+import { rawEntries, type LoreEntry } from '../../core/lorebook.js';
+import { firstChars } from '../../core/text.js';
 
 export const SIGNATURE = Uint8Array.of(137, 80, 78, 71, 13, 10, 26, 10);
 

@@ -1,9 +1,17 @@
-import { randomBytes } from 'node:crypto';
-import { constants, type Stats } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { MAX_CARD_BYTES, type Character, type CharacterDraft, type ImportResult, type VoiceChoice, type VoiceService } from '../../core/card.js';
+import { randomBytes } from 'node:crypto';
+import { constants, type Stats } from 'node:fs';
+import {
+  MAX_CARD_BYTES,
+  type Character,
+  type CharacterDraft,
+  type ImportResult,
+  type VoiceChoice,
+  type VoiceService,
+} from '../../core/card.js';
 import { cardUrl } from '../../core/cardUrl.js';
+import { describeError } from '../../core/errors.js';
 import { parseJsonBytes } from '../../core/json.js';
 import {
   applyDraft,
@@ -18,7 +26,6 @@ import {
   writeCardsToPng,
   type CardChunks,
 } from './cardFile.js';
-import { describeError } from '../../core/errors.js';
 
 export const NO_CHARACTER = 'This character no longer exists.';
 const NO_CARD_DATA = 'This image has no character data inside.';

@@ -1,10 +1,17 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { MAX_CARD_BYTES, creatorNotes, parseCard, type AuthorLink, type AuthorRecord, type ScenarioRecord } from '../../core/card.js';
+import {
+  MAX_CARD_BYTES,
+  creatorNotes,
+  parseCard,
+  type AuthorLink,
+  type AuthorRecord,
+  type ScenarioRecord,
+} from '../../core/card.js';
 import { cardUrl } from '../../core/cardUrl.js';
+import { describeError } from '../../core/errors.js';
 import { isRecord, parseJsonBytes, textOf } from '../../core/json.js';
 import { isPngName, readCardJson } from './cardFile.js';
-import { describeError } from '../../core/errors.js';
 
 export const AUTHORS_FILE = 'authors.json';
 /** The most links an author page shows. */

@@ -1,6 +1,6 @@
 import type { ChatMember, ChatSummary, KeptNote, MessageMeta, MessageRecord, Swipe } from '../../core/chats.js';
-import { isDirection } from '../../core/prompt/direction.js';
 import { isRecord } from '../../core/json.js';
+import { isDirection } from '../../core/prompt/direction.js';
 
 /** A chats row as the summary query reads it. */
 export interface ChatRow {

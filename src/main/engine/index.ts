@@ -1,3 +1,4 @@
+/** The local model engine: the Ollama client, the engine manager with its downloads, and the graphics card search. */
 export { createEngine, ANOTHER_DOWNLOAD, OWN_PORT, START_TIMEOUT_MS, STOP_TIMEOUT_MS, WATCH_MS, YOUR_OLLAMA_URL } from './manager.js';
 export { install, installed, fetchArchive, checkArchive, renameWhenFree, RENAME_TRIES, type InstalledEngine } from './install.js';
 export { unpack } from './unpack.js';
@@ -5,4 +6,6 @@ export { freePort } from './freePort.js';
 export { enginePackage, ENGINE_VERSION, PACKAGES, UNPACKED_RATIO, type EnginePackage } from './packages.js';
 export { describeEngineDownloadError, describePullError, isNetwork } from './errors.js';
 export { compareVersions, sizeInWords } from './words.js';
+export { embedWithOllama, listOllamaModels } from './ollama.js';
+export { startGraphicsSearch } from './graphics.js';
 export * from './types.js';

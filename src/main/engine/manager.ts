@@ -1,20 +1,21 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { describeError } from '../../core/errors.js';
-import { builtinModelBytes, engineContextLength, offersFor, sameOllamaModel } from '../../core/models.js';
 import type { ModelInfo } from '../../core/modelInfo.js';
-import { deleteOllamaModel, isEmbeddingModel, listOllamaModels, ollamaVersion, pullOllamaModel } from './ollama.js';
+import { builtinModelBytes, engineContextLength, offersFor, sameOllamaModel } from '../../core/models.js';
 import { describePullError } from './errors.js';
 import { freePort } from './freePort.js';
 import { install, installed, installedEngines, type InstallStep } from './install.js';
+import { deleteOllamaModel, isEmbeddingModel, listOllamaModels, ollamaVersion, pullOllamaModel } from './ollama.js';
 import { enginePackage, type EnginePackage } from './packages.js';
 import { meaningfulLine } from './serverLog.js';
 import { endProcess, freeSpaceOf, isEngineProcess, isRunning } from './system.js';
 import {
   EngineMissingError,
   isAbort,
+  joinWithSignal,
   stopError,
   type Engine,
   type EngineJob,
@@ -64,16 +65,6 @@ function unlessAborted<T>(work: Promise<T>, signal?: AbortSignal): Promise<T | n
   if (!signal) return work;
   if (signal.aborted) return Promise.resolve(null);
   return Promise.race([work, new Promise<null>((resolve) => signal.addEventListener('abort', () => resolve(null), { once: true }))]);
-}
-
-function joinWithSignal<T>(work: Promise<T>, signal?: AbortSignal): Promise<T> {
-  if (!signal) return work;
-  return new Promise<T>((resolve, reject) => {
-    if (signal.aborted) return reject(stopError());
-    const onAbort = () => reject(stopError());
-    signal.addEventListener('abort', onAbort, { once: true });
-    work.then(resolve, reject).finally(() => signal.removeEventListener('abort', onAbort));
-  });
 }
 
 /** The engine manager: the user's own Ollama when it answers, else the app's own server, and the downloads. */

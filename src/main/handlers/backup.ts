@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { IPC } from '../../core/channels.js';
+import { describeError } from '../../core/errors.js';
 import {
   CHARACTERS_FOLDER,
   eraseData,
@@ -11,15 +12,14 @@ import {
   undoRestore,
   writeBackup,
   type BackupInfo,
-} from '../backup/backup.js';
-import { initCharacters } from '../cards/characters.js';
+} from '../backup/index.js';
+import { initCharacters } from '../cards/index.js';
 import { UNREADABLE_CHATS } from '../chats/index.js';
-import { modelLists } from '../model/contextLength.js';
+import { modelLists } from '../model/index.js';
 import { forgetSettings, getSettings, holdSettingsSaves } from '../settings.js';
-import type { View } from '../shell/bridgeHub.js';
+import type { View } from '../shell/index.js';
+import type { BackupHandlerDeps } from './deps.js';
 import { attempt, chosenBackup, type ActionResult } from './state.js';
-import type { HandlerDeps } from './index.js';
-import { describeError } from '../../core/errors.js';
 
 const BACKUP_FILTERS = [{ name: 'Mirthwell backup', extensions: ['zip'] }];
 const NO_CHOICE = 'Choose a backup file first.';
@@ -28,7 +28,7 @@ const NOT_PICKED = 'This file was not picked in the app.';
 /** A backup as the data screen shows it; `savedTo` names the whole path when no save dialog could be shown. */
 export type SavedBackup = BackupInfo & { savedTo?: string };
 
-export function registerBackupHandlers({ bridge, shell, dataFolder, db, keys }: HandlerDeps): void {
+export function registerBackupHandlers({ bridge, shell, dataFolder, db, keys }: BackupHandlerDeps): void {
   /** A staged upload is the app's own copy; it goes once it is no longer the chosen backup. */
   async function forgetChoice(): Promise<void> {
     const earlier = chosenBackup.take();

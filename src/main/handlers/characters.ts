@@ -1,14 +1,14 @@
-import { randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { randomUUID } from 'node:crypto';
 import { VOICE_SERVICES, type Character, type ImportResult, type VoiceChoice, type VoiceService } from '../../core/card.js';
-import { firstChars } from '../../core/text.js';
 import { IPC } from '../../core/channels.js';
 import { isRecord } from '../../core/json.js';
 import { activePersona } from '../../core/settings.js';
-import { readDraft } from '../cards/cardFile.js';
-import { BACKGROUND_FILE } from '../cards/cardScheme.js';
+import { firstChars } from '../../core/text.js';
 import {
+  readDraft,
+  BACKGROUND_FILE,
   NO_CHARACTER,
   adoptCard,
   cardFile,
@@ -19,25 +19,18 @@ import {
   setFavorite,
   setVoice,
   updateCharacter,
-} from '../cards/characters.js';
-import type { ChatDatabase } from '../chats/types.js';
-import { listAuthors, listScenarios, scenarioFile } from '../cards/scenarios.js';
+  listAuthors,
+  listScenarios,
+  scenarioFile,
+} from '../cards/index.js';
 import { getSettings, updateSettings } from '../settings.js';
-import type { BridgeHub } from '../shell/bridgeHub.js';
-import type { DesktopShell } from '../shell/desktop.js';
+import type { CharacterHandlerDeps } from './deps.js';
 import { openingOf } from './state.js';
 
 export const MAX_BACKGROUND_BYTES = 20 * 1024 * 1024;
 /** The longest voice id or name kept in a card. */
 const VOICE_TEXT_MAX = 200;
 const NOT_STAGED = 'This file was not handed to the app. Pick or drop it again.';
-
-export interface CharacterHandlerDeps {
-  bridge: BridgeHub;
-  shell: DesktopShell;
-  dataFolder: string;
-  db: Pick<ChatDatabase, 'lastActivity' | 'listChats' | 'refreshGreeting' | 'deleteChatsOf' | 'removeGuest'>;
-}
 
 /** A WebP file: "RIFF" in bytes 0-3 and "WEBP" in bytes 8-11. */
 function isWebp(bytes: Uint8Array): boolean {

@@ -1,24 +1,13 @@
 import { IPC } from '../../core/channels.js';
-import type { ConnectionTestResult } from '../../core/modelInfo.js';
-import { isRecord } from '../../core/json.js';
-import { testConnection } from '../model/chatClient.js';
-import { contextLengthOf, rememberModelList } from '../model/contextLength.js';
-import { getSettings } from '../settings.js';
-import type { BridgeHub } from '../shell/bridgeHub.js';
-import type { ConnectionDraft, TargetOf } from '../turn/types.js';
 import { describeError } from '../../core/errors.js';
+import { isRecord } from '../../core/json.js';
+import type { ConnectionTestResult } from '../../core/modelInfo.js';
+import { testConnection, contextLengthOf, rememberModelList } from '../model/index.js';
+import { getSettings } from '../settings.js';
+import type { ConnectionDraft } from '../turn/index.js';
+import type { ConnectionHandlerDeps } from './deps.js';
 
 export type { ConnectionDraft };
-
-export interface ConnectionHandlerDeps {
-  bridge: BridgeHub;
-  /** Turns a connection and an optional typed key into a model target. */
-  targetOf: TargetOf;
-  /** The context size the engine manager loads models with, for the local engine. */
-  engine?: { plannedContext(): Promise<number | null> };
-  /** Shorter time-outs for tests. */
-  testTimeoutMs?: number;
-}
 
 function draftOf(value: unknown): ConnectionDraft | null {
   if (!isRecord(value) || typeof value.kind !== 'string') return null;

@@ -1,6 +1,6 @@
 import { IPC } from '../../core/channels.js';
-import { countCharacters, measureData } from '../backup/backup.js';
-import type { HandlerDeps } from './index.js';
+import { countCharacters, measureData } from '../backup/index.js';
+import type { DataHandlerDeps } from './deps.js';
 
 /** What the data folder holds, as the data screen shows it. */
 export interface DataSummary {
@@ -13,7 +13,7 @@ export interface DataSummary {
   bytes: number;
 }
 
-export function registerDataHandlers({ bridge, shell, dataFolder, db }: Pick<HandlerDeps, 'bridge' | 'shell' | 'dataFolder' | 'db'>): void {
+export function registerDataHandlers({ bridge, shell, dataFolder, db }: DataHandlerDeps): void {
   bridge.handle(IPC.dataSummary, async (): Promise<DataSummary> => {
     const { chats, messages } = db.counts();
     const [characters, bytes] = await Promise.all([countCharacters(dataFolder), measureData(dataFolder)]);

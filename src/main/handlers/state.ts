@@ -1,9 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import type { Character } from '../../core/card.js';
 import type { NewMessage } from '../../core/chats.js';
+import { describeError } from '../../core/errors.js';
 import { applyMacros } from '../../core/macros.js';
 import type { Persona } from '../../core/settings.js';
-import { describeError } from '../../core/errors.js';
+import { modelBusy, stopNoticing } from '../turn/index.js';
 
 export const BUSY_MESSAGE = 'A reply is being written. Wait for it to end, then try again.';
 
@@ -12,26 +13,6 @@ export type ActionResult<T = null> =
   | { status: 'done'; value: T }
   | { status: 'cancelled' }
   | { status: 'error'; error: string };
-
-/** The abort handle of every running reply and card write, by request id. */
-export const runningChats = new Map<string, AbortController>();
-
-/** True while a reply or a card is being written. */
-export function modelBusy(): boolean {
-  return runningChats.size > 0;
-}
-
-let stopReadings: () => void = () => {};
-
-/** Lets the background readings of story, tastes and scene be stopped by `stopNoticing`. */
-export function setStopNoticing(stop: () => void): void {
-  stopReadings = stop;
-}
-
-/** Stops the background readings of story, tastes and scene; nothing until they are registered. */
-export function stopNoticing(): void {
-  stopReadings();
-}
 
 /** The backup file last chosen; the next restore uses it up. */
 export const chosenBackup = {

@@ -1,15 +1,11 @@
 import { Agent, request as undiciRequest, type Dispatcher } from 'undici';
-import type { ModelMessage } from '../../core/context.js';
-import { THINKING_TOKEN_ALLOWANCE } from '../../core/context.js';
+import { THINKING_TOKEN_ALLOWANCE, type ModelMessage } from '../../core/context.js';
+import { isRecord, type JsonObject } from '../../core/json.js';
 import type { ConnectionTestResult, ModelInfo } from '../../core/modelInfo.js';
 import { cloudProvider } from '../../core/providers.js';
+import { listOllamaModels } from '../engine/index.js';
 import { HttpError, readHttpError, type FailedResponse } from './httpError.js';
-import { listOllamaModels } from '../engine/ollama.js';
 import { createSseSplitter, readDelta } from './sse.js';
-import { isRecord, type JsonObject } from '../../core/json.js';
-
-export { HttpError, readHttpError, describeDetails } from './httpError.js';
-export { readDelta, readSseData } from './sse.js';
 
 /** Where model requests go. For "ollama" the base address is the engine manager's, ending in "/v1". */
 export interface ChatTarget {
@@ -52,7 +48,6 @@ export const NOT_CHAT =
 export const LOCAL_TIMEOUT_MS = 4000;
 /** Time-out of a connection test of an online service. */
 export const CLOUD_TIMEOUT_MS = 15000;
-export { THINKING_TOKEN_ALLOWANCE };
 
 export type ChatBody = Record<string, unknown>;
 

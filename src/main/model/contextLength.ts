@@ -1,8 +1,8 @@
 import { Agent, request as undiciRequest } from 'undici';
-import type { ModelInfo } from '../../core/modelInfo.js';
-import type { ChatTarget } from './chatClient.js';
-import { sameOllamaModel } from '../engine/ollama.js';
 import { isRecord, type JsonObject } from '../../core/json.js';
+import type { ModelInfo } from '../../core/modelInfo.js';
+import { sameOllamaModel } from '../../core/models.js';
+import type { ChatTarget } from './chatClient.js';
 
 /** How long one question to a server may take. */
 export const PROBE_TIMEOUT_MS = 2000;

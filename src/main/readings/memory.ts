@@ -10,8 +10,8 @@ import {
   memoryTokens,
   planFold,
 } from '../../core/prompt/memory.js';
-import { streamChat } from '../model/chatClient.js';
-import type { FoldJob } from '../turn/types.js';
+import { streamChat } from '../model/index.js';
+import type { FoldJob } from '../turn/index.js';
 
 /** The room the prompt has for the history, once the system message and the summary have theirs. */
 function foldRoom(budgetTokens: number, systemTokens: number, contextSize: number): number {

@@ -1,6 +1,7 @@
 import { IPC } from '../../core/channels.js';
 import type { ChatSummary, MessageRecord, NoticeEvent } from '../../core/chats.js';
 import { effectiveContextSize, thinkingAllowance } from '../../core/context.js';
+import { describeError } from '../../core/errors.js';
 import type { ChatLine } from '../../core/prompt/memory.js';
 import {
   addTastes,
@@ -14,16 +15,14 @@ import {
   readNotice,
 } from '../../core/prompt/notice.js';
 import { activePersona, type Settings } from '../../core/settings.js';
-import { getCharacter } from '../cards/characters.js';
-import type { ChatDatabase } from '../chats/types.js';
-import { streamChat, type ChatTarget } from '../model/chatClient.js';
-import { contextLengthOf } from '../model/contextLength.js';
+import { getCharacter } from '../cards/index.js';
+import type { ChatDatabase } from '../chats/index.js';
+import { streamChat, contextLengthOf, type ChatTarget } from '../model/index.js';
+import { getSettings, updateSettings } from '../settings.js';
+import type { View } from '../shell/index.js';
+import type { TargetOf, TurnHooks } from '../turn/index.js';
 import { foldMemory } from './memory.js';
 import { createSceneReader } from './sceneReading.js';
-import { getSettings, updateSettings } from '../settings.js';
-import type { View } from '../shell/bridgeHub.js';
-import type { TargetOf, TurnHooks } from '../turn/types.js';
-import { describeError } from '../../core/errors.js';
 
 export interface NoticingDeps {
   db: Pick<ChatDatabase, 'getChat' | 'getMessages' | 'noticedCount' | 'setNoticedCount' | 'setStory'>;

@@ -1,5 +1,6 @@
 import { IPC } from '../../core/channels.js';
 import type { PlaceEvent } from '../../core/chats.js';
+import { describeError } from '../../core/errors.js';
 import {
   KEEPS_MEMORY_FROM,
   PLACE_REPLY_TOKENS,
@@ -9,11 +10,10 @@ import {
   sceneAnswered,
   sceneFromLines,
 } from '../../core/prompt/place.js';
-import type { ChatDatabase } from '../chats/types.js';
-import { streamChat, type ChatTarget } from '../model/chatClient.js';
-import { compareVersions } from '../engine/words.js';
-import type { SceneJob } from '../turn/types.js';
-import { describeError } from '../../core/errors.js';
+import type { ChatDatabase } from '../chats/index.js';
+import { compareVersions } from '../engine/index.js';
+import { streamChat, type ChatTarget } from '../model/index.js';
+import type { SceneJob } from '../turn/index.js';
 
 export interface SceneReaderDeps {
   db: Pick<ChatDatabase, 'setPlace' | 'setOutfit'>;

@@ -1,8 +1,7 @@
-import { detectMood, type Mood } from '../../core/moodWords.js';
+import { describeError } from '../../core/errors.js';
 import type { SenseModel } from '../../core/models.js';
-import { compareVersions } from '../engine/words.js';
-import type { Engine, OllamaServer } from '../engine/types.js';
-import { embedWithOllama } from '../engine/ollama.js';
+import { detectMood, type Mood } from '../../core/moodWords.js';
+import { compareVersions, embedWithOllama, type Engine, type OllamaServer } from '../engine/index.js';
 import {
   anchorList,
   buildSense,
@@ -14,7 +13,6 @@ import {
   type SenseSpace,
   type SettledMood,
 } from './senseSpace.js';
-import { describeError } from '../../core/errors.js';
 
 export type { SettledMood } from './senseSpace.js';
 

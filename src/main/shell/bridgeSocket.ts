@@ -1,7 +1,7 @@
 import { decode, encode } from '@msgpack/msgpack';
 import type { WebSocket } from 'ws';
-import { invokeErrorMessage, type BridgeHub, type View } from './bridgeHub.js';
 import { describeError } from '../../core/errors.js';
+import { invokeErrorMessage, type BridgeHub, type View } from './bridgeHub.js';
 
 /** Frames from the page. */
 type Incoming =

@@ -1,7 +1,7 @@
-import { AsyncEntry } from '@napi-rs/keyring';
 import crypto from 'node:crypto';
-import type { KeyCipher } from '../keyStore.js';
+import { AsyncEntry } from '@napi-rs/keyring';
 import { describeError } from '../../core/errors.js';
+import type { KeyCipher } from '../keyStore.js';
 
 const KEY_BYTES = 32;
 const NONCE_BYTES = 12;

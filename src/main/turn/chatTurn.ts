@@ -2,29 +2,26 @@ import type { Character } from '../../core/card.js';
 import { IPC } from '../../core/channels.js';
 import type { ChatMemory, ChatOutcome, ChatStartRequest, ChatStreamEvent, MessageRecord, NewMessage } from '../../core/chats.js';
 import { effectiveContextSize, fitToContext, replyTokens, type ContextFit } from '../../core/context.js';
+import { describeError } from '../../core/errors.js';
+import { isRecord } from '../../core/json.js';
 import { buildMessages, type PromptRequest } from '../../core/prompt/assembly.js';
 import { isDirection, pickEvents, type Direction } from '../../core/prompt/direction.js';
+import { messagesLeftOut, type HistoryMessage } from '../../core/prompt/history.js';
 import { PLACE_REPLY_TOKENS, SCENE_LINES, whatToTell } from '../../core/prompt/place.js';
-import type { HistoryMessage } from '../../core/prompt/history.js';
 import type { RecalledLine } from '../../core/prompt/recall.js';
 import { countWords, isRewrite, rewriteMaxTokens, type RewriteWish } from '../../core/prompt/rewrite.js';
 import { createNameFilter, sceneStops } from '../../core/prompt/scene.js';
 import { activePersona } from '../../core/settings.js';
-import { isRecord } from '../../core/json.js';
 import { estimateTokens } from '../../core/tokens.js';
-import { getCharacter } from '../cards/characters.js';
-import { serviceName, type ChatTarget } from '../model/chatClient.js';
-import { contextLengthOf } from '../model/contextLength.js';
-import { stopError } from '../engine/types.js';
-import { NO_CHAT, NO_MESSAGE } from '../handlers/chats.js';
-import { runningChats, stopNoticing } from '../handlers/state.js';
-import { messagesLeftOut } from '../sense/meaning.js';
+import { getCharacter } from '../cards/index.js';
+import { NO_CHAT, NO_MESSAGE } from '../chats/index.js';
+import { joinWithSignal } from '../engine/index.js';
+import { contextLengthOf, serviceName, type ChatTarget } from '../model/index.js';
 import { getSettings } from '../settings.js';
-import type { View } from '../shell/bridgeHub.js';
+import type { View } from '../shell/index.js';
 import { turnLogLine } from './logLine.js';
 import { streamReply, type StreamedReply } from './stream.js';
 import type { ChatTurn, ChatTurnDeps, NamedLine, SceneJob } from './types.js';
-import { describeError } from '../../core/errors.js';
 
 export const NO_REPLY_TO_REDO = 'There is no reply to write another version of.';
 export const NO_REPLY_TO_CONTINUE = 'There is no reply to continue.';
@@ -67,28 +64,9 @@ export function readStartRequest(raw: unknown): ChatStartRequest | null {
   return request;
 }
 
-/** Waits for the promise, or fails with a stop as soon as the signal fires. */
-function honour<T>(promise: Promise<T>, signal: AbortSignal): Promise<T> {
-  if (signal.aborted) return Promise.reject(stopError());
-  return new Promise<T>((resolve, reject) => {
-    const onAbort = () => reject(stopError());
-    signal.addEventListener('abort', onAbort, { once: true });
-    promise.then(
-      (value) => {
-        signal.removeEventListener('abort', onAbort);
-        resolve(value);
-      },
-      (error: unknown) => {
-        signal.removeEventListener('abort', onAbort);
-        reject(error);
-      },
-    );
-  });
-}
-
 /** The chat turn behind "chat:start". */
 export function createChatTurn(deps: ChatTurnDeps): ChatTurn {
-  const { db, targetOf, sense } = deps;
+  const { db, targetOf, sense, running } = deps;
   const hooks = deps.hooks ?? {};
   const readCharacter = deps.getCharacter ?? getCharacter;
   const out = deps.out ?? ((line: string) => console.log(line));
@@ -113,7 +91,7 @@ export function createChatTurn(deps: ChatTurnDeps): ChatTurn {
 
     const chat = db.getChat(chatId);
     if (!chat) return failed(NO_CHAT);
-    stopNoticing();
+    deps.stopNoticing();
     const settings = getSettings();
     const persona = activePersona(settings);
     const { connection, generation, adapt } = settings;
@@ -139,7 +117,7 @@ export function createChatTurn(deps: ChatTurnDeps): ChatTurn {
 
     const speakerId = redone?.characterId ?? (continued ? undefined : request.speakerId) ?? chat.characterId;
     if (!chat.members.some((member) => member.characterId === speakerId)) return failed(NOT_A_MEMBER);
-    const speaker = await honour(readCharacter(speakerId), signal);
+    const speaker = await joinWithSignal(readCharacter(speakerId), signal);
     if (!speaker) return failed(CARD_MISSING);
 
     const direction: Direction | undefined = continued ? undefined : replaced ? replaced.direction : request.direction;
@@ -158,7 +136,7 @@ export function createChatTurn(deps: ChatTurnDeps): ChatTurn {
     }
 
     const otherIds = chat.members.map((member) => member.characterId).filter((id) => id !== speakerId);
-    const others = (await honour(Promise.all(otherIds.map((id) => readCharacter(id))), signal)).filter(
+    const others = (await joinWithSignal(Promise.all(otherIds.map((id) => readCharacter(id))), signal)).filter(
       (character): character is Character => character !== null,
     );
 
@@ -166,7 +144,7 @@ export function createChatTurn(deps: ChatTurnDeps): ChatTurn {
     if (model === '') return failed(NO_MODEL);
     let target: ChatTarget;
     try {
-      target = await honour(targetOf(connection, undefined, signal), signal);
+      target = await joinWithSignal(targetOf(connection, undefined, signal), signal);
     } catch (error) {
       if (signal.aborted) throw error;
       return failed(describeError(error));
@@ -186,7 +164,7 @@ export function createChatTurn(deps: ChatTurnDeps): ChatTurn {
 
     let serverSays: number | null | undefined;
     if (generation.autoContext) {
-      serverSays = await honour(contextLengthOf(target, model, { load: true, signal }).catch(() => null), signal);
+      serverSays = await joinWithSignal(contextLengthOf(target, model, { load: true, signal }).catch(() => null), signal);
     }
     const contextSize = effectiveContextSize(generation, serverSays ?? null);
     const local = connection.kind === 'ollama';
@@ -194,7 +172,7 @@ export function createChatTurn(deps: ChatTurnDeps): ChatTurn {
     let lore: ReadonlySet<number> | null = null;
     if (generation.loreByMeaning && local && hooks.loreByMeaning) {
       const contents = history.map((message) => message.content);
-      lore = await honour(hooks.loreByMeaning(speaker, contents, persona.name).catch(() => null), signal);
+      lore = await joinWithSignal(hooks.loreByMeaning(speaker, contents, persona.name).catch(() => null), signal);
     }
 
     const cast = new Map([speaker, ...others].map((character) => [character.id, character.name]));
@@ -281,7 +259,7 @@ export function createChatTurn(deps: ChatTurnDeps): ChatTurn {
       const old = history.slice(0, unseen).map((message) => ({ role: message.role, name: nameOf(message), content: message.content }));
       const ownNames = [persona.name, speaker.name, ...others.map((other) => other.name)];
       const contents = history.map((message) => message.content);
-      const recalled = await honour(hooks.recall(old, contents, contextSize, ownNames).catch(() => null), signal);
+      const recalled = await joinWithSignal(hooks.recall(old, contents, contextSize, ownNames).catch(() => null), signal);
       if (recalled && recalled.length > 0) fit = fitWith(memory, recalled);
     }
 
@@ -404,12 +382,12 @@ export function createChatTurn(deps: ChatTurnDeps): ChatTurn {
       const request = readStartRequest(raw);
       if (!request) return failed(INCOMPLETE_REQUEST);
       // A second turn under a running id could never be stopped, and would hide the first from the busy test.
-      if (runningChats.has(request.requestId)) return failed(ALREADY_RUNNING);
+      if (running.has(request.requestId)) return failed(ALREADY_RUNNING);
       // Registered before the first wait, so that a stop while the engine starts or the size is asked ends the turn.
       const controller = new AbortController();
-      runningChats.set(request.requestId, controller);
+      running.set(request.requestId, controller);
       const release = () => {
-        if (runningChats.get(request.requestId) === controller) runningChats.delete(request.requestId);
+        if (running.get(request.requestId) === controller) running.delete(request.requestId);
       };
       try {
         return await turn(view, request, controller.signal, release);

@@ -1,7 +1,7 @@
 import { cloudProvider, keySlot, type CloudProvider } from '../../core/providers.js';
-import type { ChatTarget } from '../model/chatClient.js';
-import type { Engine } from '../engine/types.js';
+import type { Engine } from '../engine/index.js';
 import type { KeyStore } from '../keyStore.js';
+import type { ChatTarget } from '../model/index.js';
 import type { ConnectionDraft, TargetOf } from './types.js';
 
 export const NO_SERVICE = 'Choose an online service in Settings > Connection.';

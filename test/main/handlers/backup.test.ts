@@ -9,8 +9,9 @@ import { extractBackup, recoverRestore, STAGING_FOLDER, writeBackup } from '../.
 import { openChatDatabase, openSwappableDatabase, type SwappableDatabase } from '../../../src/main/chats/index.js';
 import { modelLists } from '../../../src/main/model/contextLength.js';
 import { registerBackupHandlers } from '../../../src/main/handlers/backup.js';
-import type { HandlerDeps } from '../../../src/main/handlers/index.js';
-import { chosenBackup, runningChats } from '../../../src/main/handlers/state.js';
+import type { HandlerDeps } from '../../../src/main/handlers/deps.js';
+import { chosenBackup } from '../../../src/main/handlers/state.js';
+import { runningChats } from '../../../src/main/turn/running.js';
 import { createKeyStore, type KeyCipher } from '../../../src/main/keyStore.js';
 import { getSettings, initSettings, updateSettings } from '../../../src/main/settings.js';
 import { createBridgeHub, type BridgeHub } from '../../../src/main/shell/bridgeHub.js';

@@ -4,7 +4,6 @@ import {
   buildChatBody,
   describeConnectionError,
   describeEmptyReply,
-  HttpError,
   listModels,
   shapeMessages,
   streamChat,
@@ -13,8 +12,8 @@ import {
   type ChatTarget,
   type StreamPart,
 } from '../../../src/main/model/chatClient.js';
+import { HttpError, describeDetails } from '../../../src/main/model/httpError.js';
 import { readDelta, readSseData } from '../../../src/main/model/sse.js';
-import { describeDetails } from '../../../src/main/model/httpError.js';
 import type { ModelMessage } from '../../../src/core/context.js';
 import { startOpenAiPeer, type OpenAiPeer, type PeerStyle } from '../../peers/openai.js';
 import { startPeer } from '../../peers/harness.js';

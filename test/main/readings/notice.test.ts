@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { IPC } from '../../../src/core/channels.js';
 import { DEFAULT_SETTINGS, type SettingsPatch } from '../../../src/core/settings.js';
-import { runningChats } from '../../../src/main/handlers/state.js';
+import { runningChats } from '../../../src/main/turn/running.js';
 import { createNoticing } from '../../../src/main/readings/notice.js';
 import { getSettings } from '../../../src/main/settings.js';
 import { createTargetOf } from '../../../src/main/turn/target.js';

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { IPC } from '../../../src/core/channels.js';
 import { DEFAULT_SETTINGS } from '../../../src/core/settings.js';
 import type { ChatTarget } from '../../../src/main/model/chatClient.js';
-import { runningChats } from '../../../src/main/handlers/state.js';
+import { runningChats } from '../../../src/main/turn/running.js';
 import { asksApart, createSceneReader } from '../../../src/main/readings/sceneReading.js';
 import type { SceneJob } from '../../../src/main/turn/types.js';
 import type { ChatScript } from '../../peers/scriptedChat.js';

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Character } from '../../../src/core/card.js';
 import type { LoreEntry } from '../../../src/core/lorebook.js';
-import { createLoreByMeaning, createRecall, messagesLeftOut } from '../../../src/main/sense/meaning.js';
+import { createLoreByMeaning, createRecall } from '../../../src/main/sense/meaning.js';
+import { messagesLeftOut } from '../../../src/core/prompt/history.js';
 import { loreScores, lorePieces, nameBonuses, recallExcerpt, recallPassages } from '../../../src/main/sense/meaningText.js';
 import type { EmbedUse, SenseEmbed } from '../../../src/main/sense/sense.js';
 import type { RecallMessage } from '../../../src/main/turn/types.js';

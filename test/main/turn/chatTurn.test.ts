@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IPC } from '../../../src/core/channels.js';
 import { DEFAULT_SETTINGS } from '../../../src/core/settings.js';
-import { runningChats } from '../../../src/main/handlers/state.js';
+import { runningChats } from '../../../src/main/turn/running.js';
 import type { FoldJob } from '../../../src/main/turn/types.js';
 import { startOpenAiPeer, type OpenAiPeer } from '../../peers/openai.js';
 import { startTurnChatPeer, type TurnChatPeer } from '../../peers/turnChat.js';

@@ -8,7 +8,7 @@ import { DEFAULT_SETTINGS } from '../../../src/core/settings.js';
 import { createEngine } from '../../../src/main/engine/index.js';
 import type { Engine } from '../../../src/main/engine/types.js';
 import { NO_SENSE_STATUS } from '../../../src/main/handlers/model.js';
-import { modelBusy, runningChats } from '../../../src/main/handlers/state.js';
+import { modelBusy, runningChats } from '../../../src/main/turn/running.js';
 import type { Recall, SceneJob } from '../../../src/main/turn/types.js';
 import { startOllamaStandin, type RunningStandin } from '../../peers/ollama.js';
 import { startTurnChatPeer, type TurnChatPeer } from '../../peers/turnChat.js';
