@@ -1,42 +1,21 @@
-import type { Character } from '../../core/card.js';
 import { IPC } from '../../core/channels.js';
-import type { ChatMemory, ChatOutcome, ChatStartRequest, ChatStreamEvent, MessageRecord, NewMessage } from '../../core/chats.js';
-import { effectiveContextSize, fitToContext, replyTokens, type ContextFit } from '../../core/context.js';
+import type { ChatOutcome, ChatStartRequest, ChatStreamEvent } from '../../core/chats.js';
 import { describeError } from '../../core/errors.js';
 import { isRecord } from '../../core/json.js';
-import { buildMessages, type PromptRequest } from '../../core/prompt/assembly.js';
-import { isDirection, pickEvents, type Direction } from '../../core/prompt/direction.js';
-import { messagesLeftOut, type HistoryMessage } from '../../core/prompt/history.js';
-import { PLACE_REPLY_TOKENS, SCENE_LINES, whatToTell } from '../../core/prompt/place.js';
-import type { RecalledLine } from '../../core/prompt/recall.js';
-import { countWords, isRewrite, rewriteMaxTokens, type RewriteWish } from '../../core/prompt/rewrite.js';
+import { isDirection } from '../../core/prompt/direction.js';
+import { isRewrite } from '../../core/prompt/rewrite.js';
 import { createNameFilter, sceneStops } from '../../core/prompt/scene.js';
-import { activePersona } from '../../core/settings.js';
-import { estimateTokens } from '../../core/tokens.js';
 import { getCharacter } from '../cards/index.js';
-import { NO_CHAT, NO_MESSAGE } from '../chats/index.js';
-import { joinWithSignal } from '../engine/index.js';
-import { contextLengthOf, serviceName, type ChatTarget } from '../model/index.js';
-import { getSettings } from '../settings.js';
 import type { View } from '../shell/index.js';
-import { turnLogLine } from './logLine.js';
+import { fitPrompt, type Fitted } from './fit.js';
+import { reportTurn } from './report.js';
+import { saveReply } from './save.js';
+import { settleTurn, type Settled } from './settle.js';
 import { streamReply, type StreamedReply } from './stream.js';
-import type { ChatTurn, ChatTurnDeps, NamedLine, SceneJob } from './types.js';
+import type { ChatTurn, ChatTurnDeps } from './types.js';
 
-export const NO_REPLY_TO_REDO = 'There is no reply to write another version of.';
-export const NO_REPLY_TO_CONTINUE = 'There is no reply to continue.';
-export const NOT_A_MEMBER = 'This character is not part of this chat.';
-export const CARD_MISSING = "This character's card file is missing from the characters folder.";
-export const NO_MODEL = 'No model is selected. Pick one in Settings.';
 export const INCOMPLETE_REQUEST = 'This reply request is incomplete. Try again.';
 export const ALREADY_RUNNING = 'This reply is already being written.';
-export const NOT_SAVED = 'The reply could not be saved.';
-
-const EMPTY_MEMORY: ChatMemory = { summary: '', count: 0 };
-
-function noKey(target: ChatTarget): string {
-  return `There is no ${serviceName(target)} API key. Add one in Settings > Connection.`;
-}
 
 function failed(error: string): ChatOutcome {
   return { status: 'error', message: null, error };
@@ -64,9 +43,36 @@ export function readStartRequest(raw: unknown): ChatStartRequest | null {
   return request;
 }
 
-/** The chat turn behind "chat:start". */
+/** The reply streamed from the model, each piece pushed to the asking view as it will be stored. */
+function streamOf(settled: Settled, fitted: Fitted, push: (event: ChatStreamEvent) => void, requestId: string, signal: AbortSignal) {
+  const { target, model, settings, speaker, others, persona, continued } = settled;
+  const scene = others.length > 0;
+  return streamReply(
+    {
+      ...target,
+      model,
+      messages: fitted.fit.messages,
+      temperature: settings.generation.temperature,
+      maxTokens: fitted.replyRoom,
+      thinking: settings.generation.thinking,
+      ...(scene ? { stop: sceneStops(others, persona.name) } : {}),
+      signal,
+    },
+    {
+      ...(scene ? { filter: createNameFilter(speaker.name) } : {}),
+      ...(continued ? { continuing: continued.content } : {}),
+      onText: (delta) => push({ requestId, type: 'text', delta }),
+      onThinking: () => push({ requestId, type: 'thinking' }),
+    },
+  );
+}
+
+/**
+ * The chat turn behind "chat:start", step by step: settle the speaker and the target, assemble and fit the
+ * prompt, stream the reply, save it, report it. Each step is a function of its own, in that order.
+ */
 export function createChatTurn(deps: ChatTurnDeps): ChatTurn {
-  const { db, targetOf, sense, running } = deps;
+  const { db, running } = deps;
   const hooks = deps.hooks ?? {};
   const readCharacter = deps.getCharacter ?? getCharacter;
   const out = deps.out ?? ((line: string) => console.log(line));
@@ -74,307 +80,31 @@ export function createChatTurn(deps: ChatTurnDeps): ChatTurn {
   /** The event kinds last drawn in each chat, so that the next draw differs. */
   const lastEvents = new Map<string, number[]>();
 
-  /** Starts a follow-up without waiting; whatever it throws or rejects with is only logged. */
-  function startQuietly(what: string, run: () => unknown): void {
-    try {
-      Promise.resolve(run()).catch((error: unknown) => err(`[chat] the ${what} failed: ${describeError(error)}`));
-    } catch (error) {
-      err(`[chat] the ${what} failed: ${describeError(error)}`);
-    }
-  }
-
   async function turn(view: View, request: ChatStartRequest, signal: AbortSignal, release: () => void): Promise<ChatOutcome> {
     const push = (event: ChatStreamEvent) => {
       if (!view.isDestroyed()) view.send(IPC.chatEvent, event);
     };
-    const { chatId, requestId } = request;
+    const { requestId } = request;
 
-    const chat = db.getChat(chatId);
-    if (!chat) return failed(NO_CHAT);
-    deps.stopNoticing();
-    const settings = getSettings();
-    const persona = activePersona(settings);
-    const { connection, generation, adapt } = settings;
-
-    if (request.userMessage) {
-      const { id, content } = request.userMessage;
-      db.addMessage(chatId, { id, role: 'user', content, createdAt: Date.now(), author: persona.name });
-    }
-
-    let history = db.getMessages(chatId);
-    const last = history[history.length - 1];
-    let replaced: MessageRecord | undefined;
-    let continued: MessageRecord | undefined;
-    if (request.newSwipe) {
-      if (!last || last.role !== 'assistant' || history.length < 2) return failed(NO_REPLY_TO_REDO);
-      replaced = last;
-      history = history.slice(0, -1);
-    } else if (request.continueReply) {
-      if (!last || last.role !== 'assistant') return failed(NO_REPLY_TO_CONTINUE);
-      continued = last;
-    }
-    const redone = replaced ?? continued;
-
-    const speakerId = redone?.characterId ?? (continued ? undefined : request.speakerId) ?? chat.characterId;
-    if (!chat.members.some((member) => member.characterId === speakerId)) return failed(NOT_A_MEMBER);
-    const speaker = await joinWithSignal(readCharacter(speakerId), signal);
-    if (!speaker) return failed(CARD_MISSING);
-
-    const direction: Direction | undefined = continued ? undefined : replaced ? replaced.direction : request.direction;
-    let events: number[] = [];
-    if (direction === 'event') {
-      events = pickEvents(lastEvents.get(chatId) ?? []);
-      lastEvents.set(chatId, events);
-    }
-
-    let rewrite: RewriteWish | undefined;
-    let replyLimit = generation;
-    if (replaced && request.rewrite) {
-      rewrite = { ...request.rewrite, shown: replaced.content };
-      const maxTokens = rewriteMaxTokens(rewrite.kind, countWords(rewrite.shown), generation.maxTokens);
-      replyLimit = { ...generation, maxTokens };
-    }
-
-    const otherIds = chat.members.map((member) => member.characterId).filter((id) => id !== speakerId);
-    const others = (await joinWithSignal(Promise.all(otherIds.map((id) => readCharacter(id))), signal)).filter(
-      (character): character is Character => character !== null,
-    );
-
-    const model = connection.model?.trim() ?? '';
-    if (model === '') return failed(NO_MODEL);
-    let target: ChatTarget;
-    try {
-      target = await joinWithSignal(targetOf(connection, undefined, signal), signal);
-    } catch (error) {
-      if (signal.aborted) throw error;
-      return failed(describeError(error));
-    }
-    try {
-      sense?.warm();
-    } catch (error) {
-      err(`[chat] the sense could not get ready: ${describeError(error)}`);
-    }
-    if (target.kind === 'cloud' && !target.apiKey) return failed(noKey(target));
-
+    const settled = await settleTurn({ ...deps, readCharacter, err }, request, lastEvents, signal);
+    if ('refused' in settled) return failed(settled.refused);
     const startedAt = Date.now();
-    const keepPlace = generation.keepPlace;
-    const told = keepPlace
-      ? { place: whatToTell(db.placeOf(chatId), redone?.id), outfit: whatToTell(db.outfitOf(chatId, speaker.id), redone?.id) }
-      : { place: null, outfit: null };
 
-    let serverSays: number | null | undefined;
-    if (generation.autoContext) {
-      serverSays = await joinWithSignal(contextLengthOf(target, model, { load: true, signal }).catch(() => null), signal);
-    }
-    const contextSize = effectiveContextSize(generation, serverSays ?? null);
-    const local = connection.kind === 'ollama';
-
-    let lore: ReadonlySet<number> | null = null;
-    if (generation.loreByMeaning && local && hooks.loreByMeaning) {
-      const contents = history.map((message) => message.content);
-      lore = await joinWithSignal(hooks.loreByMeaning(speaker, contents, persona.name).catch(() => null), signal);
-    }
-
-    const cast = new Map([speaker, ...others].map((character) => [character.id, character.name]));
-    const nameOf = (message: MessageRecord): string => {
-      if (message.role === 'user') return message.author || persona.name;
-      return cast.get(message.characterId ?? chat.characterId) ?? (message.author || speaker.name);
+    let announced = false;
+    const announceMemory = () => {
+      if (!announced) push({ requestId, type: 'memory' });
+      announced = true;
     };
-    const historyMessages: HistoryMessage[] = history.map((message) => ({
-      role: message.role,
-      content: message.content,
-      ...(message.author !== undefined ? { author: message.author } : {}),
-      ...(message.role === 'assistant' ? { characterId: message.characterId ?? chat.characterId } : {}),
-    }));
-    const prompt: Omit<PromptRequest, 'history' | 'memory'> = {
-      character: speaker,
-      persona,
-      systemPrompt: generation.systemPrompt,
-      others,
-      useCardPrompts: generation.useCardPrompts,
-      contextSize,
-      replyLength: generation.maxTokens,
-      readNarration: true,
-      continuing: continued !== undefined,
-      ...(direction ? { direction } : {}),
-      events,
-      ...(rewrite ? { rewrite } : {}),
-      ...(adapt.followStory && chat.story ? { story: chat.story } : {}),
-      ...(adapt.learnTastes ? { tastes: { likes: adapt.likes, dislikes: adapt.dislikes } } : {}),
-      ...(keepPlace ? { place: told.place } : {}),
-      outfit: told.outfit,
-      ...(lore ? { loreByMeaning: lore } : {}),
-    };
-    const reserve = replyTokens(replyLimit);
-    const fitWith = (memory: ChatMemory, recalled?: readonly RecalledLine[]): ContextFit =>
-      fitToContext(
-        buildMessages({ ...prompt, history: historyMessages.slice(memory.count), memory: memory.summary, ...(recalled ? { recalled } : {}) }),
-        { contextSize, replyTokens: reserve },
-      );
+    const fitted = await fitPrompt({ deps: { db, hooks, out, err }, settled, signal, announceMemory });
+    if (!fitted) return { status: 'stopped', message: null };
 
-    const stored = chat.memory;
-    let memory = stored && stored.count <= history.length ? stored : EMPTY_MEMORY;
-    let fit = fitWith(memory);
-
-    let folded = 0;
-    if (generation.memory && fit.droppedCount > 0 && hooks.fold) {
-      const before = memory.count;
-      let announced = false;
-      const system = fitWith({ summary: '', count: history.length }).messages[0];
-      try {
-        await hooks.fold({
-          memory,
-          pending: history.slice(memory.count).map((message) => ({ name: nameOf(message), content: message.content })),
-          fit,
-          systemTokens: system ? estimateTokens(system.content) : 0,
-          contextSize,
-          target,
-          model,
-          thinking: generation.thinking,
-          signal,
-          announce: () => {
-            if (!announced) push({ requestId, type: 'memory' });
-            announced = true;
-          },
-          save: (next) => {
-            db.setMemory(chatId, next);
-            memory = next;
-            folded = Math.max(0, next.count - before);
-          },
-        });
-      } catch (error) {
-        if (!signal.aborted) err(`[chat] could not sum up old messages: ${describeError(error)}`);
-      }
-      if (signal.aborted) {
-        out(`[chat] ${model}: stopped while summing up old messages (${folded} folded)`);
-        return { status: 'stopped', message: null };
-      }
-      fit = fitWith(memory);
-    }
-
-    // The fit counts prompt turns; recall needs every stored message that the model no longer sees.
-    const unseen =
-      memory.count + messagesLeftOut(historyMessages.slice(memory.count), fit.droppedCount, others.length > 0 ? speaker.id : undefined);
-    if (generation.recallByMeaning && local && unseen > 0 && !continued && hooks.recall) {
-      const old = history.slice(0, unseen).map((message) => ({ role: message.role, name: nameOf(message), content: message.content }));
-      const ownNames = [persona.name, speaker.name, ...others.map((other) => other.name)];
-      const contents = history.map((message) => message.content);
-      const recalled = await joinWithSignal(hooks.recall(old, contents, contextSize, ownNames).catch(() => null), signal);
-      if (recalled && recalled.length > 0) fit = fitWith(memory, recalled);
-    }
-
-    const scene = others.length > 0;
-    const reply: StreamedReply = await streamReply(
-      {
-        ...target,
-        model,
-        messages: fit.messages,
-        temperature: generation.temperature,
-        maxTokens: reserve,
-        thinking: generation.thinking,
-        ...(scene ? { stop: sceneStops(others, persona.name) } : {}),
-        signal,
-      },
-      {
-        ...(scene ? { filter: createNameFilter(speaker.name) } : {}),
-        ...(continued ? { continuing: continued.content } : {}),
-        onText: (delta) => push({ requestId, type: 'text', delta }),
-        onThinking: () => push({ requestId, type: 'thinking' }),
-      },
-    );
+    const reply: StreamedReply = await streamOf(settled, fitted, push, requestId, signal);
     release();
 
-    const cut = reply.finish === 'length';
-    const blank = reply.text.trim() === '';
     const now = Date.now();
-    const meta = reply.status === 'done' ? { meta: { model, durationMs: now - startedAt } } : {};
-    let status = reply.status;
-    let error = reply.error;
-    let message: MessageRecord | null = null;
-    try {
-      if (continued) {
-        if (!blank || status === 'done') {
-          const content = blank ? continued.content : continued.content + reply.text;
-          message = db.extendMessage(continued.id, content, cut || status !== 'done');
-          if (!message) ({ status, error } = { status: 'error', error: db.getChat(chatId) ? NO_MESSAGE : NO_CHAT });
-        }
-      } else if (!blank) {
-        if (replaced) {
-          message = db.addSwipe(replaced.id, { content: reply.text, createdAt: now, ...meta, ...(cut ? { cut: true } : {}) });
-          if (!message) ({ status, error } = { status: 'error', error: db.getChat(chatId) ? NO_MESSAGE : NO_CHAT });
-        } else {
-          const added: NewMessage = {
-            id: request.replyId,
-            role: 'assistant',
-            content: reply.text,
-            createdAt: now,
-            author: speaker.name,
-            characterId: speaker.id,
-            ...meta,
-            ...(cut ? { cut: true } : {}),
-            ...(direction ? { direction } : {}),
-          };
-          message = db.addMessage(chatId, added);
-          if (!message) ({ status, error } = { status: 'error', error: NO_CHAT });
-        }
-      }
-    } catch (saveError) {
-      err(`[chat] could not save the reply: ${describeError(saveError)}`);
-      message = null;
-      status = 'error';
-      error = NOT_SAVED;
-    }
-
-    out(
-      turnLogLine({
-        model,
-        ...(scene ? { sceneSpeaker: speaker.name } : {}),
-        status,
-        continuing: continued !== undefined,
-        ...(direction ? { direction } : {}),
-        events,
-        textChars: reply.text.length,
-        thinkingChars: reply.thinkingChars,
-        finish: reply.finish,
-        ms: now - startedAt,
-        fit,
-        contextSize,
-        serverSays,
-        memory,
-        folded,
-        ...(keepPlace ? { told } : {}),
-        ...(error ? { error } : {}),
-      }),
-    );
-
-    if (status === 'done' && message && !cut && keepPlace && hooks.noteScene) {
-      const noteScene = hooks.noteScene;
-      const storedId = message.id;
-      const job: SceneJob = {
-        chatId,
-        messageId: storedId,
-        speaker: { id: speaker.id, name: speaker.name },
-        messages: fit.messages,
-        reply: reply.text,
-        fits: fit.usedTokens + estimateTokens(reply.text) + PLACE_REPLY_TOKENS + 200 <= contextSize,
-        lines: (): NamedLine[] =>
-          db
-            .getMessages(chatId)
-            .slice(-SCENE_LINES)
-            .map((line) => ({ name: nameOf(line), content: line.content })),
-        told,
-        target,
-        model,
-        sender: view,
-      };
-      startQuietly('scene reading', () => noteScene(job));
-    }
-    if (status === 'done' && !continued && hooks.noticeSoon) {
-      const noticeSoon = hooks.noticeSoon;
-      startQuietly('story reading', () => noticeSoon(chatId, view));
-    }
-
-    return { status, message, ...(error ? { error } : {}) };
+    const saved = saveReply({ db, err }, settled, request.replyId, reply, { startedAt, now });
+    reportTurn({ db, hooks, out, err }, { settled, fitted, reply, saved, ms: now - startedAt, view });
+    return saved;
   }
 
   return {
