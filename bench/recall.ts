@@ -8,7 +8,7 @@ import { SENSE_MODEL_ANYWHERE } from '../src/core/models.js';
 import { createRecall, RECALL_KEPT } from '../src/main/sense/meaning.js';
 import { recallPassages } from '../src/main/sense/meaningText.js';
 import { embedWithOllama } from '../src/main/engine/ollama.js';
-import type { SenseEmbed } from '../src/main/sense/sense.js';
+import type { SenseEmbed } from '../src/main/sense/types.js';
 import type { RecallMessage } from '../src/main/turn/types.js';
 import { startOllamaStandin } from '../test/peers/ollama.js';
 

@@ -1,3 +1,5 @@
 /** The sense: moods by meaning, and lore and recall by meaning, on a small embedding model. */
 export { createLoreByMeaning, createRecall } from './meaning.js';
-export { createSense, type Sense, type SenseStatus, type SettledMood } from './sense.js';
+export { createSense } from './sense.js';
+export { type Sense, type SenseStatus } from './types.js';
+export { type SettledMood } from './senseSpace.js';

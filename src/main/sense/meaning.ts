@@ -15,7 +15,7 @@ import {
   type Passage,
   type Unit,
 } from './meaningText.js';
-import type { EmbedUse, SenseEmbed } from './sense.js';
+import type { EmbedUse, SenseEmbed } from './types.js';
 
 export const LORE_MEANING = { form: 'content', method: 'margin', depth: 2, threshold: 0.055, most: 1 } as const;
 export const RECALL = { form: 'pair', method: 'margin', depth: 1, threshold: 0.085, most: 1 } as const;

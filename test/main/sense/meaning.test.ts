@@ -4,7 +4,7 @@ import type { LoreEntry } from '../../../src/core/lorebook.js';
 import { createLoreByMeaning, createRecall } from '../../../src/main/sense/meaning.js';
 import { messagesLeftOut } from '../../../src/core/prompt/history.js';
 import { loreScores, lorePieces, nameBonuses, recallExcerpt, recallPassages } from '../../../src/main/sense/meaningText.js';
-import type { EmbedUse, SenseEmbed } from '../../../src/main/sense/sense.js';
+import type { EmbedUse, SenseEmbed } from '../../../src/main/sense/types.js';
 import type { RecallMessage } from '../../../src/main/turn/types.js';
 import { character as fixtureCharacter } from '../../core/prompt/fixtures.js';
 import { embedText } from '../../peers/ollama.js';

@@ -5,7 +5,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { SENSE_MODEL_ANYWHERE, sameOllamaModel } from '../../../src/core/models.js';
 import type { Engine } from '../../../src/main/engine/types.js';
 import { listOllamaModels, ollamaVersion, pullOllamaModel } from '../../../src/main/engine/ollama.js';
-import { createSense, type MeaningWanted, type SenseOptions } from '../../../src/main/sense/sense.js';
+import { createSense } from '../../../src/main/sense/sense.js';
+import { type MeaningWanted, type SenseOptions } from '../../../src/main/sense/types.js';
 import { startPeer, type Peer } from '../../peers/harness.js';
 import { embedText, startOllamaStandin, type RunningStandin } from '../../peers/ollama.js';
 
