@@ -2,16 +2,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   adaptAfterRefusal,
   buildChatBody,
-  describeConnectionError,
-  describeEmptyReply,
-  listModels,
   shapeMessages,
   streamChat,
-  testConnection,
   type ChatStreamRequest,
   type ChatTarget,
   type StreamPart,
 } from '../../../src/main/model/chatClient.js';
+import { describeConnectionError, describeEmptyReply } from '../../../src/main/model/sentences.js';
+import { listModels, testConnection } from '../../../src/main/model/modelList.js';
 import { HttpError, describeDetails } from '../../../src/main/model/httpError.js';
 import { readDelta, readSseData } from '../../../src/main/model/sse.js';
 import type { ModelMessage } from '../../../src/core/context.js';
