@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import type { KeysStatus } from '../core/answers.js';
 import { isKeySlot } from '../core/providers.js';
 
 export const KEYS_FILE_NAME = 'keys.json';
@@ -10,13 +11,6 @@ export interface KeyCipher {
   encrypt(text: string): Uint8Array;
   /** Fails when the bytes were not sealed by this cipher. */
   decrypt(bytes: Uint8Array): string;
-}
-
-export interface KeysStatus {
-  /** Sorted slots that hold a key. */
-  slots: string[];
-  /** Whether keys survive a restart. */
-  persistent: boolean;
 }
 
 export interface KeyStore {

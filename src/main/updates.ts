@@ -1,3 +1,4 @@
+import type { UpdateStatus } from '../core/answers.js';
 import { IPC } from '../core/channels.js';
 import { describeError } from '../core/errors.js';
 import { getSettings } from './settings.js';
@@ -6,16 +7,6 @@ import type { BridgeHub } from './shell/index.js';
 export const FIRST_CHECK = 15_000;
 export const EVERY = 6 * 60 * 60 * 1000;
 export const ON_RETURN_AFTER = 30 * 60 * 1000;
-
-/** The self-updater's state as every window is told it. */
-export type UpdateStatus =
-  | { state: 'unavailable' }
-  | { state: 'idle'; checkedAt: number | null }
-  | { state: 'checking' }
-  | { state: 'available'; version: string }
-  | { state: 'downloading'; version: string; percent: number }
-  | { state: 'ready'; version: string }
-  | { state: 'error'; message: string; version: string | null };
 
 export interface UpdaterLogger {
   info(message: string): void;

@@ -1,6 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { constants as fsConstants, type Dirent } from 'node:fs';
+import type { BackupInfo } from '../../core/answers.js';
 import { MAX_CARD_BYTES } from '../../core/card.js';
 import { checkChatFile } from '../chats/index.js';
 import { createZip, openZip, type ZipReader } from './zip.js';
@@ -37,15 +38,6 @@ const LEFT_OVER = `A folder left by an earlier restore ("${ASIDE_FOLDER}") is st
 export interface BackupManifest {
   app: 'Mirthwell';
   format: number;
-  createdAt: number;
-  characters: number;
-  chats: number;
-  messages: number;
-}
-
-/** A backup as the user sees it. */
-export interface BackupInfo {
-  fileName: string;
   createdAt: number;
   characters: number;
   chats: number;

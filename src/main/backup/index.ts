@@ -12,5 +12,4 @@ export {
   STAGING_FOLDER,
   undoRestore,
   writeBackup,
-  type BackupInfo,
 } from './backup.js';

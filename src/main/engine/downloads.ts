@@ -1,13 +1,14 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { EngineJob } from '../../core/answers.js';
 import { builtinModelBytes } from '../../core/models.js';
 import { describePullError } from './errors.js';
 import { install, installed, type InstallStep } from './install.js';
 import { pullOllamaModel, type PullProgress } from './ollama.js';
 import type { EnginePackage } from './packages.js';
 import type { ServerLife } from './server.js';
-import { EngineMissingError, isAbort, stopError, type EngineJob, type EngineOptions } from './types.js';
+import { EngineMissingError, isAbort, stopError, type EngineOptions } from './types.js';
 import { compareVersions, sizeInWords } from './words.js';
 
 export const ANOTHER_DOWNLOAD = 'Another download is under way. Wait for it to end, or stop it.';

@@ -1,3 +1,4 @@
+import type { EngineJob, EngineStatus } from '../../core/answers.js';
 import type { ModelInfo } from '../../core/modelInfo.js';
 import { offersFor, sameOllamaModel } from '../../core/models.js';
 import { createDownloads } from './downloads.js';
@@ -6,7 +7,7 @@ import { deleteOllamaModel, isEmbeddingModel, listOllamaModels } from './ollama.
 import { enginePackage, type EnginePackage } from './packages.js';
 import { createServerLife } from './server.js';
 import { freeSpaceOf } from './system.js';
-import type { Engine, EngineJob, EngineOptions, EngineStatus } from './types.js';
+import type { Engine, EngineOptions } from './types.js';
 
 /** The engine manager: the server's life and the downloads, told to every window through one status. */
 export function createEngine(options: EngineOptions): Engine {

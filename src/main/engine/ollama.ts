@@ -1,7 +1,7 @@
 import { Agent, fetch, type Response } from 'undici';
 import { isRecord } from '../../core/json.js';
 import type { ModelInfo } from '../../core/modelInfo.js';
-import { ollamaHost, sameOllamaModel } from '../../core/models.js';
+import { ollamaHost } from '../../core/models.js';
 
 /** The progress of one model pull, handed on after every line the server sends. */
 export interface PullProgress {

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import type { BackupInfo, ActionResult, SavedBackup } from '../../core/answers.js';
 import { IPC } from '../../core/channels.js';
 import { describeError } from '../../core/errors.js';
 import {
@@ -11,7 +12,6 @@ import {
   STAGING_FOLDER,
   undoRestore,
   writeBackup,
-  type BackupInfo,
 } from '../backup/index.js';
 import { initCharacters } from '../cards/index.js';
 import { UNREADABLE_CHATS } from '../chats/index.js';
@@ -19,14 +19,11 @@ import { modelLists } from '../model/index.js';
 import { forgetSettings, getSettings, holdSettingsSaves } from '../settings.js';
 import type { View } from '../shell/index.js';
 import type { BackupHandlerDeps } from './deps.js';
-import { attempt, chosenBackup, type ActionResult } from './state.js';
+import { attempt, chosenBackup } from './state.js';
 
 const BACKUP_FILTERS = [{ name: 'Mirthwell backup', extensions: ['zip'] }];
 const NO_CHOICE = 'Choose a backup file first.';
 const NOT_PICKED = 'This file was not picked in the app.';
-
-/** A backup as the data screen shows it; `savedTo` names the whole path when no save dialog could be shown. */
-export type SavedBackup = BackupInfo & { savedTo?: string };
 
 export function registerBackupHandlers({ bridge, shell, dataFolder, db, keys }: BackupHandlerDeps): void {
   /** A staged upload is the app's own copy; it goes once it is no longer the chosen backup. */

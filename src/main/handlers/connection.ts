@@ -1,10 +1,10 @@
+import type { ConnectionDraft } from '../../core/answers.js';
 import { IPC } from '../../core/channels.js';
 import { describeError } from '../../core/errors.js';
 import { isRecord } from '../../core/json.js';
 import type { ConnectionTestResult } from '../../core/modelInfo.js';
 import { testConnection, contextLengthOf, rememberModelList } from '../model/index.js';
 import { getSettings } from '../settings.js';
-import type { ConnectionDraft } from '../turn/index.js';
 import type { ConnectionHandlerDeps } from './deps.js';
 
 export type { ConnectionDraft };

@@ -1,3 +1,4 @@
+import type { ActionResult } from '../../core/answers.js';
 import { IPC } from '../../core/channels.js';
 import { describeError } from '../../core/errors.js';
 import { cleanModelName, sameOllamaModel } from '../../core/models.js';
@@ -5,7 +6,7 @@ import { isAbort } from '../engine/index.js';
 import { getSettings, updateSettings } from '../settings.js';
 import { runningChats } from '../turn/index.js';
 import type { EngineHandlerDeps } from './deps.js';
-import { BUSY_MESSAGE, type ActionResult } from './state.js';
+import { BUSY_MESSAGE } from './state.js';
 
 const NOT_A_NAME = 'That is not the name of a model.';
 const NOT_A_NAME_WITH_EXAMPLES = `${NOT_A_NAME} It looks like “qwen3:8b” or “hf.co/someone/Some-Model-GGUF”.`;

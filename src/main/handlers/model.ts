@@ -1,8 +1,8 @@
+import type { SenseStatus, SettledMood } from '../../core/answers.js';
 import { IPC } from '../../core/channels.js';
 import { describeError } from '../../core/errors.js';
 import { detectMood } from '../../core/moodWords.js';
 import { firstChars } from '../../core/text.js';
-import type { SenseStatus, SettledMood } from '../sense/index.js';
 import { createChatTurn, createTargetOf, runningChats, stopNoticing } from '../turn/index.js';
 import { registerConnectionHandlers } from './connection.js';
 import type { ModelHandlerDeps } from './deps.js';

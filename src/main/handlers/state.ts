@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import type { ActionResult } from '../../core/answers.js';
 import type { Character } from '../../core/card.js';
 import type { NewMessage } from '../../core/chats.js';
 import { describeError } from '../../core/errors.js';
@@ -7,12 +8,6 @@ import type { Persona } from '../../core/settings.js';
 import { modelBusy, stopNoticing } from '../turn/index.js';
 
 export const BUSY_MESSAGE = 'A reply is being written. Wait for it to end, then try again.';
-
-/** The tagged answer of the data operations and of the engine's download and model removal. */
-export type ActionResult<T = null> =
-  | { status: 'done'; value: T }
-  | { status: 'cancelled' }
-  | { status: 'error'; error: string };
 
 /** The backup file last chosen; the next restore uses it up. */
 export const chosenBackup = {

@@ -1,4 +1,3 @@
-import type { Character } from '../../core/card.js';
 import { keyedEntries } from '../../core/lore.js';
 import type { LoreEntry } from '../../core/lorebook.js';
 import { applyMacros } from '../../core/macros.js';

@@ -1,8 +1,9 @@
+import type { SettledMood } from '../../core/answers.js';
 import { describeError } from '../../core/errors.js';
 import { detectMood, type Mood } from '../../core/moodWords.js';
 import type { Engine } from '../engine/index.js';
 import { isHere, isTimeout, within, type Preparation } from './preparation.js';
-import { cutReply, NO_READING, senseMood, settleMood, type MoodReading, type SettledMood } from './senseSpace.js';
+import { cutReply, NO_READING, senseMood, settleMood, type MoodReading } from './senseSpace.js';
 import type { MeaningWanted, SenseOptions } from './types.js';
 
 /** The longest a mood answer waits for the meaning beyond the words. */

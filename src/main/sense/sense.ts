@@ -1,6 +1,7 @@
+import type { SenseStatus } from '../../core/answers.js';
 import { createMoodReading } from './mood.js';
 import { createPreparation, isHere, isStop, isTimeout } from './preparation.js';
-import type { EmbedUse, Sense, SenseOptions, SenseStatus } from './types.js';
+import type { EmbedUse, Sense, SenseOptions } from './types.js';
 
 /** The sense: the space prepared in the background, moods read by meaning, and vectors for lore and recall. */
 export function createSense(options: SenseOptions): Sense {

@@ -1,3 +1,4 @@
+import type { SettledMood } from '../../core/answers.js';
 import { MOODS, type Mood } from '../../core/moodWords.js';
 
 /** The thirteen moods, then the absence of any feeling. */
@@ -140,12 +141,6 @@ export interface MoodReading {
   nextStrength: number;
   /** Strongest first. */
   strengths: Partial<Record<Mood, number>>;
-}
-
-/** A mood reading as "mood:read" answers it. */
-export interface SettledMood {
-  mood: Mood | null;
-  by: 'words' | 'meaning' | null;
 }
 
 export const NO_READING: MoodReading = { mood: null, best: null, strength: 0, next: null, nextStrength: 0, strengths: {} };

@@ -1,6 +1,6 @@
+import type { SettledMood, SenseStatus } from '../../core/answers.js';
 import type { SenseModel } from '../../core/models.js';
 import type { Engine } from '../engine/index.js';
-import type { SettledMood } from './senseSpace.js';
 
 /** What the settings say is wanted of the sense, read anew at each call. */
 export interface MeaningWanted {
@@ -27,20 +27,6 @@ export interface SenseOptions {
   anchorTimeoutMs?: number;
 }
 
-export type SenseState = 'unsupported' | 'elsewhere' | 'off' | 'failed' | 'downloading' | 'asleep' | 'preparing' | 'ready';
-
-/** The answer of "mood:status". */
-export interface SenseStatus {
-  state: SenseState;
-  progress: number | null;
-  problem: string | null;
-  step: 'engine' | 'model' | null;
-  toFetch: number | null;
-  model: string;
-  bytes: number;
-  id: string;
-}
-
 export type EmbedUse = 'lore' | 'recall';
 
 export interface Sense {
@@ -52,7 +38,6 @@ export interface Sense {
   /** One vector per text, or null when the sense is not wanted for that use, not ready in time, or failed. */
   embed(texts: readonly string[], waitMs: number, use: EmbedUse): Promise<number[][] | null>;
 }
-
 
 /** What lore and recall need of the sense. */
 export type SenseEmbed = Pick<Sense, 'embed'>;

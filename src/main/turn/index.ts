@@ -3,7 +3,6 @@ export { createChatTurn } from './chatTurn.js';
 export { modelBusy, runningChats, setStopNoticing, stopNoticing } from './running.js';
 export { createTargetOf } from './target.js';
 export {
-  type ConnectionDraft,
   type FoldJob,
   type LoreByMeaning,
   type Recall,

@@ -1,8 +1,9 @@
+import type { ConnectionDraft } from '../../core/answers.js';
 import { cloudProvider, keySlot, type CloudProvider } from '../../core/providers.js';
 import type { Engine } from '../engine/index.js';
 import type { KeyStore } from '../keyStore.js';
 import type { ChatTarget } from '../model/index.js';
-import type { ConnectionDraft, TargetOf } from './types.js';
+import type { TargetOf } from './types.js';
 
 export const NO_SERVICE = 'Choose an online service in Settings > Connection.';
 export const NO_ENGINE = 'The model engine of this computer is not available.';

@@ -1,8 +1,8 @@
+import type { ConnectionDraft } from '../../core/answers.js';
 import type { Character } from '../../core/card.js';
 import type { ChatMemory, ChatOutcome } from '../../core/chats.js';
 import type { ContextFit, ModelMessage } from '../../core/context.js';
 import type { RecalledLine } from '../../core/prompt/recall.js';
-import type { ConnectionSettings } from '../../core/settings.js';
 import type { ChatDatabase } from '../chats/index.js';
 import type { ChatTarget } from '../model/index.js';
 import type { View } from '../shell/index.js';
@@ -17,9 +17,6 @@ export interface NamedLine {
 export interface RecallMessage extends NamedLine {
   role: 'user' | 'assistant';
 }
-
-/** The connection as the settings hold it or as the connection screen edits it. */
-export type ConnectionDraft = Pick<ConnectionSettings, 'kind' | 'baseUrl' | 'model' | 'provider'>;
 
 /** Turns a connection and an optional typed key into a model target; the signal ends a start of the engine. */
 export type TargetOf = (connection: ConnectionDraft, typedKey?: string, signal?: AbortSignal) => Promise<ChatTarget>;

@@ -5,7 +5,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { IPC } from '../../../src/core/channels.js';
 import type { ChatTarget } from '../../../src/main/model/chatClient.js';
 import { modelLists } from '../../../src/main/model/contextLength.js';
-import { registerConnectionHandlers, type ConnectionDraft } from '../../../src/main/handlers/connection.js';
+import { registerConnectionHandlers } from '../../../src/main/handlers/connection.js';
+import { type ConnectionDraft } from '../../../src/core/answers.js';
 import { initSettings, updateSettings } from '../../../src/main/settings.js';
 import { createBridgeHub } from '../../../src/main/shell/bridgeHub.js';
 import { startOpenAiPeer, type OpenAiPeer } from '../../peers/openai.js';
