@@ -6,7 +6,7 @@ export { createDialogs } from './dialogs.js';
 export { takeInstanceLock } from './instanceLock.js';
 export { createQuitSteps, watchViews } from './lifecycle.js';
 export { browserProfilePath, dataFolderPath, downloadsFolderPath, instanceSocketPath } from './paths.js';
-export { createProtectedStorage } from './protectedStorage.js';
+export { createProtectedStorage, type KeyCipher } from './protectedStorage.js';
 export { startServer, type AppServer, type CardScheme } from './server.js';
 export { isWebAddress, openWithSystem, trashItem } from './system.js';
 export { createUploads } from './uploads.js';

@@ -1,7 +1,14 @@
 import crypto from 'node:crypto';
 import { AsyncEntry } from '@napi-rs/keyring';
 import { describeError } from '../../core/errors.js';
-import type { KeyCipher } from '../keyStore.js';
+
+/** The system's protected storage, which seals the API keys. */
+export interface KeyCipher {
+  isAvailable(): boolean;
+  encrypt(text: string): Uint8Array;
+  /** Fails when the bytes were not sealed by this cipher. */
+  decrypt(bytes: Uint8Array): string;
+}
 
 const KEY_BYTES = 32;
 const NONCE_BYTES = 12;

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, vi } from 'vitest';
 import { IPC } from '../../../src/core/channels.js';
 import type { NoticeEvent, PlaceEvent } from '../../../src/core/chats.js';
 import { setStopNoticing } from '../../../src/main/turn/running.js';
-import { createFollowUps, type FollowUps } from '../../../src/main/readings/notice.js';
+import { createFollowUps, type FollowUps } from '../../../src/main/readings/followUps.js';
 import { createTargetOf } from '../../../src/main/turn/target.js';
 import type { TurnHooks } from '../../../src/main/turn/types.js';
 import { startScriptedChatPeer, type ChatScript, type ScriptedChatPeer } from '../../peers/scriptedChat.js';
