@@ -1,10 +1,12 @@
 /** Backup, restore and erase of the data folder, and the zip archives they are made of. */
 export {
+  BACKGROUND_FILE,
   CHARACTERS_FOLDER,
   countCharacters,
   eraseData,
   extractBackup,
   finishRestore,
+  MAX_BACKGROUND_BYTES,
   measureData,
   readBackupInfo,
   recoverRestore,

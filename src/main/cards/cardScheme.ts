@@ -2,13 +2,12 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import type { Dispatcher } from 'undici';
+import { BACKGROUND_FILE } from '../backup/index.js';
 import { getSettings } from '../settings.js';
 import type { CardScheme } from '../shell/index.js';
 import { portraitFile } from './characters.js';
 import { authorPicture, scenarioFile } from './scenarios.js';
 import { fetchWebMedia, webAddressOf } from './webMedia.js';
-
-export const BACKGROUND_FILE = 'background.webp';
 
 export interface CardSchemeOptions {
   dataFolder: string;

@@ -1,6 +1,6 @@
 /** The character library and its card files, the built-in scenarios, portrait colours and the `card` URL scheme. */
 export { readDraft } from './cardFile.js';
-export { BACKGROUND_FILE, createCardScheme } from './cardScheme.js';
+export { createCardScheme } from './cardScheme.js';
 export {
   adoptCard,
   cardFile,

@@ -6,9 +6,9 @@ import { IPC } from '../../core/channels.js';
 import { isRecord } from '../../core/json.js';
 import { activePersona } from '../../core/settings.js';
 import { firstChars } from '../../core/text.js';
+import { BACKGROUND_FILE, MAX_BACKGROUND_BYTES } from '../backup/index.js';
 import {
   readDraft,
-  BACKGROUND_FILE,
   NO_CHARACTER,
   adoptCard,
   cardFile,
@@ -27,7 +27,6 @@ import { getSettings, updateSettings } from '../settings.js';
 import type { CharacterHandlerDeps } from './deps.js';
 import { openingOf } from './state.js';
 
-export const MAX_BACKGROUND_BYTES = 20 * 1024 * 1024;
 /** The longest voice id or name kept in a card. */
 const VOICE_TEXT_MAX = 200;
 const NOT_STAGED = 'This file was not handed to the app. Pick or drop it again.';

@@ -1,5 +1,6 @@
 import { Agent, request as undiciRequest, type Dispatcher } from 'undici';
 import { THINKING_TOKEN_ALLOWANCE, type ModelMessage } from '../../core/context.js';
+import { stopError } from '../engine/index.js';
 import { HttpError, readHttpError, type FailedResponse } from './httpError.js';
 import { createSseSplitter, readDelta } from './sse.js';
 
@@ -134,10 +135,7 @@ export function isSuccess(status: number): boolean {
 
 /** The error a cancelled request ends with: the signal's own reason, or a plain stop. */
 function abortErrorOf(signal: AbortSignal): Error {
-  if (signal.reason instanceof Error) return signal.reason;
-  const stop = new Error('Stopped.');
-  stop.name = 'AbortError';
-  return stop;
+  return signal.reason instanceof Error ? signal.reason : stopError();
 }
 
 function rethrow(error: unknown, signal: AbortSignal | undefined): never {

@@ -10,16 +10,13 @@ import {
   memoryTokens,
   planFold,
 } from '../../core/prompt/memory.js';
+import { stopError } from '../engine/index.js';
 import { streamChat } from '../model/index.js';
 import type { FoldJob } from '../turn/index.js';
 
 /** The room the prompt has for the history, once the system message and the summary have theirs. */
 function foldRoom(budgetTokens: number, systemTokens: number, contextSize: number): number {
   return budgetTokens - systemTokens - memoryTokens(contextSize);
-}
-
-function stopped(): Error {
-  return Object.assign(new Error('Stopped.'), { name: 'AbortError' });
 }
 
 /**
@@ -49,7 +46,7 @@ export async function foldMemory(job: FoldJob): Promise<void> {
     })) {
       if (part.type === 'text') text += part.delta;
     }
-    if (job.signal.aborted) throw stopped();
+    if (job.signal.aborted) throw stopError();
     const summary = cleanMemory(text);
     if (summary === '') return;
     memory = { summary, count: memory.count + batch.length };

@@ -23,14 +23,14 @@ export function isStop(error: unknown): boolean {
 
 export const isTimeout = (error: unknown) => error instanceof Error && error.name === 'TimeoutError';
 
+function timeoutError(): Error {
+  return Object.assign(new Error('The time to answer ran out.'), { name: 'TimeoutError' });
+}
+
 /** A signal that fires after `ms`, and whether it was the timer that fired. */
 function deadline(ms: number): { signal: AbortSignal; timedOut: () => boolean; clear: () => void } {
   const controller = new AbortController();
-  const timer = setTimeout(() => {
-    const error = new Error('The time to answer ran out.');
-    error.name = 'TimeoutError';
-    controller.abort(error);
-  }, Math.max(0, ms));
+  const timer = setTimeout(() => controller.abort(timeoutError()), Math.max(0, ms));
   return { signal: controller.signal, timedOut: () => controller.signal.aborted, clear: () => clearTimeout(timer) };
 }
 
@@ -158,7 +158,7 @@ export function createPreparation(options: Pick<SenseOptions, 'engine' | 'model'
     try {
       return await embedWithOllama(url, model.id, texts, timer.signal, KEEP_ALIVE);
     } catch (error) {
-      if (timer.timedOut()) throw Object.assign(new Error('The time to answer ran out.'), { name: 'TimeoutError' });
+      if (timer.timedOut()) throw timeoutError();
       throw error;
     } finally {
       timer.clear();
