@@ -37,8 +37,19 @@ function byWords(text: string, userName: string | undefined): SettledMood {
 /** chat:start and chat:cancel, the connection's test and context length, and the mood readings. */
 export function registerModelHandlers(deps: ModelHandlerDeps): void {
   const { bridge, db, keys, engine, sense } = deps;
-  const targetOf = createTargetOf({ keys, ...(engine ? { engine } : {}), ...(deps.serviceAddress ? { serviceAddress: deps.serviceAddress } : {}) });
-  const turn = createChatTurn({ db, targetOf, running: runningChats, stopNoticing, ...(sense ? { sense } : {}), ...(deps.turnHooks ? { hooks: deps.turnHooks } : {}) });
+  const targetOf = createTargetOf({
+    keys,
+    ...(engine ? { engine } : {}),
+    ...(deps.serviceAddress ? { serviceAddress: deps.serviceAddress } : {}),
+  });
+  const turn = createChatTurn({
+    db,
+    targetOf,
+    running: runningChats,
+    stopNoticing,
+    ...(sense ? { sense } : {}),
+    ...(deps.turnHooks ? { hooks: deps.turnHooks } : {}),
+  });
 
   bridge.handle(IPC.chatStart, (view, request: unknown) => turn.writeReply(view, request));
   bridge.on(IPC.chatCancel, (_view, requestId: unknown) => {
