@@ -85,7 +85,11 @@ export function stopError(): Error {
 export function joinWithSignal<T>(work: Promise<T>, signal?: AbortSignal): Promise<T> {
   if (!signal) return work;
   return new Promise<T>((resolve, reject) => {
-    if (signal.aborted) return reject(stopError());
+    if (signal.aborted) {
+      // Nobody waits for the work any more; a failure of it later is no one's to hear.
+      work.catch(() => {});
+      return reject(stopError());
+    }
     const onAbort = () => reject(stopError());
     signal.addEventListener('abort', onAbort, { once: true });
     work.then(resolve, reject).finally(() => signal.removeEventListener('abort', onAbort));
