@@ -1,6 +1,6 @@
+import { constants as fsConstants, type Dirent } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { constants as fsConstants, type Dirent } from 'node:fs';
 import type { BackupInfo } from '../../core/answers.js';
 import { MAX_CARD_BYTES } from '../../core/card.js';
 import { checkChatFile } from '../chats/index.js';

@@ -1,8 +1,8 @@
 import fs from 'node:fs/promises';
-import zlib from 'node:zlib';
 import { createWriteStream } from 'node:fs';
 import { pipeline } from 'node:stream/promises';
 import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 import { crc32 } from '../../core/crc32.js';
 
 const LOCAL_SIGNATURE = 0x04034b50;

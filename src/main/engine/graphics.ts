@@ -1,6 +1,6 @@
+import { execFile } from 'node:child_process';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { execFile } from 'node:child_process';
 import type { GraphicsCard } from '../../core/models.js';
 
 export type { GraphicsCard };

@@ -1,7 +1,7 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import { fetch } from 'undici';
 import { describeEngineDownloadError } from './errors.js';
 import { UNPACKED_RATIO, type EnginePackage } from './packages.js';

@@ -1,6 +1,6 @@
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { execFile } from 'node:child_process';
 
 /** Free bytes for the user on the disk that holds the folder, asked of its nearest existing ancestor. */
 export async function freeSpaceOf(folder: string): Promise<number | null> {

@@ -1,6 +1,6 @@
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { randomUUID } from 'node:crypto';
 import { VOICE_SERVICES, type Character, type ImportResult, type VoiceChoice, type VoiceService } from '../../core/card.js';
 import { IPC } from '../../core/channels.js';
 import { isRecord } from '../../core/json.js';

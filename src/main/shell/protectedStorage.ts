@@ -1,5 +1,5 @@
-import crypto from 'node:crypto';
 import { AsyncEntry } from '@napi-rs/keyring';
+import crypto from 'node:crypto';
 import { describeError } from '../../core/errors.js';
 
 /** The system's protected storage, which seals the API keys. */
