@@ -26,3 +26,21 @@ export function plainHistory(history: readonly HistoryMessage[]): Turn[] {
   for (const message of history) pushTurn(turns, message.role, message.content);
   return turns;
 }
+
+/**
+ * How many stored messages the first `droppedTurns` turns of a fitted prompt stood for. Neighbouring messages of
+ * one role share a turn (in a scene, everyone but the speaker speaks in user turns), so turns undercount them.
+ */
+export function messagesLeftOut(history: readonly HistoryMessage[], droppedTurns: number, sceneSpeakerId?: string): number {
+  let turns = 0;
+  let previous: HistoryMessage['role'] | null = null;
+  for (let i = 0; i < history.length; i++) {
+    const message = history[i]!;
+    const role =
+      sceneSpeakerId === undefined || (message.role === 'assistant' && message.characterId === sceneSpeakerId) ? message.role : 'user';
+    if (role !== previous) turns += 1;
+    previous = role;
+    if (turns > droppedTurns) return i;
+  }
+  return history.length;
+}
