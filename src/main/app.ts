@@ -4,9 +4,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { IPC } from '../core/channels.js';
 import { DEFAULT_WINDOW_COLORS, readWindowColors, type WindowColors } from '../core/windowColors.js';
-import { recoverRestore } from './backup.js';
+import { recoverRestore, removeBackupLeftovers } from './backup.js';
 import { createCardScheme } from './cardScheme.js';
-import { initCharacters } from './characters.js';
+import { initCharacters, removeLeftoverTemporaries } from './characters.js';
 import { openSwappableDatabase } from './chats/index.js';
 import { createEngine } from './engine/index.js';
 import { senseModel, senseSupported } from '../core/models.js';
@@ -89,7 +89,9 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp | n
     initSettings(dataFolder);
     // A restore cut short by a crash is undone before anything opens the data.
     await recoverRestore(dataFolder);
+    await removeBackupLeftovers(dataFolder);
     await initCharacters(path.join(dataFolder, 'characters'));
+    await removeLeftoverTemporaries();
     initScenarios(path.join(APP_FOLDER, 'scenarios'));
     const db = openSwappableDatabase(path.join(dataFolder, 'chats.db'));
     quitSteps.add('close the chat database', () => db.close());
