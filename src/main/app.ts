@@ -60,7 +60,15 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp | n
   const quitSteps = createQuitSteps((line) => console.error(line));
 
   let showWindow: () => void = () => {};
-  const lock = await takeInstanceLock(instanceSocketPath(env), () => showWindow());
+  const lock = await takeInstanceLock(instanceSocketPath(env), () => showWindow(), {
+    // Used only when the runtime folder is not private to this user.
+    fallbackFolder: path.join(dataFolderPath(env), '.instance'),
+  }).catch((error: unknown) => {
+    console.error(`Mirthwell could not start: ${describe(error)}`);
+    exit(1);
+    return undefined;
+  });
+  if (lock === undefined) return null;
   if (!lock) {
     out(ALREADY_RUNNING);
     return null;
