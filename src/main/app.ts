@@ -6,8 +6,8 @@ import { IPC } from '../core/channels.js';
 import { describeError } from '../core/errors.js';
 import { senseModel, senseSupported } from '../core/models.js';
 import { DEFAULT_WINDOW_COLORS, readWindowColors, type WindowColors } from '../core/windowColors.js';
-import { recoverRestore } from './backup/index.js';
-import { createCardScheme, initCharacters, initScenarios } from './cards/index.js';
+import { recoverRestore, removeBackupLeftovers } from './backup/index.js';
+import { createCardScheme, initCharacters, initScenarios, removeLeftoverTemporaries } from './cards/index.js';
 import { openSwappableDatabase } from './chats/index.js';
 import { createEngine, startGraphicsSearch } from './engine/index.js';
 import { registerIpcHandlers } from './handlers/index.js';
@@ -68,7 +68,15 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp | n
   const quitSteps = createQuitSteps((line) => console.error(line));
 
   let showWindow: () => void = () => {};
-  const lock = await takeInstanceLock(instanceSocketPath(env), () => showWindow());
+  const lock = await takeInstanceLock(instanceSocketPath(env), () => showWindow(), {
+    // Used only when the runtime folder is not private to this user.
+    fallbackFolder: path.join(dataFolderPath(env), '.instance'),
+  }).catch((error: unknown) => {
+    console.error(`Mirthwell could not start: ${describeError(error)}`);
+    exit(1);
+    return undefined;
+  });
+  if (lock === undefined) return null;
   if (!lock) {
     out(ALREADY_RUNNING);
     return null;
@@ -97,7 +105,9 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp | n
     initSettings(dataFolder);
     // A restore cut short by a crash is undone before anything opens the data.
     await recoverRestore(dataFolder);
+    await removeBackupLeftovers(dataFolder);
     await initCharacters(path.join(dataFolder, 'characters'));
+    await removeLeftoverTemporaries();
     initScenarios(path.join(APP_FOLDER, 'scenarios'));
     const db = openSwappableDatabase(path.join(dataFolder, 'chats.db'));
     quitSteps.add('close the chat database', () => db.close());

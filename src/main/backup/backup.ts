@@ -15,6 +15,8 @@ export const BACKGROUND_FILE = 'background.webp';
 export const SNAPSHOT_FILE = 'backup-snapshot.db';
 export const STAGING_FOLDER = 'restore-staging';
 export const ASIDE_FOLDER = 'replaced-by-restore';
+/** Names the ".part" file a backup is being written to, so that the next start can remove one a crash left. */
+const PART_NOTE_FILE = 'backup-part.json';
 /** Inside the set-aside folder: what the data folder held before a restore began, so a crash can be undone. */
 const JOURNAL_FILE = 'restore.json';
 
@@ -100,8 +102,10 @@ export async function writeBackup(file: string, source: BackupSource, now: numbe
   };
   const snapshot = path.join(folder, SNAPSHOT_FILE);
   const part = `${file}.part`;
+  const note = path.join(folder, PART_NOTE_FILE);
   try {
     await fs.rm(snapshot, { force: true });
+    await fs.writeFile(note, JSON.stringify({ part: path.resolve(part) }), 'utf8');
     await source.snapshot(snapshot);
     const zip = await createZip(part, new Date(now));
     try {
@@ -123,8 +127,30 @@ export async function writeBackup(file: string, source: BackupSource, now: numbe
   } finally {
     await fs.rm(snapshot, { force: true });
     await fs.rm(part, { force: true });
+    await fs.rm(note, { force: true });
   }
   return describe(file, manifest);
+}
+
+/**
+ * Removes what a backup cut short by a crash left behind: the full copy of the chats in the data folder, and the
+ * unfinished zip that its note names. Run at start-up, before anything writes a backup.
+ */
+export async function removeBackupLeftovers(folder: string): Promise<void> {
+  await fs.rm(path.join(folder, SNAPSHOT_FILE), { force: true });
+  const note = path.join(folder, PART_NOTE_FILE);
+  const part = await notedPart(note);
+  if (part !== null) await fs.rm(part, { force: true });
+  await fs.rm(note, { force: true });
+}
+
+/** The ".part" file a note names, when it is still a plain file; null for anything else. */
+async function notedPart(note: string): Promise<string | null> {
+  const parsed = parseJson(await fs.readFile(note).catch(() => Buffer.alloc(0)));
+  const part = isObject(parsed) ? parsed.part : null;
+  if (typeof part !== 'string' || !path.isAbsolute(part) || !part.endsWith('.part')) return null;
+  const stat = await fs.lstat(part).catch(() => null);
+  return stat?.isFile() ? part : null;
 }
 
 export function describe(file: string, manifest: BackupManifest): BackupInfo {

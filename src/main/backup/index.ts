@@ -10,6 +10,7 @@ export {
   measureData,
   readBackupInfo,
   recoverRestore,
+  removeBackupLeftovers,
   replaceData,
   STAGING_FOLDER,
   undoRestore,

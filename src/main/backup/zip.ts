@@ -370,5 +370,25 @@ async function readDirectory(fileSize: number, read: (at: number, length: number
     });
     position = next;
   }
+  await checkEntryRanges(entries, directoryOffset, read);
   return entries;
+}
+
+/**
+ * Refuses entries that share bytes, so that no body is unpacked twice: sorted by offset, each local header with its
+ * data ends before the next entry begins, the last before the central directory. Each local header must also name
+ * its entry as the directory does, so that what is checked is what is read.
+ */
+async function checkEntryRanges(entries: readonly ZipEntry[], directoryOffset: number, read: (at: number, length: number) => Promise<Buffer>): Promise<void> {
+  const decoder = new TextDecoder('utf-8');
+  let end = 0;
+  for (const entry of [...entries].sort((a, b) => a.offset - b.offset)) {
+    if (entry.offset < end) throw new Error(DAMAGED);
+    const header = await read(entry.offset, LOCAL_SIZE);
+    if (header.readUInt32LE(0) !== LOCAL_SIGNATURE) throw new Error(DAMAGED);
+    const nameLength = header.readUInt16LE(26);
+    if (decoder.decode(await read(entry.offset + LOCAL_SIZE, nameLength)) !== entry.name) throw new Error(DAMAGED);
+    end = entry.offset + LOCAL_SIZE + nameLength + header.readUInt16LE(28) + entry.compressedSize;
+  }
+  if (end > directoryOffset) throw new Error(DAMAGED);
 }

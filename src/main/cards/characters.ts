@@ -212,6 +212,17 @@ function temporaryTwin(file: string): string {
   return `${file}.${randomBytes(6).toString('hex')}.tmp`;
 }
 
+/** What `temporaryTwin` names: a card file's name, twelve lowercase hexadecimal digits and ".tmp". */
+const TEMPORARY_TWIN = /^(.+)\.[0-9a-f]{12}\.tmp$/;
+
+/** Removes the temporary twins that a crash during a write left behind; run at start-up. Any other file stays. */
+export async function removeLeftoverTemporaries(): Promise<void> {
+  for (const entry of await fs.readdir(libraryFolder(), { withFileTypes: true })) {
+    const twinOf = TEMPORARY_TWIN.exec(entry.name)?.[1];
+    if (entry.isFile() && twinOf !== undefined && isCardFileName(twinOf)) await fs.rm(path.join(libraryFolder(), entry.name), { force: true });
+  }
+}
+
 /** Writes the bytes under a temporary name, flushed to disk, and returns that name. */
 async function writeTemporary(file: string, bytes: Uint8Array, newerThanMs?: number): Promise<string> {
   const temporary = temporaryTwin(file);

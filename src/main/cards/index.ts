@@ -11,6 +11,7 @@ export {
   listCharacters,
   NO_CHARACTER,
   portraitFile,
+  removeLeftoverTemporaries,
   setFavorite,
   setVoice,
   updateCharacter,

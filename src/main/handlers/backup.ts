@@ -32,6 +32,14 @@ export function registerBackupHandlers({ bridge, shell, dataFolder, db, keys }: 
     if (earlier && shell.isStaged(earlier)) await shell.releaseStaged(earlier).catch(() => undefined);
   }
 
+  /** A picked upload that was not chosen (refused, unreadable, busy) is of no further use, however large it is. */
+  async function releaseUnlessChosen(picked: unknown, answer: Promise<ActionResult<BackupInfo>>): Promise<ActionResult<BackupInfo>> {
+    const result = await answer;
+    const unused = result.status !== 'done' && typeof picked === 'string' && picked !== chosenBackup.path;
+    if (unused && shell.isStaged(picked)) await shell.releaseStaged(picked).catch(() => undefined);
+    return result;
+  }
+
   bridge.handle(IPC.dataBackup, (view: View) =>
     attempt<SavedBackup>(async () => {
       const choice = await shell.showSaveDialog(view, {
@@ -52,7 +60,7 @@ export function registerBackupHandlers({ bridge, shell, dataFolder, db, keys }: 
 
   // Without a dialog tool the page picks the file itself and passes the path of its upload.
   bridge.handle(IPC.dataChooseBackup, (view: View, picked?: unknown) =>
-    attempt<BackupInfo>(async () => {
+    releaseUnlessChosen(picked, attempt<BackupInfo>(async () => {
       await forgetChoice();
       let file: string | null;
       if (picked === undefined || picked === null) {
@@ -65,7 +73,7 @@ export function registerBackupHandlers({ bridge, shell, dataFolder, db, keys }: 
       const info = await readBackupInfo(file);
       chosenBackup.path = file;
       return { status: 'done', value: info };
-    }),
+    })),
   );
 
   bridge.handle(IPC.dataRestore, () =>

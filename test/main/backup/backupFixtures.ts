@@ -99,3 +99,18 @@ function rowsDigest(file: string): string {
 function digest(bytes: Uint8Array): string {
   return crypto.createHash('sha256').update(bytes).digest('hex');
 }
+
+/** A database of many pages whose page before last is overwritten, its header and schema left whole. */
+export function corruptDatabase(target: string): void {
+  makeOldDatabase(target, 10);
+  const db = new Database(target);
+  const insert = db.prepare("INSERT INTO messages (id, chat_id, position, role, content, created_at) VALUES (?, 'old', ?, 'user', ?, 1)");
+  db.transaction(() => {
+    for (let i = 1; i <= 400; i++) insert.run(`m-${i}`, i, `line ${i} `.repeat(40));
+  })();
+  const pageSize = Number(db.pragma('page_size', { simple: true }));
+  db.close();
+  const bytes = fs.readFileSync(target);
+  bytes.fill(0x5a, bytes.length - 2 * pageSize, bytes.length - pageSize);
+  fs.writeFileSync(target, bytes);
+}

@@ -209,3 +209,106 @@ function oneEntryZip(name: string, method: number, body: Buffer, size: number, c
   const directoryAt = 30 + nameBytes.length + body.length;
   return Buffer.concat([local, nameBytes, body, central, nameBytes, endRecord({ count: 1, size: 46 + nameBytes.length, offset: directoryAt })]);
 }
+
+const zeros = { name: 'chats.db', data: Buffer.alloc(1 << 20), deflate: true };
+const card = (name: string) => ({ name, data: Buffer.from(`{"name":"${name}"}`) });
+
+describe('zip entries that share bytes or disagree on their names', () => {
+  it.each([
+    ['twenty records pointing at one deflated body', craft([zeros], Array.from({ length: 20 }, (_, i) => ({ of: 0, name: `characters/c${i}.json` })))],
+    ['two records of one name at one offset', craft([zeros], [{ of: 0 }, { of: 0 }])],
+    ['a record whose data runs into the next entry', craft([card('a.json'), card('b.json')], [{ of: 0, extraCompressed: 10 }, { of: 1 }])],
+    ['a record whose data reaches into the central directory', craft([card('a.json')], [{ of: 0, extraCompressed: 5 }])],
+    ['a local header naming another file than its record', craft([card('a.json')], [{ of: 0, name: 'b.json' }])],
+  ])('refuses %s when it opens', async (_, bytes) => {
+    const file = path.join(dir, 'bad.zip');
+    fs.writeFileSync(file, bytes);
+    await expect(openZip(file)).rejects.toThrow(DAMAGED);
+  });
+
+  it('reads entries laid out in another order than the directory lists them', async () => {
+    const file = path.join(dir, 'shuffled.zip');
+    fs.writeFileSync(file, craft([card('a.json'), zeros, card('b.json')], [{ of: 2 }, { of: 0 }, { of: 1 }]));
+    const zip = await openZip(file);
+    expect(zip.entries.map((entry) => entry.name)).toEqual(['b.json', 'a.json', 'chats.db']);
+    expect((await zip.read('chats.db')).length).toBe(1 << 20);
+    await zip.close();
+    await run('unzip', ['-t', '-q', file]);
+  });
+
+  it('reads what zip -r made of names outside ASCII, and what zip streamed with data descriptors, as unzip -t does', async () => {
+    const source = path.join(dir, 'src');
+    fs.mkdirSync(path.join(source, 'characters'), { recursive: true });
+    fs.writeFileSync(path.join(source, 'characters', 'Zoë 猫 🌙.json'), '{"name":"Zoë"}');
+    fs.writeFileSync(path.join(source, 'characters', 'ナナ.png'), Buffer.alloc(5000, 7));
+    const made = path.join(dir, 'made.zip');
+    await run('zip', ['-r', '-q', made, '.'], { cwd: source });
+    const streamed = path.join(dir, 'streamed.zip');
+    // Through a pipe, zip cannot seek back, so it writes each size after its data.
+    await run('sh', ['-c', `zip -q -r - . | cat > "${streamed}"`], { cwd: source });
+    for (const file of [made, streamed]) {
+      await run('unzip', ['-t', '-q', file]);
+      const zip = await openZip(file);
+      expect((await zip.read('characters/Zoë 猫 🌙.json')).toString()).toBe('{"name":"Zoë"}');
+      expect(await zip.read('characters/ナナ.png')).toEqual(Buffer.alloc(5000, 7));
+      await zip.close();
+    }
+  });
+});
+
+interface Body {
+  name: string;
+  data: Buffer;
+  deflate?: boolean;
+}
+
+/** What a central record says of an entry; by default the truth about the body at `of`. */
+interface DirectoryRecord {
+  of: number;
+  name?: string;
+  extraCompressed?: number;
+}
+
+/** An archive whose bodies are laid out one after another and whose directory says whatever the records say. */
+function craft(bodies: Body[], records: DirectoryRecord[]): Buffer {
+  const parts: Buffer[] = [];
+  const laid: { offset: number; method: number; stored: Buffer; crc: number; size: number; name: Buffer }[] = [];
+  let offset = 0;
+  for (const body of bodies) {
+    const name = Buffer.from(body.name);
+    const stored = body.deflate ? zlib.deflateRawSync(body.data) : body.data;
+    const method = body.deflate ? 8 : 0;
+    const crc = crc32(body.data);
+    const local = Buffer.alloc(30);
+    local.writeUInt32LE(0x04034b50, 0);
+    local.writeUInt16LE(20, 4);
+    local.writeUInt16LE(0x0800, 6);
+    local.writeUInt16LE(method, 8);
+    local.writeUInt32LE(crc, 14);
+    local.writeUInt32LE(stored.length, 18);
+    local.writeUInt32LE(body.data.length, 22);
+    local.writeUInt16LE(name.length, 26);
+    parts.push(local, name, stored);
+    laid.push({ offset, method, stored, crc, size: body.data.length, name });
+    offset += 30 + name.length + stored.length;
+  }
+  const directoryAt = offset;
+  const central = records.map((record) => {
+    const body = laid[record.of]!;
+    const name = record.name === undefined ? body.name : Buffer.from(record.name);
+    const header = Buffer.alloc(46);
+    header.writeUInt32LE(0x02014b50, 0);
+    header.writeUInt16LE(20, 4);
+    header.writeUInt16LE(20, 6);
+    header.writeUInt16LE(0x0800, 8);
+    header.writeUInt16LE(body.method, 10);
+    header.writeUInt32LE(body.crc, 16);
+    header.writeUInt32LE(body.stored.length + (record.extraCompressed ?? 0), 20);
+    header.writeUInt32LE(body.size, 24);
+    header.writeUInt16LE(name.length, 28);
+    header.writeUInt32LE(body.offset, 42);
+    return Buffer.concat([header, name]);
+  });
+  const directory = Buffer.concat(central);
+  return Buffer.concat([...parts, directory, endRecord({ count: records.length, size: directory.length, offset: directoryAt })]);
+}
