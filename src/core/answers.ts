@@ -4,7 +4,6 @@
  * use them; the channel table types every member of the page's `api` with them.
  */
 
-import type { Character } from './card.js';
 import type { ModelInfo } from './modelInfo.js';
 import type { GraphicsCard, ModelOffer } from './models.js';
 import type { Mood } from './moodWords.js';
@@ -108,35 +107,6 @@ export type UpdateStatus =
 /** The connection as the settings hold it or as the connection screen edits it. */
 export type ConnectionDraft = Pick<ConnectionSettings, 'kind' | 'baseUrl' | 'model' | 'provider'>;
 
-/** One voice of a speech service. */
-export interface VoiceInfo {
-  /** Never empty: the id that speech requests name. */
-  id: string;
-  /** The service's name of the voice, or the id when it gives none. */
-  name: string;
-  description?: string;
-  /** The service has a recording of the voice to hear first. */
-  hasSample?: true;
-}
-
-/** The answer of "voice:check": the service's voices, whether it lists them, its speech models and the month's usage. */
-export type VoiceCheck =
-  | {
-      ok: true;
-      voices: VoiceInfo[];
-      /** False when the user has to type a voice's name. */
-      listed: boolean;
-      models: { id: string; name: string }[];
-      /** Characters used this month and allowed, where the service says. */
-      usage?: { used: number; limit: number };
-    }
-  | {
-      ok: false;
-      error: string;
-      /** The service knew the key but says it lacks a permission. */
-      keyKnown?: true;
-    };
-
 /** A text to be made into sound in one voice; cancelling names the request id. */
 export interface SpeakRequest {
   requestId: string;
@@ -150,50 +120,5 @@ export interface SampleRequest {
   voiceId: string;
 }
 
-/** The answer of a sound request: the audio bytes with their type, stopped, or the sentence of what failed. */
-export type SoundOutcome =
-  | { status: 'done'; audio: Uint8Array; mime: string }
-  | { status: 'stopped' }
-  | { status: 'error'; error: string };
-
-/** One mood asked of a card being written, with its strength. */
-export interface MoodPick {
-  mood: string;
-  level: number;
-}
-
-/** The argument of "characters:write": a whole card from an idea, the user's tastes and a few moods. */
-export interface CardWriteRequest {
-  requestId: string;
-  /** May be empty. */
-  idea: string;
-  useTastes: boolean;
-  moods: MoodPick[];
-}
-
-/** A card as the editor's advice reviews it: the fields being edited and what its lorebook holds. */
-export type ReviewedCard = Pick<
-  Character,
-  'name' | 'tagline' | 'description' | 'personality' | 'scenario' | 'exampleMessages' | 'firstMessage' | 'alternateGreetings'
-> & {
-  /** The lorebook entries in use whose note is not blank. */
-  loreCount: number;
-  loreKeys?: string[];
-};
-
-/** The argument of "characters:improve": the fix of one advice tip for the card under review. */
-export interface CardImproveRequest {
-  requestId: string;
-  card: ReviewedCard;
-  tip: string;
-}
-
-/** The answer of a card write or fix: everything the model wrote, also after a stop or a failure. */
-export interface WriteOutcome {
-  status: 'done' | 'stopped' | 'error';
-  /** Empty when nothing came. */
-  text: string;
-  /** The model stopped at its length limit. */
-  cut?: true;
-  error?: string;
-}
+export type { CardImproveRequest, CardWriteRequest, MoodPick, ReviewedCard, WriteOutcome } from './cards/index.js';
+export type { SoundOutcome, VoiceCheck, VoiceInfo } from './voice.js';

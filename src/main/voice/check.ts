@@ -1,8 +1,8 @@
-import { isJsonObject } from '../../core/lorebook.js';
+import { isRecord } from '../../core/json.js';
 import { cloudProvider } from '../../core/providers.js';
 import type { SpeechModel, VoiceCheck, VoiceInfo, VoiceUsage } from '../../core/voice.js';
-import { joinUrl } from '../chatClient.js';
-import { HttpError } from '../httpError.js';
+import { joinUrl } from '../model/index.js';
+import { HttpError } from '../model/index.js';
 import { describeVoiceError, missingPermission, trimmedText as text } from './errors.js';
 import { getJson } from './http.js';
 import type { VoiceOptions, VoiceTarget } from './types.js';
@@ -30,12 +30,12 @@ export const ELEVENLABS_MODELS: readonly SpeechModel[] = Object.freeze([
 const LABELS = ['gender', 'age', 'accent', 'descriptive', 'use_case'] as const;
 
 function records(value: unknown): Record<string, unknown>[] {
-  return Array.isArray(value) ? value.filter(isJsonObject) : [];
+  return Array.isArray(value) ? value.filter(isRecord) : [];
 }
 
 /** ElevenLabs' labels of a voice, joined by " · ", each once: "female · young · british · social media". */
 export function describeVoice(voice: Record<string, unknown>): string {
-  const labels = isJsonObject(voice.labels) ? voice.labels : {};
+  const labels = isRecord(voice.labels) ? voice.labels : {};
   const seen: string[] = [];
   for (const field of LABELS) {
     const label = text(labels[field]).replace(/_/g, ' ');
@@ -48,7 +48,7 @@ export function describeVoice(voice: Record<string, unknown>): string {
 export function readVoiceList(body: unknown): VoiceInfo[] {
   const items = Array.isArray(body)
     ? body
-    : isJsonObject(body)
+    : isRecord(body)
       ? Array.isArray(body.voices)
         ? body.voices
         : Array.isArray(body.data)
@@ -58,7 +58,7 @@ export function readVoiceList(body: unknown): VoiceInfo[] {
   const voices: VoiceInfo[] = [];
   const ids = new Set<string>();
   for (const item of items) {
-    const record = isJsonObject(item) ? item : null;
+    const record = isRecord(item) ? item : null;
     const id = typeof item === 'string' ? item : record ? text(record.id) || text(record.voice_id) || text(record.name) : '';
     if (!id || ids.has(id)) continue;
     ids.add(id);
@@ -97,7 +97,7 @@ async function checkElevenLabs(target: VoiceTarget, signal: AbortSignal, samples
     const after = page === 0 ? '' : `&next_page_token=${encodeURIComponent(token)}`;
     const url = joinUrl(target.baseUrl, `v2/voices?page_size=${VOICES_PER_PAGE}&include_total_count=false${after}`);
     const answer = await getJson(url, target, signal);
-    const body = isJsonObject(answer) ? answer : {};
+    const body = isRecord(answer) ? answer : {};
     for (const item of records(body.voices)) {
       const id = text(item.voice_id);
       if (!id) continue;
@@ -133,7 +133,7 @@ async function elevenLabsModels(target: VoiceTarget, signal: AbortSignal): Promi
 
 async function elevenLabsUsage(target: VoiceTarget, signal: AbortSignal): Promise<VoiceUsage | undefined> {
   const answer = await getJson(joinUrl(target.baseUrl, 'v1/user/subscription'), target, signal);
-  const { character_count: used, character_limit: limit } = isJsonObject(answer) ? answer : {};
+  const { character_count: used, character_limit: limit } = isRecord(answer) ? answer : {};
   if (typeof used !== 'number' || typeof limit !== 'number' || !Number.isFinite(used) || !Number.isFinite(limit) || limit <= 0) {
     return undefined;
   }

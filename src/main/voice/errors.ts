@@ -1,5 +1,5 @@
-import { isJsonObject, textOf } from '../../core/lorebook.js';
-import { HttpError, type FailedResponse } from '../httpError.js';
+import { isRecord, textOf } from '../../core/json.js';
+import { HttpError, type FailedResponse } from '../model/index.js';
 import type { VoiceTarget } from './types.js';
 
 /** A body that outgrew its cap while it streamed: more sound than one piece, or a JSON answer too large to read. */
@@ -44,14 +44,14 @@ export async function readVoiceError(answer: FailedResponse, key?: string): Prom
   } catch {
     return failed(fallback);
   }
-  if (!isJsonObject(body)) return failed(fallback);
+  if (!isRecord(body)) return failed(fallback);
   const { detail, error } = body;
   if (trimmedText(detail)) return failed(trimmedText(detail));
-  if (isJsonObject(detail)) {
+  if (isRecord(detail)) {
     return failed(trimmedText(detail.message) || fallback, trimmedText(detail.code) || trimmedText(detail.status));
   }
   if (trimmedText(error)) return failed(trimmedText(error));
-  if (isJsonObject(error)) return failed(trimmedText(error.message) || fallback, trimmedText(error.code));
+  if (isRecord(error)) return failed(trimmedText(error.message) || fallback, trimmedText(error.code));
   return failed(trimmedText(body.message) || fallback);
 }
 

@@ -1,5 +1,5 @@
 import { request, type Dispatcher } from 'undici';
-import type { FailedResponse } from '../httpError.js';
+import type { FailedResponse } from '../model/index.js';
 import { AnswerTooLarge, readVoiceError } from './errors.js';
 import type { VoiceTarget } from './types.js';
 

@@ -1,5 +1,5 @@
 import { Agent, type Dispatcher } from 'undici';
-import { joinUrl } from '../chatClient.js';
+import { joinUrl } from '../model/index.js';
 import { discard, headers, isSuccess, MAX_SOUND_BYTES, readCapped, refusal, send } from './http.js';
 import type { SampleConnect, SpeechAudio, VoiceOptions, VoiceTarget } from './types.js';
 

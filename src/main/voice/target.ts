@@ -1,4 +1,4 @@
-import { isJsonObject, textOf } from '../../core/lorebook.js';
+import { isRecord, textOf } from '../../core/json.js';
 import { ELEVENLABS, voiceKeySlot } from '../../core/providers.js';
 import type { KeyStore } from '../keyStore.js';
 import type { VoiceOptions, VoiceTarget } from './types.js';
@@ -12,7 +12,7 @@ export type VoiceTargetOf = (voice: unknown, typedKey?: unknown) => VoiceTarget 
  */
 export function createVoiceTargetOf(keys: Pick<KeyStore, 'get'>, options: Pick<VoiceOptions, 'peers'> = {}): VoiceTargetOf {
   return function voiceTargetOf(voice, typedKey) {
-    if (!isJsonObject(voice) || (voice.engine !== 'elevenlabs' && voice.engine !== 'server')) return null;
+    if (!isRecord(voice) || (voice.engine !== 'elevenlabs' && voice.engine !== 'server')) return null;
     const engine = voice.engine;
     const baseUrl = textOf(voice.baseUrl).trim();
     const typed = textOf(typedKey).trim();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { HttpError } from '../../../src/main/httpError.js';
+import { HttpError } from '../../../src/main/model/index.js';
 import { describeVoiceError, missingPermission, readVoiceError, type VoiceTarget } from '../../../src/main/voice/index.js';
 import { AnswerTooLarge } from '../../../src/main/voice/errors.js';
 
