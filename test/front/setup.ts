@@ -26,6 +26,9 @@ const stores: ResettableStore[] = await Promise.all([
   import('../../src/front/stores/useEngineStore.js').then((m) => m.useEngineStore),
   import('../../src/front/stores/useUpdatesStore.js').then((m) => m.useUpdatesStore),
   import('../../src/front/components/ConfirmDialog/useConfirm.js').then((m) => m.useConfirm),
+  import('../../src/front/stores/useAuthors.js').then((m) => m.useAuthorsStore),
+  import('../../src/front/components/CharacterEditor/useCharacterEditor.js').then((m) => m.useCharacterEditor),
+  import('../../src/front/components/CharacterEditor/editorSession.js').then((m) => m.useEditorSession),
 ]);
 
 afterEach(() => {
