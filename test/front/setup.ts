@@ -1,8 +1,11 @@
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import { afterEach } from 'vitest';
 import { fake } from './fakeApi.js';
 
 globalThis.api = fake.api;
+
+// The whole suite runs its files side by side; a screen loaded on demand may take more than a second then.
+configure({ asyncUtilTimeout: 4000 });
 
 // jsdom has no modal dialogs; these stand in for the little the components use. Chromium tests the real ones.
 HTMLDialogElement.prototype.showModal = function showModal(this: HTMLDialogElement) {

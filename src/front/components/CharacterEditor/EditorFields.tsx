@@ -23,7 +23,11 @@ export function Field({ label, optional = false, hint, children }: FieldProps) {
     <div className="editor-field">
       <label htmlFor={id} className="editor-label">
         {label}
-        {optional && <span className="editor-optional"> · optional</span>}
+        {optional && (
+          <span className="editor-optional" aria-hidden="true">
+            {' · optional'}
+          </span>
+        )}
       </label>
       {hint && (
         <p id={`${id}-hint`} className="editor-hint">

@@ -114,7 +114,12 @@ const LoreRow = memo(function LoreRow({ entry, index, open, onToggle, onChange, 
         <button type="button" className="lore-row-toggle" aria-expanded={open} aria-controls={`${id}-body`} onClick={() => onToggle(index)}>
           <ChevronRight className="lore-chevron" size={15} aria-hidden="true" />
           <span className={entry.enabled ? 'lore-title' : 'lore-title lore-title-off'}>{entryTitle(entry)}</span>
-          {badge && <span className="lore-badge">{badge}</span>}
+          {badge && (
+            <>
+              {' '}
+              <span className="lore-badge">{badge}</span>
+            </>
+          )}
         </button>
         <button type="button" className="lore-delete" aria-label={`Delete entry ${index + 1}`} title="Delete this entry" onClick={() => onRemove(index)}>
           <Trash2 size={15} aria-hidden="true" />
