@@ -94,7 +94,7 @@ export function CharacterEditor() {
   return (
     <dialog
       ref={dialog}
-      className="editor"
+      className="modal editor"
       aria-labelledby="editor-title"
       onCancel={(event) => {
         // Escape asks first; the dialog closes only through `close`.
