@@ -72,7 +72,7 @@ describe('the character editor', () => {
     await page.getByRole('button', { name: 'Stop' }).click();
     await page.getByText('Stopped. What was written is kept: finish it by hand, or write again.').waitFor();
     await expect.poll(() => page.getByRole('textbox', { name: 'Character name' }).inputValue()).toBe('Ines Corr');
-    await model('card:10');
+    await model('card:2');
 
     await page.getByRole('button', { name: 'Write again' }).click();
     await page.getByText(/^Done\. /).waitFor();

@@ -137,10 +137,11 @@ describe('a write as it streams', () => {
     expect(screen.getByRole('button', { name: 'Write again' })).toBeTruthy();
   });
 
-  it('stops through its handle, and cancels a running write when it is removed', async () => {
+  it('moves the focus from the idea to "Stop", stops through its handle, and cancels a running write when it is removed', async () => {
     const hosted = await host();
     fake.answer('characters:write', () => new Promise(() => {}));
-    await userEvent.click(screen.getByRole('button', { name: 'Surprise me' }));
+    await userEvent.type(idea(), 'a keeper{Enter}');
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Stop' })));
     const [request] = fake.callsOf('characters:write')[0] as [CardWriteRequest];
     act(() => hosted.handle.current!.stop());
     await userEvent.click(screen.getByRole('button', { name: 'Stop' }));

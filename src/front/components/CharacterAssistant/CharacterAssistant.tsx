@@ -75,6 +75,10 @@ export function CharacterAssistant({ mayReplace, busy, onBusyChange, onWritten, 
   const starting = useRef(false);
   const live = useRef(true);
   const doneTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const ideaField = useRef<HTMLTextAreaElement>(null);
+  const mainButton = useRef<HTMLButtonElement>(null);
+  /** The idea field is disabled while the model writes: its focus moves on to "Stop". */
+  const [focusStop, setFocusStop] = useState(false);
 
   const tastes = tasteTexts(adapt);
   const useTastes = tastes.length > 0 && adapt.inCards;
@@ -84,6 +88,12 @@ export function CharacterAssistant({ mayReplace, busy, onBusyChange, onWritten, 
     if (running.current) api.chat.cancel(running.current.requestId);
   };
   useImperativeHandle(ref, () => ({ stop }), []);
+
+  useEffect(() => {
+    if (!focusStop || !busy) return;
+    setFocusStop(false);
+    mainButton.current?.focus();
+  }, [focusStop, busy]);
 
   useEffect(() => {
     live.current = true;
@@ -134,6 +144,7 @@ export function CharacterAssistant({ mayReplace, busy, onBusyChange, onWritten, 
       }
     });
     running.current = { requestId, unlisten, frame };
+    if (document.activeElement === ideaField.current) setFocusStop(true);
     onBusyChange(true);
     setStep(-1);
     setWords(0);
@@ -178,6 +189,7 @@ export function CharacterAssistant({ mayReplace, busy, onBusyChange, onWritten, 
       </div>
       <div className="assistant-ask">
         <textarea
+          ref={ideaField}
           className="field assistant-idea"
           rows={2}
           maxLength={MAX_IDEA}
@@ -194,12 +206,12 @@ export function CharacterAssistant({ mayReplace, busy, onBusyChange, onWritten, 
           }}
         />
         {busy ? (
-          <button type="button" className="button assistant-main" onClick={stop}>
+          <button ref={mainButton} type="button" className="button assistant-main" onClick={stop}>
             <Square size={14} fill="currentColor" aria-hidden="true" />
             Stop
           </button>
         ) : (
-          <button type="button" className="button button-primary assistant-main" onClick={() => void write()}>
+          <button ref={mainButton} type="button" className="button button-primary assistant-main" onClick={() => void write()}>
             {blank ? <Dices size={16} aria-hidden="true" /> : <Sparkles size={16} aria-hidden="true" />}
             {blank ? 'Surprise me' : wroteOnce ? 'Write again' : 'Write it for me'}
           </button>

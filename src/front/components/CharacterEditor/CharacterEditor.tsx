@@ -101,6 +101,12 @@ export function CharacterEditor() {
         event.preventDefault();
         void cancel();
       }}
+      onClose={() => {
+        // Closed by the browser itself (a repeated Escape): the editor stays until its own cancel has asked.
+        if (!useCharacterEditor.getState().editing) return;
+        dialog.current!.showModal();
+        void cancel();
+      }}
       onKeyDown={(event) => {
         // Handled here so that the browser never closes the dialog on a second Escape without asking.
         if (event.key !== 'Escape' || event.defaultPrevented) return;
