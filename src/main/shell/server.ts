@@ -3,10 +3,11 @@ import fs from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { Readable } from 'node:stream';
+import { PassThrough, Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { describeError } from '../../core/errors.js';
+import { isUploadPurpose, UPLOAD_LIMITS, UPLOAD_TOO_LARGE } from '../../core/uploads.js';
 import type { BridgeHub } from './bridgeHub.js';
 import { connectView } from './bridgeSocket.js';
 import { UploadTooLargeError, type Uploads } from './uploads.js';
@@ -37,6 +38,9 @@ export interface AppServer {
   close(): Promise<void>;
 }
 
+/** How long a refused request's connection stays open, so that the refusal reaches a client still sending. */
+const LINGER_MS = 2000;
+const NO_BODY_HERE = 'This address takes no request body.';
 const CARD_HEADERS = { 'content-security-policy': 'sandbox', 'x-content-type-options': 'nosniff' };
 const PAGE_POLICY = "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; font-src 'self' data:; media-src 'self' blob:; object-src 'none'; base-uri 'none'; frame-ancestors 'none'; form-action 'none'";
 const MIME: Record<string, string> = {
@@ -102,6 +106,8 @@ export async function startServer(options: ServerOptions): Promise<AppServer> {
   async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     if (!allowedHosts().includes(req.headers.host ?? '')) return plain(res, 403, 'Forbidden.');
     const url = new URL(req.url ?? '/', `http://${req.headers.host}`);
+    // Only an upload carries a body; no other request may make the server read one.
+    if (url.pathname !== '/upload' && hasBody(req)) return refuse(req, res, 413, NO_BODY_HERE);
 
     if (url.pathname === '/' && url.searchParams.has('launch')) {
       const secret = swapLaunchCode(url.searchParams.get('launch') ?? '');
@@ -161,13 +167,18 @@ export async function startServer(options: ServerOptions): Promise<AppServer> {
     await pipeline(Readable.fromWeb(answer.body as import('node:stream/web').ReadableStream), res).catch(() => res.destroy());
   }
 
+  /** Each upload says what it is for, and is refused as soon as it passes that purpose's limit, before its end arrives. */
   async function upload(req: http.IncomingMessage, res: http.ServerResponse, url: URL): Promise<void> {
+    const purpose = url.searchParams.get('for');
+    if (!isUploadPurpose(purpose)) return refuse(req, res, 400, 'An upload must say what the file is for.');
+    const limit = UPLOAD_LIMITS[purpose];
+    if (Number(req.headers['content-length']) > limit) return refuse(req, res, 413, UPLOAD_TOO_LARGE);
     try {
-      const staged = await options.uploads.stage(url.searchParams.get('name') ?? 'file', req);
+      const staged = await options.uploads.stage(url.searchParams.get('name') ?? 'file', detachedBody(req), limit);
       res.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' });
       res.end(JSON.stringify({ path: staged }));
     } catch (error) {
-      if (error instanceof UploadTooLargeError) return plain(res, 413, error.message);
+      if (error instanceof UploadTooLargeError) return refuse(req, res, 413, error.message);
       throw error;
     }
   }
@@ -266,6 +277,33 @@ function readCookie(header: string | undefined, name: string): string | null {
     if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
   }
   return null;
+}
+
+function hasBody(req: http.IncomingMessage): boolean {
+  return req.headers['transfer-encoding'] !== undefined || Number(req.headers['content-length'] ?? 0) > 0;
+}
+
+/** The request's body as a stream of its own: a refusal ends this one, not the connection the refusal goes out on. */
+function detachedBody(req: http.IncomingMessage): PassThrough {
+  const body = new PassThrough();
+  req.pipe(body);
+  req.once('error', (error) => body.destroy(error));
+  req.once('close', () => {
+    if (!req.complete) body.destroy(new Error('The upload was cut off.'));
+  });
+  return body;
+}
+
+/**
+ * Answers at once and takes no more of the body. The connection stays a moment, so that a client still sending
+ * hears the answer rather than a reset, and then closes with whatever is left unsent.
+ */
+function refuse(req: http.IncomingMessage, res: http.ServerResponse, status: number, text: string): void {
+  plain(res, status, text);
+  if (req.complete) return;
+  const close = setTimeout(() => req.socket.destroy(), LINGER_MS);
+  close.unref();
+  req.socket.once('close', () => clearTimeout(close));
 }
 
 function plain(res: http.ServerResponse, status: number, text: string, extra: Record<string, string> = {}): void {
