@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { accessSync, constants, mkdirSync } from 'node:fs';
 import path from 'node:path';
+import { WINDOW_SIZE } from '../../core/windowSize.js';
 import { openWithSystem } from './system.js';
 
 const CHROMIUM_FAMILY = [
@@ -69,7 +70,7 @@ export async function openWindow(choice: WindowChoice, launchUrl: string, profil
     return { process: null };
   }
   mkdirSync(profile, { recursive: true });
-  const args = [`--app=${launchUrl}`, `--user-data-dir=${profile}`, ...QUIET_FLAGS];
+  const args = [`--app=${launchUrl}`, `--user-data-dir=${profile}`, `--window-size=${WINDOW_SIZE.width},${WINDOW_SIZE.height}`, ...QUIET_FLAGS];
   // The browser's sandbox refuses to start as root; users are never root, so only then is it turned off.
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   const child = spawn(choice.browser, args, { stdio: 'ignore', windowsHide: false });
