@@ -22,7 +22,6 @@ export interface OutsideOptions {
 
 /** A request for an address that is not on the public internet. */
 export class NotOutsideError extends Error {
-  readonly code = 'MW_NOT_OUTSIDE';
   constructor() {
     super(NOT_OUTSIDE);
     this.name = 'NotOutsideError';
