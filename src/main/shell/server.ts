@@ -25,7 +25,6 @@ export interface ServerOptions {
   /** Opens an http or https address in the system browser. */
   openExternal: (url: string) => void;
   log: (line: string) => void;
-  launchCodeLifetimeMs?: number;
   port?: number;
 }
 
@@ -40,6 +39,8 @@ export interface AppServer {
 
 /** How long a refused request's connection stays open, so that the refusal reaches a client still sending. */
 const LINGER_MS = 2000;
+/** How long a launch address can be swapped for a session. */
+const LAUNCH_LIFETIME_MS = 60_000;
 const NO_BODY_HERE = 'This address takes no request body.';
 const CARD_HEADERS = { 'content-security-policy': 'sandbox', 'x-content-type-options': 'nosniff' };
 const PAGE_POLICY = "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; font-src 'self' data:; media-src 'self' blob:; object-src 'none'; base-uri 'none'; frame-ancestors 'none'; form-action 'none'";
@@ -57,7 +58,6 @@ const MIME: Record<string, string> = {
 };
 
 export async function startServer(options: ServerOptions): Promise<AppServer> {
-  const launchLifetime = options.launchCodeLifetimeMs ?? 60_000;
   const launchCodes = new Map<string, number>();
   const sessions = new Set<string>();
   let cardScheme: CardScheme | null = null;
@@ -87,7 +87,7 @@ export async function startServer(options: ServerOptions): Promise<AppServer> {
   function swapLaunchCode(code: string): string | null {
     const issued = launchCodes.get(code);
     launchCodes.delete(code);
-    if (issued === undefined || Date.now() - issued > launchLifetime) return null;
+    if (issued === undefined || Date.now() - issued > LAUNCH_LIFETIME_MS) return null;
     const secret = randomBytes(32).toString('base64url');
     sessions.add(secret);
     return secret;
@@ -242,7 +242,7 @@ export async function startServer(options: ServerOptions): Promise<AppServer> {
     origin,
     launchUrl() {
       const now = Date.now();
-      for (const [code, issued] of launchCodes) if (now - issued > launchLifetime) launchCodes.delete(code);
+      for (const [code, issued] of launchCodes) if (now - issued > LAUNCH_LIFETIME_MS) launchCodes.delete(code);
       const code = randomBytes(24).toString('base64url');
       launchCodes.set(code, now);
       return `${origin}/?launch=${code}`;

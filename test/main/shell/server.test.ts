@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { IPC } from '../../../src/core/channels.js';
 import { describeBridgeError } from '../../../src/core/bridgeError.js';
@@ -41,7 +41,6 @@ beforeAll(async () => {
     themeColor: () => '#123456',
     openExternal: (url) => opened.push(url),
     log: () => {},
-    launchCodeLifetimeMs: 200,
   });
   server.setCardScheme(async (request) => {
     if (request.url.includes('broken')) throw new Error('The card file could not be read.');
@@ -80,10 +79,19 @@ describe('who may talk to the backend', () => {
     expect((await get(launch.slice(server.origin.length))).status).toBe(403);
   });
 
-  it('refuses a launch code past its lifetime', async () => {
-    const launch = server.launchUrl();
-    await new Promise((r) => setTimeout(r, 250));
-    expect((await get(launch.slice(server.origin.length))).status).toBe(403);
+  it('takes a launch code within its minute and refuses it past that', async () => {
+    // Only the clock is faked, so the requests themselves run as ever however busy the machine is.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const kept = server.launchUrl();
+      const late = server.launchUrl();
+      vi.setSystemTime(Date.now() + 60_000);
+      expect((await get(kept.slice(server.origin.length))).status).toBe(302);
+      vi.setSystemTime(Date.now() + 1);
+      expect((await get(late.slice(server.origin.length))).status).toBe(403);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([
