@@ -1,8 +1,14 @@
 import { cleanup, configure } from '@testing-library/react';
 import { afterEach } from 'vitest';
+import { DESIGN_COLORS } from '../fixtures/designColors.js';
 import { fake } from './fakeApi.js';
 
 globalThis.api = fake.api;
+
+// The stylesheet's design colours, which the character theme reads from the root element as the page does.
+const design = document.createElement('style');
+design.textContent = `:root { ${Object.entries(DESIGN_COLORS).map(([name, value]) => `${name}: ${value};`).join(' ')} }`;
+document.head.append(design);
 
 // The whole suite runs its files side by side; a screen loaded on demand may take more than a second then.
 configure({ asyncUtilTimeout: 4000 });
@@ -36,6 +42,7 @@ const stores: ResettableStore[] = await Promise.all([
 
 afterEach(() => {
   cleanup();
+  document.documentElement.removeAttribute('style');
   for (const store of stores) store.setState(store.getInitialState() as never, true);
   fake.reset();
 });
