@@ -47,7 +47,7 @@ export function ServiceChoices({ engine, mark, onChoose }: ServiceChoicesProps) 
           <label key={choice.engine} className={`voice-service${chosen ? ' voice-service-chosen' : ''}`}>
             <input
               type="radio"
-              className="visually-hidden"
+              className="voice-service-input"
               name={group}
               checked={chosen}
               aria-labelledby={`${id}-title`}
