@@ -9,12 +9,36 @@ type Page = ReturnType<typeof useVoicePage>;
 /** The suggestions under a speech server's model field; any other name can be typed. */
 export const SERVER_MODELS = ['gpt-4o-mini-tts', 'tts-1', 'tts-1-hd', 'kokoro'] as const;
 
-function KeyProblem({ page }: { page: Page }) {
-  return page.keyError ? (
-    <p className="voice-problem" role="alert">
-      {page.keyError}
-    </p>
-  ) : null;
+interface KeyFieldProps {
+  page: Page;
+  checking: boolean;
+  placeholder: string;
+  label: string;
+  onCheck: () => void;
+}
+
+/** The service's key field, with the key store's refusal under it. */
+function KeyField({ page, checking, placeholder, label, onCheck }: KeyFieldProps) {
+  return (
+    <>
+      <ApiKeyField
+        value={page.typedKey}
+        onChange={page.setTypedKey}
+        saved={page.keySaved}
+        persistent={page.keys.persistent}
+        checking={checking}
+        placeholder={placeholder}
+        label={label}
+        onCheck={onCheck}
+        onRemove={() => void page.forgetKey()}
+      />
+      {page.keyError && (
+        <p className="voice-problem" role="alert">
+          {page.keyError}
+        </p>
+      )}
+    </>
+  );
 }
 
 /** Where to get an ElevenLabs key and what it must be allowed, then the key itself. */
@@ -28,18 +52,7 @@ export function ElevenLabsSetup({ page, checking }: { page: Page; checking: bool
           Get an ElevenLabs key
         </a>
       </p>
-      <ApiKeyField
-        value={page.typedKey}
-        onChange={page.setTypedKey}
-        saved={page.keySaved}
-        persistent={page.keys.persistent}
-        checking={checking}
-        placeholder={ELEVENLABS.keyPlaceholder}
-        label="ElevenLabs API key"
-        onCheck={page.checkNow}
-        onRemove={() => void page.forgetKey()}
-      />
-      <KeyProblem page={page} />
+      <KeyField page={page} checking={checking} placeholder={ELEVENLABS.keyPlaceholder} label="ElevenLabs API key" onCheck={page.checkNow} />
     </div>
   );
 }
@@ -101,18 +114,13 @@ export function ServerSetup({ page, checking, keyShown }: { page: Page; checking
       </div>
       {keyShown ? (
         <div ref={keyArea} className="voice-server-key">
-          <ApiKeyField
-            value={page.typedKey}
-            onChange={page.setTypedKey}
-            saved={page.keySaved}
-            persistent={page.keys.persistent}
+          <KeyField
+            page={page}
             checking={checking}
             placeholder="API key of this server"
             label="API key of the speech server"
             onCheck={() => void page.checkServer()}
-            onRemove={() => void page.forgetKey()}
           />
-          <KeyProblem page={page} />
         </div>
       ) : (
         <button type="button" className="voice-link" onClick={page.askForKey}>
