@@ -1,6 +1,7 @@
 import { LoaderCircle, Play, Square } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import type { VoiceChoice } from '../../../core/card.js';
+import { isPlainEnter } from '../../keys.js';
 import { sampleKey, useVoiceStore } from '../../stores/voice/useVoiceStore.js';
 import './VoicePicker.css';
 
@@ -70,7 +71,7 @@ export function VoicePicker({ value, onChange, inherit, fallback = null, label, 
             onChange={(event) => setDraft(event.target.value)}
             onBlur={commit}
             onKeyDown={(event) => {
-              if (event.key === 'Enter') {
+              if (isPlainEnter(event)) {
                 event.preventDefault();
                 commit();
               }

@@ -2,6 +2,7 @@ import { useEffect, useRef, type KeyboardEvent } from 'react';
 import { ELEVENLABS } from '../../../../core/providers.js';
 import { DEFAULT_SETTINGS } from '../../../../core/settings.js';
 import { ApiKeyField } from '../../../components/ApiKeyField/ApiKeyField.js';
+import { isPlainEnter } from '../../../keys.js';
 import type { useVoicePage } from './useVoicePage.js';
 
 type Page = ReturnType<typeof useVoicePage>;
@@ -68,7 +69,7 @@ export function ServerSetup({ page, checking, keyShown }: { page: Page; checking
   }, [page.askedForKey]);
 
   const onEnter = (event: KeyboardEvent) => {
-    if (event.key !== 'Enter') return;
+    if (!isPlainEnter(event)) return;
     event.preventDefault();
     void page.checkServer();
   };

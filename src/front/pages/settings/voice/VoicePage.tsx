@@ -1,5 +1,6 @@
 import { Lock } from 'lucide-react';
 import { voiceDestination } from '../../../../core/providers.js';
+import { formatCount } from '../../../format/numbers.js';
 import { deviceName } from '../../../platform.js';
 import { useVoiceStore } from '../../../stores/voice/useVoiceStore.js';
 import { ReadingOptions } from './ReadingOptions.js';
@@ -18,7 +19,7 @@ export function VoicePage() {
   const ready = status?.ok ? status : null;
   const failure = status && !status.ok ? status.error : null;
   const count = ready?.voices.length ?? 0;
-  const mark = !ready ? null : service === 'elevenlabs' ? `${count} ${count === 1 ? 'voice' : 'voices'}` : 'Answers';
+  const mark = !ready ? null : service === 'elevenlabs' ? `${formatCount(count)} ${count === 1 ? 'voice' : 'voices'}` : 'Answers';
   const destination = voiceDestination(voice);
 
   return (
