@@ -22,7 +22,9 @@ export interface HandlerDeps {
   sense?: Sense;
   /** Lore and recall by meaning, the long memory and the follow-up readings of the chat turn. */
   turnHooks?: TurnHooks;
-  /** The speech services' addresses, time-outs and sample connections; the shipped defaults when absent. */
+  /** The online services' addresses; tests point them at stand-ins. */
+  serviceAddress?: (provider: CloudProvider) => string;
+  /** The speech services' addresses and the check of sample addresses, for the speech handlers. */
   voice?: VoiceOptions;
 }
 
