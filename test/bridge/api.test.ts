@@ -1,6 +1,6 @@
-import { decode, encode } from '@msgpack/msgpack';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApi, isSamePage } from '../../src/bridge/api.js';
+import { decodeFrame, encodeFrame, JsonText } from '../../src/core/wire.js';
 
 /** A page socket the test opens, answers and drops by hand. */
 class FakeSocket {
@@ -16,7 +16,7 @@ class FakeSocket {
     FakeSocket.made.push(this);
   }
   send(bytes: Uint8Array) {
-    this.sent.push(decode(bytes));
+    this.sent.push(decodeFrame(bytes));
   }
   open() {
     this.readyState = FakeSocket.OPEN;
@@ -27,7 +27,10 @@ class FakeSocket {
     this.onclose?.();
   }
   answer(frame: unknown) {
-    this.onmessage?.({ data: encode(frame).slice().buffer });
+    this.answerBytes(encodeFrame(frame));
+  }
+  answerBytes(bytes: Uint8Array) {
+    this.onmessage?.({ data: bytes.slice().buffer });
   }
 }
 
@@ -71,6 +74,24 @@ describe('the page side of the bridge', () => {
     const answer = api.chats.open('c1');
     FakeSocket.made[0]!.drop();
     await expect(answer).rejects.toThrow("Error invoking remote method 'chats:open': Error: The connection to Mirthwell was lost. Try again.");
+  });
+
+  it('ends a call whose answer cannot be read with a sentence, and takes a "__proto__" key and JSON text as data', async () => {
+    const api = makeApi();
+    const socket = FakeSocket.made[0]!;
+    socket.open();
+    const broken = api.chats.open('c1');
+    const whole = encodeFrame({ t: 'result', id: 1, ok: true, value: ['x'.repeat(40)] });
+    socket.answerBytes(whole.subarray(0, whole.length - 4));
+    await expect(broken).rejects.toThrow("Error invoking remote method 'chats:open': Error: The window could not read the answer from Mirthwell. Try again.");
+
+    const listed = api.chats.open('c2');
+    const text = new TextEncoder().encode('[{"id":"m1","__proto__":{"polluted":true}}]');
+    socket.answer({ t: 'result', id: 2, ok: true, value: new JsonText(text) });
+    const [message] = (await listed) as unknown as Record<string, unknown>[];
+    expect(message!.id).toBe('m1');
+    expect(Object.keys(message!)).toEqual(['id', '__proto__']);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });
 
   it('leaves a missing optional argument and undefined fields missing', () => {

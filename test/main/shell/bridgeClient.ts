@@ -1,5 +1,5 @@
-import { decode, encode } from '@msgpack/msgpack';
 import WebSocket from 'ws';
+import { decodeFrame, encodeFrame } from '../../../src/core/wire.js';
 
 /** Swaps a launch address for the session cookie, as the app window does on its first load. */
 export async function sessionCookie(launchUrl: string): Promise<string> {
@@ -22,7 +22,7 @@ export async function connectBridge(origin: string, cookie: string) {
   const eventWaiters: Array<() => void> = [];
   let nextId = 1;
   ws.on('message', (data) => {
-    const frame = decode(data as Buffer) as any;
+    const frame = decodeFrame(data as Buffer) as any;
     if (frame.t === 'result') pending.get(frame.id)?.(frame);
     else if (frame.t === 'event') {
       events.push({ ch: frame.ch, payload: frame.payload });
@@ -39,11 +39,11 @@ export async function connectBridge(origin: string, cookie: string) {
           pending.delete(id);
           resolve(frame);
         });
-        ws.send(encode({ t: 'invoke', id, ch, args }));
+        ws.send(encodeFrame({ t: 'invoke', id, ch, args }));
       });
     },
     send(ch: string, ...args: unknown[]) {
-      ws.send(encode({ t: 'send', ch, args }));
+      ws.send(encodeFrame({ t: 'send', ch, args }));
     },
     async waitForEvents(count: number): Promise<void> {
       while (events.length < count) await new Promise<void>((wake) => eventWaiters.push(wake));
