@@ -37,7 +37,7 @@ beforeAll(async () => {
   db = openSwappableDatabase(path.join(folder, 'chats.db'));
   const hub = createBridgeHub();
   registerCharacterHandlers({ bridge: hub, shell: fakeShell(), dataFolder: folder, db });
-  registerSettingsHandlers({ bridge: hub, keys: createKeyStore(path.join(folder, 'keys.json'), null) });
+  registerSettingsHandlers({ bridge: hub, keys: createKeyStore(path.join(folder, 'keys.json'), { isAvailable: () => false, encrypt: () => new Uint8Array(), decrypt: () => '' }) });
   server = await startServer({
     hub,
     frontFolder: front,
