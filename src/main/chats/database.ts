@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import Database from 'better-sqlite3';
 import type { ChatSummary, KeptNote, MessageRecord, NewMessage, Swipe } from '../../core/chats.js';
+import { DIRECTIONS } from '../../core/prompt/direction.js';
 import { migrate } from './migrations.js';
 import {
   chatOf,
@@ -19,12 +20,36 @@ const CHAT_COLUMNS = `c.id, c.character_id, c.created_at, c.updated_at, c.guests
   c.memory_count, c.story_note, c.place, c.outfits,
   (SELECT COUNT(*) FROM messages m WHERE m.chat_id = c.id) AS message_count`;
 
-// Only the number of versions leaves SQLite here, so listing a long chat parses no version lists.
+/** The number of versions a message holds in its stored list, null without one: only the count leaves SQLite. */
+const SWIPE_COUNT = `CASE WHEN json_valid(swipes) THEN CASE WHEN json_type(swipes) = 'array' THEN json_array_length(swipes) END END`;
+
 const MESSAGE_COLUMNS = `id, role, content, created_at, model, duration_ms, swipe_index, author, character_id, cut, direction,
-  CASE WHEN json_valid(swipes) THEN CASE WHEN json_type(swipes) = 'array' THEN json_array_length(swipes) END END AS swipe_count`;
+  ${SWIPE_COUNT} AS swipe_count`;
+
+/** A value as JSON; bytes, which JSON cannot hold, are read as text. */
+const json = (column: string) => `json_quote(CASE typeof(${column}) WHEN 'blob' THEN CAST(${column} AS TEXT) ELSE ${column} END)`;
+
+/**
+ * One message as the JSON of the record `messageOf` makes, written by SQLite as it reads the row: the fields in
+ * the same order, each optional one left out on the same terms (`concat` skips a null, `||` makes one).
+ */
+const MESSAGE_JSON = `concat('{"id":', ${json('id')}, ',"role":', ${json('role')}, ',"content":', ${json('content')},
+  ',"createdAt":', ${json('created_at')},
+  CASE WHEN typeof(model) = 'text' THEN concat(',"meta":{"model":', json_quote(model), ',"durationMs":', ${json('coalesce(duration_ms, 0)')}, '}') END,
+  CASE WHEN typeof(author) = 'text' THEN concat(',"author":', json_quote(author)) END,
+  CASE WHEN typeof(character_id) = 'text' THEN concat(',"characterId":', json_quote(character_id)) END,
+  CASE WHEN cut = 1 THEN ',"cut":true' END,
+  CASE WHEN direction IN (${DIRECTIONS.map((direction) => `'${direction}'`).join(', ')}) THEN concat(',"direction":', json_quote(direction)) END,
+  ',"swipes":{"index":' || ${json('swipe_index')} || ',"count":' || ${SWIPE_COUNT} || '}',
+  '}')`;
 
 function wholeAtLeastZero(value: number): number {
   return Number.isFinite(value) ? Math.max(0, Math.floor(value)) : 0;
+}
+
+/** The LIMIT of a range of messages by their places in the chat; -1 reads to the end. */
+function limitOf(from: number, to: number | undefined): number {
+  return to === undefined ? -1 : Math.max(0, to - Math.max(0, from));
 }
 
 function trimmedOrNull(value: unknown): string | null {
@@ -88,7 +113,21 @@ function operationsOf(db: Database.Database): ChatDatabase {
     counts: db.prepare<[], { chats: number; messages: number }>(
       'SELECT (SELECT COUNT(*) FROM chats) AS chats, (SELECT COUNT(*) FROM messages) AS messages',
     ),
-    messages: db.prepare<[string], MessageRow>(`SELECT ${MESSAGE_COLUMNS} FROM messages WHERE chat_id = ? ORDER BY position`).raw(),
+    messages: db
+      .prepare<[string, number, number], MessageRow>(`SELECT ${MESSAGE_COLUMNS} FROM messages WHERE chat_id = ? ORDER BY position LIMIT ? OFFSET ?`)
+      .raw(),
+    messagesJson: db
+      .prepare<[string], Buffer>(
+        // The rows come in position order from the chat's index, so the list needs no sorting of its own.
+        `SELECT CAST(concat('[', group_concat(message, ','), ']') AS BLOB)
+         FROM (SELECT ${MESSAGE_JSON} AS message FROM messages WHERE chat_id = ? ORDER BY position)`,
+      )
+      .pluck(),
+    speakers: db
+      .prepare<[string, number, number], [role: 'user' | 'assistant', characterId: unknown]>(
+        'SELECT role, character_id FROM messages WHERE chat_id = ? ORDER BY position LIMIT ? OFFSET ?',
+      )
+      .raw(),
     message: db.prepare<[string], MessageRow>(`SELECT ${MESSAGE_COLUMNS} FROM messages WHERE id = ?`).raw(),
     messageCount: db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM messages WHERE chat_id = ?'),
     firstMessage: db.prepare<[string], VersionRow & { id: string; role: string }>(
@@ -260,7 +299,16 @@ function operationsOf(db: Database.Database): ChatDatabase {
       })();
     },
 
-    getMessages: (chatId) => sql.messages.all(chatId).map(messageOf),
+    getMessages: (chatId, from = 0, to) => sql.messages.all(chatId, limitOf(from, to), Math.max(0, from)).map(messageOf),
+
+    messagesJson: (chatId) => sql.messagesJson.get(chatId)!,
+
+    speakersOf: (chatId, from, to) =>
+      sql.speakers
+        .all(chatId, limitOf(from, to), Math.max(0, from))
+        .map(([role, characterId]) => (typeof characterId === 'string' ? { role, characterId } : { role })),
+
+    messageCount: (chatId) => sql.messageCount.get(chatId)!.n,
 
     addMessage(chatId, message) {
       return db.transaction(() => {

@@ -186,6 +186,55 @@ describe('messages and versions', () => {
   });
 });
 
+describe('reading the messages of a chat', () => {
+  /** Every message row a file may hold, written as it stands: id, role, content, created_at, model, duration_ms, swipes, swipe_index, author, character_id, cut, direction. */
+  const rows: unknown[][] = [
+    ['plain', 'user', 'A "quoted" line,\nwith a tab\t, a \u0001 and 🌊 in it.', 1, null, null, null, 0, 'Me', null, 0, null],
+    ['meta', 'assistant', 'Made.', 2, 'small', 900, null, 0, 'Ada', 'ada', 1, 'event'],
+    ['meta-no-time', 'assistant', 'Made.', 3, 'small', null, null, 0, '', 'ada', 0, 'nowhere'],
+    ['not-text', 'assistant', 'Odd columns.', 4.5, 7, 12.5, null, 0, 3, 4, 2, 5],
+    ['versions', 'assistant', 'Two.', 5, null, null, JSON.stringify([{ content: 'One.' }, { content: 'Two.' }]), 1, null, null, 0, 'time'],
+    ['empty-list', 'assistant', 'None.', 6, null, null, '[]', 0, null, null, 0, null],
+    ['broken-list', 'assistant', 'Broken.', 7, null, null, '[{"content":', 3, null, null, 0, null],
+    ['not-a-list', 'assistant', 'Object.', 8, null, null, '{"content":"x"}', 0, null, null, 0, null],
+  ];
+
+  it('writes as JSON exactly the records it maps, field for field and in order', () => {
+    const chat = chats.createChat('ada', null);
+    rows.forEach((row, position) =>
+      rawWrite(
+        `INSERT INTO messages (id, role, content, created_at, model, duration_ms, swipes, swipe_index, author, character_id, cut, direction, chat_id, position)
+         VALUES (${row.map(() => '?').join(', ')}, ?, ?)`,
+        ...row,
+        chat.id,
+        rows.length - position,
+      ),
+    );
+    const json = new TextDecoder().decode(chats.messagesJson(chat.id));
+    expect(json).toBe(JSON.stringify(chats.getMessages(chat.id)));
+    // Written last to first: the list follows the places, not the order the rows were written in.
+    expect(JSON.parse(json).map((message: { id: string }) => message.id)).toEqual(rows.map((row) => row[0]).reverse());
+    expect(new TextDecoder().decode(chats.messagesJson('unknown'))).toBe('[]');
+  });
+
+  it('reads bytes stored for text as text rather than failing', () => {
+    const chat = chats.createChat('ada', null);
+    rawWrite("INSERT INTO messages (id, chat_id, position, role, content, created_at) VALUES ('b', ?, 1, 'user', CAST('Bytes.' AS BLOB), 1)", chat.id);
+    expect(JSON.parse(new TextDecoder().decode(chats.messagesJson(chat.id)))).toEqual([{ id: 'b', role: 'user', content: 'Bytes.', createdAt: 1 }]);
+  });
+
+  it('reads a range of places, who wrote them, and the count', () => {
+    const chat = chats.createChat('ada', greeting());
+    for (const id of ['u1', 'u2']) chats.addMessage(chat.id, userLine(id));
+    chats.addMessage(chat.id, { ...reply('r1'), characterId: 'bea' });
+    expect(chats.getMessages(chat.id, 1, 3).map((message) => message.id)).toEqual(['u1', 'u2']);
+    expect(chats.getMessages(chat.id, 2).map((message) => message.id)).toEqual(['u2', 'r1']);
+    expect(chats.getMessages(chat.id, 3, 2)).toEqual([]);
+    expect(chats.speakersOf(chat.id, 0, 4)).toEqual([{ role: 'assistant', characterId: 'ada' }, { role: 'user' }, { role: 'user' }, { role: 'assistant', characterId: 'bea' }]);
+    expect(chats.messageCount(chat.id)).toBe(4);
+  });
+});
+
 describe('deleteMessagesFrom', () => {
   function conversation(): string {
     const chat = chats.createChat('ada', greeting());
