@@ -124,8 +124,8 @@ function operationsOf(db: Database.Database): ChatDatabase {
       )
       .pluck(),
     speakers: db
-      .prepare<[string, number, number], [role: 'user' | 'assistant', characterId: unknown]>(
-        'SELECT role, character_id FROM messages WHERE chat_id = ? ORDER BY position LIMIT ? OFFSET ?',
+      .prepare<[string, number, number], [id: string, role: 'user' | 'assistant', characterId: unknown]>(
+        'SELECT id, role, character_id FROM messages WHERE chat_id = ? ORDER BY position LIMIT ? OFFSET ?',
       )
       .raw(),
     message: db.prepare<[string], MessageRow>(`SELECT ${MESSAGE_COLUMNS} FROM messages WHERE id = ?`).raw(),
@@ -306,7 +306,7 @@ function operationsOf(db: Database.Database): ChatDatabase {
     speakersOf: (chatId, from, to) =>
       sql.speakers
         .all(chatId, limitOf(from, to), Math.max(0, from))
-        .map(([role, characterId]) => (typeof characterId === 'string' ? { role, characterId } : { role })),
+        .map(([id, role, characterId]) => (typeof characterId === 'string' ? { id, role, characterId } : { id, role })),
 
     messageCount: (chatId) => sql.messageCount.get(chatId)!.n,
 

@@ -9,8 +9,8 @@ import type {
   TurnMode,
 } from '../../core/chats.js';
 
-/** Who wrote a message. */
-export type MessageSpeaker = Pick<MessageRecord, 'role' | 'characterId'>;
+/** A message by who wrote it. */
+export type MessageSpeaker = Pick<MessageRecord, 'id' | 'role' | 'characterId'>;
 
 export const NO_CHAT = 'This chat no longer exists.';
 export const NO_MESSAGE = 'This message no longer exists.';
@@ -34,7 +34,7 @@ export interface ChatDatabase {
   getMessages(chatId: string, from?: number, to?: number): MessageRecord[];
   /** The chat's messages as the UTF-8 JSON text of the list `getMessages` answers, written as SQLite reads them. */
   messagesJson(chatId: string): Uint8Array;
-  /** Who wrote each message of a range of places: its role and, when stored, its character. */
+  /** Who wrote each message of a range of places: its id, its role and, when stored, its character. */
   speakersOf(chatId: string, from: number, to: number): MessageSpeaker[];
   messageCount(chatId: string): number;
   /** Appends a message; answers it as stored, or null when the chat no longer exists. */

@@ -230,7 +230,12 @@ describe('reading the messages of a chat', () => {
     expect(chats.getMessages(chat.id, 1, 3).map((message) => message.id)).toEqual(['u1', 'u2']);
     expect(chats.getMessages(chat.id, 2).map((message) => message.id)).toEqual(['u2', 'r1']);
     expect(chats.getMessages(chat.id, 3, 2)).toEqual([]);
-    expect(chats.speakersOf(chat.id, 0, 4)).toEqual([{ role: 'assistant', characterId: 'ada' }, { role: 'user' }, { role: 'user' }, { role: 'assistant', characterId: 'bea' }]);
+    expect(chats.speakersOf(chat.id, 0, 4)).toEqual([
+      { id: 'g1', role: 'assistant', characterId: 'ada' },
+      { id: 'u1', role: 'user' },
+      { id: 'u2', role: 'user' },
+      { id: 'r1', role: 'assistant', characterId: 'bea' },
+    ]);
     expect(chats.messageCount(chat.id)).toBe(4);
   });
 });

@@ -19,16 +19,12 @@ let backend: Backend;
 const sceneJobs: SceneJob[] = [];
 const logged: string[] = [];
 
-/** The latest of the contents a meaning hook was given. */
-const latestOf = (contents: readonly string[], count: number) => contents.slice(-count);
-
-const loreByMeaning: LoreByMeaning = async (_character, contents) =>
-  latestOf(contents, 2).some((content) => content.includes('harbour')) ? new Set([3]) : null;
+const loreByMeaning: LoreByMeaning = async (_character, latest) => (latest(2).some((content) => content.includes('harbour')) ? new Set([3]) : null);
 
 // Tells back what it was given, so that any change in the old messages handed over shows in the prompt.
-const recall: Recall = async (old, contents, contextSize, ownNames) => [
+const recall: Recall = async (old, latest, contextSize, ownNames) => [
   { name: old[0]!.name, text: `${old.length} old, first: ${old[0]!.content.slice(0, 30)}` },
-  { name: old.at(-1)!.name, text: `last: ${old.at(-1)!.content.slice(0, 30)}; asked: ${latestOf(contents, 1)[0]!.slice(0, 20)}` },
+  { name: old.at(-1)!.name, text: `last: ${old.at(-1)!.content.slice(0, 30)}; asked: ${latest(1)[0]!.slice(0, 20)}` },
   { name: ownNames.join('+'), text: `context ${contextSize}` },
 ];
 
@@ -185,5 +181,23 @@ describe('the prompts of turns on long chats', () => {
     await turn('local: recall in a scene', { chatId: localScene, speakerId: 'bea', ...user('Who saw the harbour?') });
 
     await expect(JSON.stringify(requests, null, 1)).toMatchFileSnapshot('./fixtures/prompts-of-long-chats.json');
+  });
+
+  it('read a long chat from its end, as far as the prompt reaches, and count the older turns once', async () => {
+    await settings({ keepPlace: false });
+    const chatId = await fill('ada', 3000, plainSpeaker);
+    const reads = vi.spyOn(backend.db, 'getMessages');
+    const speakers = vi.spyOn(backend.db, 'speakersOf');
+    const read = () => reads.mock.calls.reduce((sum, [, from = 0, to = 3001]) => sum + (to - from), 0);
+    await backend.start({ chatId, speakerId: 'ada', ...user('Tell me more.') });
+    expect(read()).toBeLessThan(600);
+    reads.mockClear();
+    speakers.mockClear();
+    await backend.start({ chatId, speakerId: 'ada', ...user('And then?') });
+    expect(read()).toBeLessThan(600);
+    const counted = speakers.mock.calls.map(([, from, to]) => to - from);
+    expect(counted.every((count) => count < 10)).toBe(true);
+    reads.mockRestore();
+    speakers.mockRestore();
   });
 });
