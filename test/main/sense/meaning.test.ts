@@ -14,19 +14,23 @@ import { embedText } from '../../peers/ollama.js';
 function fakeSense() {
   const asked: { texts: string[]; waitMs: number; use: EmbedUse }[] = [];
   const control = { answers: true };
-  const sense: SenseEmbed & { asked: typeof asked; control: typeof control } = {
+  const sense: SenseEmbed & { asked: typeof asked; control: typeof control; busy: number } = {
     asked,
     control,
+    busy: 0,
     async embed(texts, waitMs, use) {
       asked.push({ texts: [...texts], waitMs, use });
+      sense.busy += 1;
       await new Promise((resolve) => setImmediate(resolve));
+      sense.busy -= 1;
       return control.answers ? texts.map(embedText) : null;
     },
   };
   return sense;
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+/** Waits until the sense has no question open: a background reading asks its next batch as soon as one is answered. */
+const settle = (sense: { busy: number }) => expect.poll(() => sense.busy, { interval: 5, timeout: 10_000 }).toBe(0);
 
 function entry(name: string, content: string, keys: string[] = [], extra: Partial<LoreEntry> = {}): LoreEntry {
   return {
@@ -94,7 +98,7 @@ describe('lore by meaning', () => {
     const mira = character([...filler, LIGHTHOUSE]);
     const question = ['Why is the old lighthouse on the northern cliff dark?'];
     expect(await lore(mira, question, 'Sam')).toBeNull();
-    await settle();
+    await settle(sense);
     expect(sense.asked.map((ask) => ask.waitMs)).toEqual([60_000]);
     expect(await lore(mira, question, 'Sam')).toEqual(new Set([40]));
 
@@ -104,7 +108,7 @@ describe('lore by meaning', () => {
     const small = character([LIGHTHOUSE, RIVER, GUILD]);
     expect(await slowLore(small, question, 'Sam')).toBeNull();
     slow.control.answers = true;
-    await settle();
+    await settle(slow);
     expect(slow.asked[1]).toMatchObject({ waitMs: 60_000, use: 'lore' });
     expect(await slowLore(small, question, 'Sam')).toEqual(new Set([0]));
     expect(slow.asked.at(-1)!.texts).toEqual(question);
@@ -214,7 +218,7 @@ describe('recall', () => {
     expect((await recall(old, contents, 8192, ['Sam', 'Mira'])) ?? []).toEqual([]);
     expect(sense.asked.find((ask) => ask.waitMs === 1200)!.texts).toEqual(['Where is the silver lighthouse key now?']);
     expect(lines[0]).toMatch(/^\[recall\] nothing of 1900 old messages (\(next: #\d+ -?\d\.\d{3}, from 0\.085\) )?\(\d+ passages still being read\) · \d+ ms$/);
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await settle(sense);
     const background = sense.asked.filter((ask) => ask.waitMs === 60_000);
     expect(background.length + 1).toBe(sense.asked.length);
     expect(background.every((ask) => ask.texts.length <= 64 && ask.use === 'recall')).toBe(true);
@@ -248,7 +252,7 @@ describe('recall', () => {
     sense.control.answers = false;
     expect(await recall(history, contents, 8192, [])).toBeNull();
     sense.control.answers = true;
-    await settle();
+    await settle(sense);
     const recalled = await recall(history, contents, 2048, []);
     expect(sense.asked.at(-1)!.texts).toEqual(['Where is the silver lighthouse key now?']);
     expect(recalled?.[0]?.text).toContain('silver lighthouse key');

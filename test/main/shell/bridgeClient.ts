@@ -1,5 +1,26 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import WebSocket from 'ws';
 import { decodeFrame, encodeFrame } from '../../../src/core/wire.js';
+import type { BridgeHub } from '../../../src/main/shell/bridgeHub.js';
+import { startServer, type AppServer } from '../../../src/main/shell/server.js';
+import { createUploads } from '../../../src/main/shell/uploads.js';
+
+/** The real server in front of a hub, with a blank page and its staging area in the folder given. */
+export async function serveHub(hub: BridgeHub, folder: string, log: (line: string) => void = () => {}): Promise<AppServer> {
+  const front = path.join(folder, 'front');
+  fs.mkdirSync(front, { recursive: true });
+  fs.writeFileSync(path.join(front, 'index.html'), '<html><body></body></html>');
+  return startServer({
+    hub,
+    frontFolder: front,
+    uploads: createUploads(path.join(folder, 'uploads')),
+    platform: 'linux',
+    themeColor: () => '#000000',
+    openExternal: () => {},
+    log,
+  });
+}
 
 /** Swaps a launch address for the session cookie, as the app window does on its first load. */
 export async function sessionCookie(launchUrl: string): Promise<string> {

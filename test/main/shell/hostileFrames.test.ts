@@ -13,10 +13,9 @@ import { createKeyStore } from '../../../src/main/keyStore.js';
 import { getSettings, initSettings } from '../../../src/main/settings.js';
 import { createBridgeHub } from '../../../src/main/shell/bridgeHub.js';
 import { MALFORMED, UNREADABLE } from '../../../src/main/shell/bridgeSocket.js';
-import { startServer, type AppServer } from '../../../src/main/shell/server.js';
-import { createUploads } from '../../../src/main/shell/uploads.js';
+import type { AppServer } from '../../../src/main/shell/server.js';
 import { fakeShell } from '../handlers/fakes.js';
-import { connectBridge, sessionCookie } from './bridgeClient.js';
+import { connectBridge, serveHub, sessionCookie } from './bridgeClient.js';
 
 let folder: string;
 let db: SwappableDatabase;
@@ -29,24 +28,13 @@ const withProtoKey = (rest: Record<string, unknown> = {}) => ({ ...JSON.parse('{
 
 beforeAll(async () => {
   folder = fs.mkdtempSync(path.join(os.tmpdir(), 'mw-'));
-  const front = path.join(folder, 'front');
-  fs.mkdirSync(front);
-  fs.writeFileSync(path.join(front, 'index.html'), '<html><body></body></html>');
   await initCharacters(path.join(folder, 'characters'));
   initSettings(folder);
   db = openSwappableDatabase(path.join(folder, 'chats.db'));
   const hub = createBridgeHub();
   registerCharacterHandlers({ bridge: hub, shell: fakeShell(), dataFolder: folder, db });
   registerSettingsHandlers({ bridge: hub, keys: createKeyStore(path.join(folder, 'keys.json'), { isAvailable: () => false, encrypt: () => new Uint8Array(), decrypt: () => '' }) });
-  server = await startServer({
-    hub,
-    frontFolder: front,
-    uploads: createUploads(path.join(folder, 'uploads')),
-    platform: 'linux',
-    themeColor: () => '#000000',
-    openExternal: () => {},
-    log: (line) => logged.push(line),
-  });
+  server = await serveHub(hub, folder, (line) => logged.push(line));
   client = await connectBridge(server.origin, await sessionCookie(server.launchUrl()));
 });
 
