@@ -68,7 +68,10 @@ function restoreProtoKeys(value: unknown): unknown {
 }
 
 /** A field left undefined is left out, as a structured copy would keep it missing rather than null. */
-const encoder = new Encoder({ ignoreUndefined: true, extensionCodec });
+const newEncoder = () => new Encoder({ ignoreUndefined: true, extensionCodec });
+let encoder = newEncoder();
+/** The encoder keeps a buffer as large as the largest frame it wrote; after a long one it is let go. */
+const KEPT_BUFFER_BYTES = 1024 * 1024;
 const keys = keyReader();
 const decoder = new Decoder({
   extensionCodec,
@@ -81,7 +84,9 @@ const decoder = new Decoder({
 
 /** The bytes of one frame. */
 export function encodeFrame(frame: unknown): Uint8Array {
-  return encoder.encode(frame);
+  const bytes = encoder.encode(frame);
+  if (bytes.length > KEPT_BUFFER_BYTES) encoder = newEncoder();
+  return bytes;
 }
 
 /** The value of one frame; throws on bytes that are no msgpack value. */
