@@ -2,7 +2,7 @@ import type { ChatMemory, MessageRecord } from '../../core/chats.js';
 import { effectiveContextSize, fitToContext, replyTokens, type ContextFit } from '../../core/context.js';
 import { describeError } from '../../core/errors.js';
 import { buildMessages, type PromptRequest } from '../../core/prompt/assembly.js';
-import { messagesLeftOut, turnRoleOf, type HistoryMessage } from '../../core/prompt/history.js';
+import type { HistoryMessage } from '../../core/prompt/history.js';
 import { scanDepthOf } from '../../core/lore.js';
 import { whatToTell } from '../../core/prompt/place.js';
 import type { RecalledLine } from '../../core/prompt/recall.js';
@@ -10,7 +10,7 @@ import { estimateTokens } from '../../core/tokens.js';
 import { joinWithSignal } from '../engine/index.js';
 import { contextLengthOf } from '../model/index.js';
 import type { MessageSpeaker } from '../chats/index.js';
-import { FIRST_READ, type ChatHistory, type TurnCounter, type TurnRule, type Writer } from './history.js';
+import { fitFromEnd, type HistoryFit, type TurnCounter, type Writer } from './history.js';
 import type { Settled } from './settle.js';
 import type { ChatTurnDeps, NamedLine } from './types.js';
 
@@ -91,12 +91,6 @@ export async function fitPrompt(context: FitContext): Promise<Fitted | null> {
   return { fit, memory: folding.memory, folded: folding.folded, contextSize, serverSays, told, replyRoom: prompt.replyRoom, nameOf: prompt.nameOf };
 }
 
-/** A fit and how many of the chat's first messages the model does not see: the memory's and those left out. */
-interface HistoryFit {
-  fit: ContextFit;
-  unseen: number;
-}
-
 /** The prompt of the turn, ready to be fitted with any memory and recalled lines. */
 interface Prompt {
   contextSize: number;
@@ -166,47 +160,6 @@ function promptOf(settled: Settled, told: Told, contextSize: number, lore: Reado
       },
     }, turns);
   return { contextSize, replyRoom, nameOf, fitWith };
-}
-
-/** How the prompt is built over some of the history, and what it needs of it. */
-interface FitRule extends TurnRule {
-  toHistory: (message: MessageRecord) => HistoryMessage;
-  /** How many of the latest messages the prompt reads besides those it shows. */
-  depth: number;
-  fit: (shown: HistoryMessage[]) => ContextFit;
-}
-
-/**
- * The fit of the prompt over every message after the memory, found from the end of the chat: the prompt is built
- * over the latest messages from the start of a turn, and over twice as many until its fit leaves one of those
- * turns out. Then no older message could be kept, nor change what is, so the prompt is the one the whole history
- * makes; the turns left out before the messages read are only counted.
- */
-function fitFromEnd(history: ChatHistory, memoryCount: number, rule: FitRule, counter: TurnCounter): HistoryFit {
-  for (let reach = Math.max(FIRST_READ, rule.depth); ; reach *= 2) {
-    const first = Math.max(memoryCount, history.length - reach);
-    const read = history.from(first).map(rule.toHistory);
-    const whole = first === memoryCount;
-    const skipped = whole ? 0 : turnStart(read, rule.sceneSpeaker);
-    const shown = read.slice(skipped);
-    if (!whole && (shown.length === 0 || shown.length < rule.depth)) continue;
-    const fit = rule.fit(shown);
-    if (!whole && fit.droppedCount === 0) continue;
-    const start = first + skipped;
-    const before = whole ? 0 : counter.turnsBefore(history, memoryCount, start, rule);
-    return {
-      fit: { ...fit, droppedCount: before + fit.droppedCount },
-      unseen: start + messagesLeftOut(shown, fit.droppedCount, rule.sceneSpeaker),
-    };
-  }
-}
-
-/** The place of the first message that begins a turn of its own after the one before it; the length when none does. */
-function turnStart(messages: readonly HistoryMessage[], sceneSpeaker: string | undefined): number {
-  for (let i = 1; i < messages.length; i++) {
-    if (turnRoleOf(messages[i]!, sceneSpeaker) !== turnRoleOf(messages[i - 1]!, sceneSpeaker)) return i;
-  }
-  return messages.length;
 }
 
 /**

@@ -1,5 +1,6 @@
 import type { MessageRecord } from '../../core/chats.js';
-import { turnRoleOf, type HistoryMessage, type Turn } from '../../core/prompt/history.js';
+import type { ContextFit } from '../../core/context.js';
+import { messagesLeftOut, turnRoleOf, type HistoryMessage, type Turn } from '../../core/prompt/history.js';
 import type { ChatDatabase, MessageSpeaker } from '../chats/index.js';
 
 /** Messages read from the end of a chat when a turn begins; most prompts reach no further back. */
@@ -115,4 +116,51 @@ export function createTurnCounter(): TurnCounter {
       return turns;
     },
   };
+}
+
+/** A fit and how many of the chat's first messages the model does not see: the memory's and those left out. */
+export interface HistoryFit {
+  fit: ContextFit;
+  unseen: number;
+}
+
+/** How the prompt is built over some of the history, and what it needs of it. */
+export interface FitRule extends TurnRule {
+  toHistory: (message: MessageRecord) => HistoryMessage;
+  /** How many of the latest messages the prompt must hold: its lorebook looks for keywords in them. */
+  depth: number;
+  fit: (shown: HistoryMessage[]) => ContextFit;
+}
+
+/**
+ * The fit of the prompt over every message after the memory, found from the end of the chat: the prompt is built
+ * over the latest messages from the start of a turn, and over twice as many until its fit leaves one of those
+ * turns out. Then no older message could be kept, nor change what is, so the prompt is the one the whole history
+ * makes; the turns left out before the messages read are only counted.
+ */
+export function fitFromEnd(history: ChatHistory, memoryCount: number, rule: FitRule, counter: TurnCounter): HistoryFit {
+  for (let reach = Math.max(FIRST_READ, rule.depth); ; reach *= 2) {
+    const first = Math.max(memoryCount, history.length - reach);
+    const read = history.from(first).map(rule.toHistory);
+    const whole = first === memoryCount;
+    const skipped = whole ? 0 : turnStart(read, rule.sceneSpeaker);
+    const shown = read.slice(skipped);
+    if (!whole && (shown.length === 0 || shown.length < rule.depth)) continue;
+    const fit = rule.fit(shown);
+    if (!whole && fit.droppedCount === 0) continue;
+    const start = first + skipped;
+    const before = whole ? 0 : counter.turnsBefore(history, memoryCount, start, rule);
+    return {
+      fit: { ...fit, droppedCount: before + fit.droppedCount },
+      unseen: start + messagesLeftOut(shown, fit.droppedCount, rule.sceneSpeaker),
+    };
+  }
+}
+
+/** The place of the first message that begins a turn of its own after the one before it; the length when none does. */
+function turnStart(messages: readonly HistoryMessage[], sceneSpeaker: string | undefined): number {
+  for (let i = 1; i < messages.length; i++) {
+    if (turnRoleOf(messages[i]!, sceneSpeaker) !== turnRoleOf(messages[i - 1]!, sceneSpeaker)) return i;
+  }
+  return messages.length;
 }
