@@ -117,7 +117,7 @@ const swipeTarget: string = firstOpen.value[BIG_CHAT - 2].id;
 if (firstOpen.value[BIG_CHAT - 2].swipes?.count !== VERSIONS) throw new Error('The last reply has no versions.');
 
 const openBridge = await timed(OPEN_RUNS, () => client.invoke(IPC.chatsOpen, bigChat));
-const openDirect = await timed(OPEN_RUNS, () => db.messagesJson(bigChat));
+const openDirect = await timed(OPEN_RUNS, () => db.messageRowsJson(bigChat));
 const listBridge = await timed(QUICK_RUNS, () => client.invoke(IPC.chatsList, owner));
 const listDirect = await timed(QUICK_RUNS, () => db.listChats(owner));
 const appendDirect = await timed(QUICK_RUNS, (i) =>
@@ -169,7 +169,7 @@ function report(name: string, figures: { bridge?: number[]; operation: number[];
   if (targets.ms) parts.push(`target < ${targets.ms} ms: ${median(ours) <= targets.ms ? 'met' : 'MISSED'}`);
   console.log(parts.join('\n    '));
 }
-report('open 20,000 messages (operation: the JSON text)', { bridge: openBridge, operation: openDirect, sqlite: openCli }, { ms: 150, ratio: 3 });
+report('open 20,000 messages (operation: the rows as JSON)', { bridge: openBridge, operation: openDirect, sqlite: openCli }, { ms: 150, ratio: 3 });
 report(`list ${SMALL_CHATS} chats`, { bridge: listBridge, operation: listDirect, sqlite: listCli });
 report('append a message', { operation: appendDirect, sqlite: appendCli }, { ms: 5 });
 report('select a version', { bridge: selectBridge, operation: selectDirect, sqlite: selectCli }, { ms: 5 });

@@ -1,26 +1,27 @@
 import { Decoder, Encoder, ExtensionCodec, type DecoderOptions } from '@msgpack/msgpack';
 import { isRecord } from './json.js';
+import { messageOf, type MessageRow } from './messageRows.js';
 
 /**
  * How bridge frames travel, the same way in both halves: msgpack, where a map key "__proto__" arrives as plain
- * data and can change no prototype, and where an answer the database wrote as JSON crosses as that text.
+ * data and can change no prototype, and where a chat's messages cross as the JSON text the database wrote.
  */
 
-/** A value already written as JSON text in UTF-8: it crosses as that text and arrives as the value it spells. */
-export class JsonText {
+/** A chat's messages as the database wrote them: the UTF-8 JSON text of a list of `MessageRow`s. */
+export class MessageRowsText {
   constructor(readonly bytes: Uint8Array) {}
 }
 
-/** The msgpack extension type that carries a `JsonText`. */
-export const JSON_TEXT_TYPE = 1;
+/** The msgpack extension type that carries a `MessageRowsText`; it arrives as the list of `MessageRecord`s. */
+export const MESSAGE_ROWS_TYPE = 1;
 
 const utf8 = new TextDecoder();
 const extensionCodec = new ExtensionCodec();
 extensionCodec.register({
-  type: JSON_TEXT_TYPE,
-  encode: (value) => (value instanceof JsonText ? value.bytes : null),
-  // The native parser reads a long list far faster than msgpack would; it defines "__proto__" as a plain key.
-  decode: (data) => JSON.parse(utf8.decode(data)),
+  type: MESSAGE_ROWS_TYPE,
+  encode: (value) => (value instanceof MessageRowsText ? value.bytes : null),
+  // Lists of plain values read far faster, in either half, than msgpack maps or JSON objects would.
+  decode: (data) => (JSON.parse(utf8.decode(data)) as MessageRow[]).map(messageOf),
 });
 
 /** Stands for a "__proto__" key while a frame is read; no key of the frame itself can equal it. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApi, isSamePage } from '../../src/bridge/api.js';
-import { decodeFrame, encodeFrame, JsonText } from '../../src/core/wire.js';
+import { decodeFrame, encodeFrame, MessageRowsText } from '../../src/core/wire.js';
 
 /** A page socket the test opens, answers and drops by hand. */
 class FakeSocket {
@@ -76,7 +76,7 @@ describe('the page side of the bridge', () => {
     await expect(answer).rejects.toThrow("Error invoking remote method 'chats:open': Error: The connection to Mirthwell was lost. Try again.");
   });
 
-  it('ends a call whose answer cannot be read with a sentence, and takes a "__proto__" key and JSON text as data', async () => {
+  it('ends a call whose answer cannot be read with a sentence, and takes a "__proto__" key as plain data', async () => {
     const api = makeApi();
     const socket = FakeSocket.made[0]!;
     socket.open();
@@ -85,13 +85,25 @@ describe('the page side of the bridge', () => {
     socket.answerBytes(whole.subarray(0, whole.length - 4));
     await expect(broken).rejects.toThrow("Error invoking remote method 'chats:open': Error: The window could not read the answer from Mirthwell. Try again.");
 
-    const listed = api.chats.open('c2');
-    const text = new TextEncoder().encode('[{"id":"m1","__proto__":{"polluted":true}}]');
-    socket.answer({ t: 'result', id: 2, ok: true, value: new JsonText(text) });
-    const [message] = (await listed) as unknown as Record<string, unknown>[];
-    expect(message!.id).toBe('m1');
-    expect(Object.keys(message!)).toEqual(['id', '__proto__']);
+    const listed = api.characters.list();
+    socket.answer({ t: 'result', id: 2, ok: true, value: [JSON.parse('{"id":"ada","__proto__":{"polluted":true}}')] });
+    const [character] = (await listed) as unknown as Record<string, unknown>[];
+    expect(Object.keys(character!)).toEqual(['id', '__proto__']);
+    expect(Object.getPrototypeOf(character)).toBeNull();
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
+  it('reads a chat written as rows of JSON into its messages', async () => {
+    const api = makeApi();
+    const socket = FakeSocket.made[0]!;
+    socket.open();
+    const opened = api.chats.open('c1');
+    const rows = [['m1', 'user', 'Hi.', 1, null, null, 0, 'Sam', null, 0, null, null], ['m2', 'assistant', 'Hello.', 2, 'small', 900, 1, 'Ada', 'ada', 1, 'time', 2]];
+    socket.answer({ t: 'result', id: 1, ok: true, value: new MessageRowsText(new TextEncoder().encode(JSON.stringify(rows))) });
+    expect(await opened).toEqual([
+      { id: 'm1', role: 'user', content: 'Hi.', createdAt: 1, author: 'Sam' },
+      { id: 'm2', role: 'assistant', content: 'Hello.', createdAt: 2, meta: { model: 'small', durationMs: 900 }, author: 'Ada', characterId: 'ada', cut: true, direction: 'time', swipes: { index: 1, count: 2 } },
+    ]);
   });
 
   it('leaves a missing optional argument and undefined fields missing', () => {

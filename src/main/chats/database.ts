@@ -1,17 +1,15 @@
 import { randomUUID } from 'node:crypto';
 import Database from 'better-sqlite3';
 import type { ChatSummary, KeptNote, MessageRecord, NewMessage, Swipe } from '../../core/chats.js';
-import { DIRECTIONS } from '../../core/prompt/direction.js';
+import { messageOf, type MessageRow } from '../../core/messageRows.js';
 import { migrate } from './migrations.js';
 import {
   chatOf,
   guestsOf,
-  messageOf,
   outfitsOf,
   placeOfRow,
   versionsOf,
   type ChatRow,
-  type MessageRow,
   type VersionRow,
 } from './rows.js';
 import type { ChatDatabase } from './types.js';
@@ -23,25 +21,21 @@ const CHAT_COLUMNS = `c.id, c.character_id, c.created_at, c.updated_at, c.guests
 /** The number of versions a message holds in its stored list, null without one: only the count leaves SQLite. */
 const SWIPE_COUNT = `CASE WHEN json_valid(swipes) THEN CASE WHEN json_type(swipes) = 'array' THEN json_array_length(swipes) END END`;
 
-const MESSAGE_COLUMNS = `id, role, content, created_at, model, duration_ms, swipe_index, author, character_id, cut, direction,
-  ${SWIPE_COUNT} AS swipe_count`;
+/** The columns of a `MessageRow`, in its order, less the count of versions. */
+const ROW_COLUMNS = ['id', 'role', 'content', 'created_at', 'model', 'duration_ms', 'swipe_index', 'author', 'character_id', 'cut', 'direction'];
 
-/** A value as JSON; bytes, which JSON cannot hold, are read as text. */
-const json = (column: string) => `json_quote(CASE typeof(${column}) WHEN 'blob' THEN CAST(${column} AS TEXT) ELSE ${column} END)`;
+const MESSAGE_COLUMNS = `${ROW_COLUMNS.join(', ')}, ${SWIPE_COUNT} AS swipe_count`;
 
 /**
- * One message as the JSON of the record `messageOf` makes, written by SQLite as it reads the row: the fields in
- * the same order, each optional one left out on the same terms (`concat` skips a null, `||` makes one).
+ * The chat's rows as the JSON text of a list of `MessageRow`s, written by SQLite as it reads them; they come in
+ * position order from the chat's index, so the list needs no sorting of its own. JSON cannot hold bytes, which
+ * only a damaged or foreign file has where text belongs: such a chat is read with `asText`, every bytes value as text.
  */
-const MESSAGE_JSON = `concat('{"id":', ${json('id')}, ',"role":', ${json('role')}, ',"content":', ${json('content')},
-  ',"createdAt":', ${json('created_at')},
-  CASE WHEN typeof(model) = 'text' THEN concat(',"meta":{"model":', json_quote(model), ',"durationMs":', ${json('coalesce(duration_ms, 0)')}, '}') END,
-  CASE WHEN typeof(author) = 'text' THEN concat(',"author":', json_quote(author)) END,
-  CASE WHEN typeof(character_id) = 'text' THEN concat(',"characterId":', json_quote(character_id)) END,
-  CASE WHEN cut = 1 THEN ',"cut":true' END,
-  CASE WHEN direction IN (${DIRECTIONS.map((direction) => `'${direction}'`).join(', ')}) THEN concat(',"direction":', json_quote(direction)) END,
-  ',"swipes":{"index":' || ${json('swipe_index')} || ',"count":' || ${SWIPE_COUNT} || '}',
-  '}')`;
+function messageRowsQuery(asText: boolean): string {
+  const columns = ROW_COLUMNS.map((column) => (asText ? `CASE typeof(${column}) WHEN 'blob' THEN CAST(${column} AS TEXT) ELSE ${column} END` : column));
+  return `SELECT CAST(concat('[', group_concat(row, ','), ']') AS BLOB)
+    FROM (SELECT json_array(${columns.join(', ')}, ${SWIPE_COUNT}) AS row FROM messages WHERE chat_id = ? ORDER BY position)`;
+}
 
 function wholeAtLeastZero(value: number): number {
   return Number.isFinite(value) ? Math.max(0, Math.floor(value)) : 0;
@@ -116,13 +110,8 @@ function operationsOf(db: Database.Database): ChatDatabase {
     messages: db
       .prepare<[string, number, number], MessageRow>(`SELECT ${MESSAGE_COLUMNS} FROM messages WHERE chat_id = ? ORDER BY position LIMIT ? OFFSET ?`)
       .raw(),
-    messagesJson: db
-      .prepare<[string], Buffer>(
-        // The rows come in position order from the chat's index, so the list needs no sorting of its own.
-        `SELECT CAST(concat('[', group_concat(message, ','), ']') AS BLOB)
-         FROM (SELECT ${MESSAGE_JSON} AS message FROM messages WHERE chat_id = ? ORDER BY position)`,
-      )
-      .pluck(),
+    messageRows: db.prepare<[string], Buffer>(messageRowsQuery(false)).pluck(),
+    messageRowsAsText: db.prepare<[string], Buffer>(messageRowsQuery(true)).pluck(),
     speakers: db
       .prepare<[string, number, number], [id: string, role: 'user' | 'assistant', characterId: unknown]>(
         'SELECT id, role, character_id FROM messages WHERE chat_id = ? ORDER BY position LIMIT ? OFFSET ?',
@@ -301,7 +290,13 @@ function operationsOf(db: Database.Database): ChatDatabase {
 
     getMessages: (chatId, from = 0, to) => sql.messages.all(chatId, limitOf(from, to), Math.max(0, from)).map(messageOf),
 
-    messagesJson: (chatId) => sql.messagesJson.get(chatId)!,
+    messageRowsJson(chatId) {
+      try {
+        return sql.messageRows.get(chatId)!;
+      } catch {
+        return sql.messageRowsAsText.get(chatId)!;
+      }
+    },
 
     speakersOf: (chatId, from, to) =>
       sql.speakers

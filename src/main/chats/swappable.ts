@@ -18,7 +18,7 @@ export function openSwappableDatabase(file: string): SwappableDatabase {
     setScene: (...args) => current.setScene(...args),
     removeGuest: (...args) => current.removeGuest(...args),
     getMessages: (...args) => current.getMessages(...args),
-    messagesJson: (...args) => current.messagesJson(...args),
+    messageRowsJson: (...args) => current.messageRowsJson(...args),
     speakersOf: (...args) => current.speakersOf(...args),
     messageCount: (...args) => current.messageCount(...args),
     addMessage: (...args) => current.addMessage(...args),

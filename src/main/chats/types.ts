@@ -32,8 +32,8 @@ export interface ChatDatabase {
   removeGuest(characterId: string): void;
   /** The chat's messages in order; with a range, those from place `from` (counting from 0) up to before `to`. */
   getMessages(chatId: string, from?: number, to?: number): MessageRecord[];
-  /** The chat's messages as the UTF-8 JSON text of the list `getMessages` answers, written as SQLite reads them. */
-  messagesJson(chatId: string): Uint8Array;
+  /** The chat's messages as the UTF-8 JSON text of their `MessageRow`s, written as SQLite reads them. */
+  messageRowsJson(chatId: string): Uint8Array;
   /** Who wrote each message of a range of places: its id, its role and, when stored, its character. */
   speakersOf(chatId: string, from: number, to: number): MessageSpeaker[];
   messageCount(chatId: string): number;

@@ -1,5 +1,5 @@
 import { IPC } from '../../core/channels.js';
-import { JsonText } from '../../core/wire.js';
+import { MessageRowsText } from '../../core/wire.js';
 import {
   MAX_CHAT_MEMBERS,
   OUTFIT_MAX_LENGTH,
@@ -55,7 +55,7 @@ export function registerChatHandlers({ bridge, db }: ChatHandlerDeps): void {
   bridge.handle(IPC.chatsList, (_view, characterId: unknown): ChatSummary[] => db.listChats(text(characterId)));
 
   // A long chat crosses as the JSON text SQLite writes while it reads the rows: no record is made on the way.
-  bridge.handle(IPC.chatsOpen, (_view, chatId: unknown): JsonText => new JsonText(db.messagesJson(text(chatId))));
+  bridge.handle(IPC.chatsOpen, (_view, chatId: unknown) => new MessageRowsText(db.messageRowsJson(text(chatId))));
 
   bridge.handle(IPC.chatsCreate, async (_view, characterId: unknown): Promise<CreatedChat> => {
     const character = found(await getCharacter(text(characterId)), NO_CHARACTER);

@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { NewMessage } from '../../../src/core/chats.js';
+import type { MessageRecord, NewMessage } from '../../../src/core/chats.js';
+import { decodeFrame, encodeFrame, MessageRowsText } from '../../../src/core/wire.js';
 import { checkChatFile, openChatDatabase, type ChatDatabase } from '../../../src/main/chats/index.js';
 
 let folder: string;
@@ -199,7 +200,10 @@ describe('reading the messages of a chat', () => {
     ['not-a-list', 'assistant', 'Object.', 8, null, null, '{"content":"x"}', 0, null, null, 0, null],
   ];
 
-  it('writes as JSON exactly the records it maps, field for field and in order', () => {
+  /** The rows' JSON text as the page reads it off the bridge. */
+  const opened = (bytes: Uint8Array) => decodeFrame(encodeFrame(new MessageRowsText(bytes))) as MessageRecord[];
+
+  it('writes rows whose JSON reads back as exactly the records it maps, field for field and in order', () => {
     const chat = chats.createChat('ada', null);
     rows.forEach((row, position) =>
       rawWrite(
@@ -210,17 +214,17 @@ describe('reading the messages of a chat', () => {
         rows.length - position,
       ),
     );
-    const json = new TextDecoder().decode(chats.messagesJson(chat.id));
-    expect(json).toBe(JSON.stringify(chats.getMessages(chat.id)));
+    const records = opened(chats.messageRowsJson(chat.id));
+    expect(JSON.stringify(records)).toBe(JSON.stringify(chats.getMessages(chat.id)));
     // Written last to first: the list follows the places, not the order the rows were written in.
-    expect(JSON.parse(json).map((message: { id: string }) => message.id)).toEqual(rows.map((row) => row[0]).reverse());
-    expect(new TextDecoder().decode(chats.messagesJson('unknown'))).toBe('[]');
+    expect(records.map((message) => message.id)).toEqual(rows.map((row) => row[0]).reverse());
+    expect(opened(chats.messageRowsJson('unknown'))).toEqual([]);
   });
 
   it('reads bytes stored for text as text rather than failing', () => {
     const chat = chats.createChat('ada', null);
     rawWrite("INSERT INTO messages (id, chat_id, position, role, content, created_at) VALUES ('b', ?, 1, 'user', CAST('Bytes.' AS BLOB), 1)", chat.id);
-    expect(JSON.parse(new TextDecoder().decode(chats.messagesJson(chat.id)))).toEqual([{ id: 'b', role: 'user', content: 'Bytes.', createdAt: 1 }]);
+    expect(opened(chats.messageRowsJson(chat.id))).toEqual([{ id: 'b', role: 'user', content: 'Bytes.', createdAt: 1 }]);
   });
 
   it('reads a range of places, who wrote them, and the count', () => {

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Character } from '../../../src/core/card.js';
 import { IPC } from '../../../src/core/channels.js';
-import { decodeFrame, encodeFrame, JsonText } from '../../../src/core/wire.js';
+import { decodeFrame, encodeFrame, MessageRowsText } from '../../../src/core/wire.js';
 import { initCharacters } from '../../../src/main/cards/characters.js';
 import { openSwappableDatabase, type SwappableDatabase } from '../../../src/main/chats/index.js';
 import { registerCharacterHandlers } from '../../../src/main/handlers/characters.js';
@@ -119,7 +119,7 @@ describe('frames that cannot be taken', () => {
   };
   it.each([
     ['cut short inside its arguments', cut({ t: 'invoke', id: 11, ch: IPC.settingsGet, args: ['x'.repeat(40)] }, 5), 11, UNREADABLE],
-    ['whose JSON text is broken', encodeFrame({ t: 'invoke', id: 12, ch: IPC.settingsGet, args: [new JsonText(new TextEncoder().encode('{oops'))] }), 12, UNREADABLE],
+    ['whose JSON text is broken', encodeFrame({ t: 'invoke', id: 12, ch: IPC.settingsGet, args: [new MessageRowsText(new TextEncoder().encode('{oops'))] }), 12, UNREADABLE],
     ['whose arguments are no list', encodeFrame({ t: 'invoke', id: 14, ch: IPC.settingsGet, args: 'nope' }), 14, MALFORMED],
     ['of a kind no page sends', encodeFrame({ t: 'call', id: 15, ch: IPC.settingsGet }), 15, MALFORMED],
     ['without a channel', encodeFrame({ t: 'invoke', id: 'sixteen' }), 'sixteen', MALFORMED],
