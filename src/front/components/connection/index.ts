@@ -1,0 +1,3 @@
+export { ConnectionPicker, type ConnectionPickerProps } from './ConnectionPicker.js';
+export type { ConnectionChoice, ConnectionDraft } from './connectionViews.js';
+export { GUIDE, type GuideSlot } from './guide.js';
