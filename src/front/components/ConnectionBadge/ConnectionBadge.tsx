@@ -41,7 +41,7 @@ export function ConnectionBadge() {
   return (
     <Link to="/settings/connection" className="badge" title={error || 'Connection settings'}>
       <span className={`badge-dot badge-dot-${dot}`} aria-hidden="true" />
-      <span className="badge-text" role="status">
+      <span className="badge-text" aria-live="polite">
         {text}
       </span>
     </Link>

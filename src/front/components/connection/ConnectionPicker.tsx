@@ -94,7 +94,7 @@ export function ConnectionPicker({ saveLabel, secondary, saved, looking }: Conne
             <input
               type="radio"
               name="connection"
-              className="visually-hidden"
+              className="picker-choice-input"
               value={one}
               checked={one === kind}
               aria-labelledby={`${ids}-${one}-title`}
@@ -159,7 +159,7 @@ export function ConnectionPicker({ saveLabel, secondary, saved, looking }: Conne
                 <input
                   type="radio"
                   name="provider"
-                  className="visually-hidden"
+                  className="picker-choice-input"
                   value={provider.id}
                   checked={provider.id === state.providerId}
                   onChange={() => state.chooseProvider(provider.id)}
