@@ -55,7 +55,7 @@ describe('AppSidebar', () => {
 
   it('opens the system list of personas only when there are two or more', async () => {
     await chatScreen();
-    expect(screen.getByText('Your persona')).toBeTruthy();
+    expect(await screen.findByText('Your persona')).toBeTruthy();
     expect(screen.queryByRole('combobox', { name: 'Switch persona' })).toBeNull();
     useSettingsStore.setState({
       personas: [
