@@ -34,6 +34,8 @@ describe('Settings › Connection', () => {
     const session = await openConnection();
     const { page } = session;
     expect(await page.getByRole('radio', { name: 'On this computer' }).isChecked()).toBe(true);
+    await page.getByText(/^Nothing to install by hand\. Pick a model below/).waitFor();
+    await screenshot(page, 'connection-engine-missing');
 
     await page.getByRole('radio', { name: 'Another server' }).check();
     const address = page.getByRole('textbox', { name: 'Server address' });
