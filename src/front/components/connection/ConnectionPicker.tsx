@@ -61,6 +61,12 @@ export function ConnectionPicker({ saveLabel, secondary, saved, looking }: Conne
     return () => api.engine.rest();
   }, [store]);
 
+  // The key field the user asked for takes the focus as it appears.
+  const customKey = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (state.wantsCustomKey) customKey.current?.querySelector('input')?.focus();
+  }, [state.wantsCustomKey]);
+
   const reported = useRef<ConnectionChoice | null>(null);
   const latestLooking = useRef(looking);
   latestLooking.current = looking;
@@ -142,7 +148,7 @@ export function ConnectionPicker({ saveLabel, secondary, saved, looking }: Conne
             </button>
           </div>
           {views.showCustomKey ? (
-            keyField('API key of this server', 'API key of this server')
+            <div ref={customKey}>{keyField('API key of this server', 'API key of this server')}</div>
           ) : (
             <button type="button" className="link-button picker-needs-key" onClick={state.askForCustomKey}>
               This server needs an API key

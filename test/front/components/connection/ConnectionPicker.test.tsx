@@ -134,7 +134,8 @@ describe('the typed key', () => {
   const custom = { kind: 'custom', baseUrl: 'http://127.0.0.1:1234/v1', model: 'local-model' };
   async function typeServerKey(user: ReturnType<typeof userEvent.setup>) {
     await user.click(screen.getByRole('button', { name: 'This server needs an API key' }));
-    await user.type(screen.getByLabelText('API key of this server'), 'sk-typed');
+    expect(document.activeElement).toBe(screen.getByLabelText('API key of this server'));
+    await user.keyboard('sk-typed');
   }
   const keyField = () => screen.getByLabelText('API key of this server') as HTMLInputElement;
 
