@@ -1,12 +1,12 @@
-import { Check, Cloud, Cpu, ExternalLink, Lock, Server } from 'lucide-react';
-import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { Cloud, ExternalLink, Lock } from 'lucide-react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useStore } from 'zustand';
 import { CLOUD_PROVIDERS } from '../../../core/providers.js';
-import type { ConnectionKind } from '../../../core/settings.js';
 import { deviceName } from '../../platform.js';
 import { useEngineStore } from '../../stores/useEngineStore.js';
 import { useSettingsStore } from '../../stores/useSettingsStore.js';
 import { ApiKeyField } from '../ApiKeyField/ApiKeyField.js';
+import { KindChoices } from './KindChoices.js';
 import { ollamaPill, pickerViews, sameChoice, type ConnectionChoice } from './connectionViews.js';
 import { LocalModels } from './LocalModels.js';
 import { createPickerStore, type PickerStore } from './pickerStore.js';
@@ -25,22 +25,6 @@ export interface ConnectionPickerProps {
   looking?: (choice: ConnectionChoice) => void;
 }
 
-const KINDS: { kind: ConnectionKind; Icon: typeof Cpu; title: () => string; line: string }[] = [
-  {
-    kind: 'ollama',
-    Icon: Cpu,
-    title: () => `On this ${deviceName()}`,
-    line: 'Private and offline. Mirthwell runs the model itself, or uses your Ollama if you have one: nothing else to install.',
-  },
-  {
-    kind: 'custom',
-    Icon: Server,
-    title: () => 'Another server',
-    line: 'LM Studio, KoboldCpp, llama.cpp, Ollama on another computer, or any OpenAI-compatible address.',
-  },
-  { kind: 'cloud', Icon: Cloud, title: () => 'Online service', line: 'Claude, OpenAI, Mistral or OpenRouter, with your own API key.' },
-];
-
 const NO_SAFE_PLACE = 'This computer has no secure place to keep keys, so yours is only kept until you quit the app.';
 
 /** Where the replies come from and which model writes them; saved only by the main button. */
@@ -49,7 +33,6 @@ export function ConnectionPicker({ saveLabel, secondary, saved, looking }: Conne
   const state = useStore(store);
   const engine = useEngineStore((s) => s.status);
   const views = pickerViews(state, engine);
-  const ids = useId();
   const device = deviceName();
   const { kind, status, checking } = state;
   const failure = status && !status.ok ? status.error : null;
@@ -94,37 +77,7 @@ export function ConnectionPicker({ saveLabel, secondary, saved, looking }: Conne
 
   return (
     <div className="picker">
-      <div className="picker-kinds" role="radiogroup" aria-label="Where replies come from">
-        {KINDS.map(({ kind: one, Icon, title, line }) => (
-          <label key={one} className={`picker-kind${one === kind ? ' picker-kind-chosen' : ''}`}>
-            <input
-              type="radio"
-              name="connection"
-              className="picker-choice-input"
-              value={one}
-              checked={one === kind}
-              aria-labelledby={`${ids}-${one}-title`}
-              aria-describedby={`${ids}-${one}-line`}
-              onChange={() => state.choose(one)}
-            />
-            <Icon className="picker-kind-icon" size={20} aria-hidden="true" />
-            <span className="picker-kind-words">
-              <span className="picker-kind-title" id={`${ids}-${one}-title`}>
-                {title()}
-              </span>
-              <span className="picker-kind-line" id={`${ids}-${one}-line`}>
-                {line}
-              </span>
-            </span>
-            {one === 'ollama' && pill && (
-              <span className={`picker-pill${pill.good ? ' picker-pill-good' : ''}`}>
-                {pill.good && <Check size={12} aria-hidden="true" />}
-                {pill.text}
-              </span>
-            )}
-          </label>
-        ))}
-      </div>
+      <KindChoices kind={kind} pill={pill} onChoose={state.choose} />
 
       {kind === 'custom' && (
         <div className="picker-setup">

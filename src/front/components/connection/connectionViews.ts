@@ -56,8 +56,14 @@ export function destination({ kind, providerId, customUrl }: Pick<PickerFields, 
   }
 }
 
+/** A short state beside a choice; a good one is drawn in the success colour with a check mark. */
+export interface Pill {
+  text: string;
+  good: boolean;
+}
+
 /** The short state of the local engine beside its choice; null without a status. */
-export function ollamaPill(status: EngineStatus | null): { text: string; good: boolean } | null {
+export function ollamaPill(status: EngineStatus | null): Pill | null {
   if (!status) return null;
   if (status.state === 'unsupported') return { text: 'Not available', good: false };
   if (status.state === 'missing') return { text: 'One download', good: false };

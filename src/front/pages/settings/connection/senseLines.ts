@@ -1,6 +1,7 @@
 /** What the small-model card says about the sense, from the saved settings and its last status. */
 import type { SenseStatus } from '../../../../core/answers.js';
 import type { ConnectionKind } from '../../../../core/settings.js';
+import type { Pill } from '../../../components/connection/connectionViews.js';
 import { formatBytes } from '../../../format/numbers.js';
 import { deviceName } from '../../../platform.js';
 
@@ -18,7 +19,7 @@ export function sizeLine(sense: SenseStatus | null): string | null {
 }
 
 /** The pill beside the switch while it is on; null when there is nothing to say. */
-export function senseLine(anywhere: boolean, sense: SenseStatus | null): { text: string; good: boolean } | null {
+export function senseLine(anywhere: boolean, sense: SenseStatus | null): Pill | null {
   if (!anywhere || !sense) return null;
   switch (sense.state) {
     case 'ready':
