@@ -48,6 +48,7 @@ export function createFakeApi() {
     ['settings:update', (patch) => structuredClone((settings = merge(settings, patch)))],
     ['characters:list', () => []],
     ['scenarios:list', () => []],
+    ['authors:list', () => []],
     ['updates:status', () => ({ state: 'unavailable' })],
     ['connection:context-length', () => null],
   ];

@@ -1,8 +1,11 @@
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import { afterEach } from 'vitest';
 import { fake } from './fakeApi.js';
 
 globalThis.api = fake.api;
+
+// The whole suite runs its files side by side; a screen loaded on demand may take more than a second then.
+configure({ asyncUtilTimeout: 4000 });
 
 // jsdom has no modal dialogs; these stand in for the little the components use. Chromium tests the real ones.
 HTMLDialogElement.prototype.showModal = function showModal(this: HTMLDialogElement) {
@@ -26,6 +29,9 @@ const stores: ResettableStore[] = await Promise.all([
   import('../../src/front/stores/useEngineStore.js').then((m) => m.useEngineStore),
   import('../../src/front/stores/useUpdatesStore.js').then((m) => m.useUpdatesStore),
   import('../../src/front/components/ConfirmDialog/useConfirm.js').then((m) => m.useConfirm),
+  import('../../src/front/stores/useAuthors.js').then((m) => m.useAuthorsStore),
+  import('../../src/front/components/CharacterEditor/useCharacterEditor.js').then((m) => m.useCharacterEditor),
+  import('../../src/front/components/CharacterEditor/editorSession.js').then((m) => m.useEditorSession),
 ]);
 
 afterEach(() => {

@@ -14,8 +14,8 @@ import { fakeShell } from './fakes.js';
 const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'mw-'));
 afterAll(() => fs.rmSync(folder, { recursive: true, force: true }));
 
-// Speech and card writing arrive with their own subsystems.
-const NOT_YET = new Set<string>([IPC.voiceCheck, IPC.voiceSpeak, IPC.voiceSample, IPC.voiceCancel, IPC.charactersWrite, IPC.charactersImprove]);
+// Speech arrives with its own subsystem.
+const NOT_YET = new Set<string>([IPC.voiceCheck, IPC.voiceSpeak, IPC.voiceSample, IPC.voiceCancel]);
 
 it('answers every channel the page invokes or sends on with exactly one handler, and none that is only pushed', () => {
   const hub = createBridgeHub();

@@ -27,6 +27,18 @@ function fakeSense() {
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
+/**
+ * Waits until the background reading has asked for its last batch: each batch is asked for within the turn that
+ * answered the one before, so a timer turn without a new ask means the queue is empty, however loaded the machine.
+ */
+async function backgroundDone(sense: { asked: unknown[] }): Promise<void> {
+  let seen = -1;
+  while (seen !== sense.asked.length) {
+    seen = sense.asked.length;
+    await settle();
+  }
+}
+
 function entry(name: string, content: string, keys: string[] = [], extra: Partial<LoreEntry> = {}): LoreEntry {
   return {
     name,
@@ -202,7 +214,7 @@ describe('recall', () => {
     expect((await recall(old, contents, 8192, ['Sam', 'Mira'])) ?? []).toEqual([]);
     expect(sense.asked.find((ask) => ask.waitMs === 1200)!.texts).toEqual(['Where is the silver lighthouse key now?']);
     expect(lines[0]).toMatch(/^\[recall\] nothing of 1900 old messages (\(next: #\d+ -?\d\.\d{3}, from 0\.085\) )?\(\d+ passages still being read\) · \d+ ms$/);
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await backgroundDone(sense);
     const background = sense.asked.filter((ask) => ask.waitMs === 60_000);
     expect(background.length + 1).toBe(sense.asked.length);
     expect(background.every((ask) => ask.texts.length <= 64 && ask.use === 'recall')).toBe(true);

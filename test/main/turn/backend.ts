@@ -9,6 +9,7 @@ import type { SettingsPatch } from '../../../src/core/settings.js';
 import { initCharacters } from '../../../src/main/cards/characters.js';
 import { openSwappableDatabase, type SwappableDatabase } from '../../../src/main/chats/index.js';
 import type { Engine } from '../../../src/main/engine/types.js';
+import { registerBackupHandlers } from '../../../src/main/handlers/backup.js';
 import { registerChatHandlers } from '../../../src/main/handlers/chats.js';
 import { registerModelHandlers } from '../../../src/main/handlers/model.js';
 import { type MoodSense } from '../../../src/main/handlers/deps.js';
@@ -17,6 +18,8 @@ import { createBridgeHub } from '../../../src/main/shell/bridgeHub.js';
 import { startServer } from '../../../src/main/shell/server.js';
 import { createUploads } from '../../../src/main/shell/uploads.js';
 import type { TurnHooks } from '../../../src/main/turn/types.js';
+import type { KeyStore } from '../../../src/main/keyStore.js';
+import { fakeShell } from '../handlers/fakes.js';
 import { connectBridge, sessionCookie } from '../shell/bridgeClient.js';
 
 export interface BackendOptions {
@@ -25,6 +28,8 @@ export interface BackendOptions {
   engine?: Pick<Engine, 'baseUrl' | 'plannedContext'>;
   serviceAddress?: (provider: CloudProvider) => string;
   keys?: Record<string, string>;
+  /** Also answer the data operations' backup, with a save dialog that is always dismissed. */
+  backup?: boolean;
 }
 
 type Bridge = Awaited<ReturnType<typeof connectBridge>>;
@@ -41,6 +46,7 @@ export async function startBackend(options: BackendOptions = {}) {
   const hub = createBridgeHub(() => {});
   const keys = new Map(Object.entries(options.keys ?? {}));
   registerChatHandlers({ bridge: hub, db });
+  if (options.backup) registerBackupHandlers({ bridge: hub, shell: fakeShell(), dataFolder: folder, db, keys: {} as KeyStore });
   registerModelHandlers({
     bridge: hub,
     db,
@@ -75,6 +81,8 @@ export async function startBackend(options: BackendOptions = {}) {
       return page;
     },
     call,
+    /** Opens another page beside the current one. */
+    connect,
     /** Opens a new page connection in place of the current one. */
     async reconnect() {
       page = await connect();
