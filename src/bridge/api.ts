@@ -1,5 +1,6 @@
 import { decode, encode } from '@msgpack/msgpack';
 import { API_MEMBERS, type ApiMemberRow, type InvokeChannels, type PushedChannels, type SendChannels } from '../core/channels.js';
+import { UPLOAD_LIMITS, UPLOAD_TOO_LARGE, type UploadPurpose } from '../core/uploads.js';
 import { readWindowColors, type WindowColors } from '../core/windowColors.js';
 
 type Listener = (payload: unknown) => void;
@@ -31,8 +32,8 @@ export type Api = Members<null> & { [Group in GroupName]: Members<Group> } & {
   /** The operating system's name: "darwin", "win32" or "linux". */
   platform: string;
   characters: {
-    /** The staged path of a file the user picked or dropped, or "" for a file the page made. */
-    pathForFile(file: File): Promise<string>;
+    /** The staged path of a file the user picked or dropped for the purpose, or "" for a file the page made. */
+    pathForFile(file: File, purpose: UploadPurpose): Promise<string>;
   };
 };
 
@@ -130,7 +131,7 @@ export function createApi(doc: Document = document, win: Window = window): Api {
   win.addEventListener('focus', () => write({ t: 'focused' }));
   sendLinksOut(doc, win);
   const fromUser = watchUserFiles(doc);
-  groups.characters!.pathForFile = (file: File) => (fromUser.has(file) ? uploadFile(file) : Promise.resolve(''));
+  groups.characters!.pathForFile = (file: File, purpose: UploadPurpose) => (fromUser.has(file) ? uploadFile(file, purpose) : Promise.resolve(''));
   connect();
   return { platform, ...members, ...groups } as unknown as Api;
 }
@@ -191,9 +192,12 @@ function watchUserFiles(doc: Document): WeakSet<File> {
 }
 
 /** Hands a file's bytes to the backend's staging area and resolves with its path there. */
-async function uploadFile(file: File): Promise<string> {
-  const answer = await fetch(`/upload?name=${encodeURIComponent(file.name)}`, { method: 'POST', body: file, credentials: 'same-origin' });
-  if (!answer.ok) throw new Error(answer.status === 413 ? 'This file is too large.' : 'This file could not be handed to Mirthwell.');
+async function uploadFile(file: File, purpose: UploadPurpose): Promise<string> {
+  // The backend refuses it too, but a refusal in the middle of an upload may reach the page only as a broken connection.
+  if (file.size > UPLOAD_LIMITS[purpose]) throw new Error(UPLOAD_TOO_LARGE);
+  const address = `/upload?name=${encodeURIComponent(file.name)}&for=${purpose}`;
+  const answer = await fetch(address, { method: 'POST', body: file, credentials: 'same-origin' });
+  if (!answer.ok) throw new Error(answer.status === 413 ? UPLOAD_TOO_LARGE : 'This file could not be handed to Mirthwell.');
   const { path } = (await answer.json()) as { path: string };
   return path;
 }

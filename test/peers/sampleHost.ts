@@ -1,12 +1,13 @@
-import { buildConnector } from 'undici';
+import type { buildConnector } from 'undici';
+import { createOutsideConnector } from '../../src/main/net/index.js';
 import { mp3Bytes, reply, streamSound } from './soundAnswers.js';
 import { startPeer, type Peer } from './harness.js';
 import { selfSignedCertificate } from './webMedia.js';
 
 /**
  * An https stand-in for the host of voices' preview recordings, with a certificate made for this run:
- * /preview/<id>.mp3, /hop (a redirect to a preview on https), /to-http (a redirect to http), /empty (no bytes),
- * /big (more than one piece of sound can hold), anything else 404.
+ * /preview/<id>.mp3, /hop (a redirect to a preview on https), /to-http (a redirect to http), /to?<address> (a
+ * redirect there), /empty (no bytes), /big (more than one piece of sound can hold), anything else 404.
  */
 /** Far more than one piece can hold, so that a client refusing it leaves before the end. */
 export const BIG_SAMPLE_BYTES = 128 * 1024 * 1024;
@@ -14,7 +15,7 @@ export const BIG_SAMPLE_BYTES = 128 * 1024 * 1024;
 export interface SampleHostPeer extends Peer {
   /** The certificate authority of this run, the only one a test trusts. */
   ca: string;
-  /** A connector for sample requests that trusts this host's certificate. */
+  /** The sample connector of a test: the outside-address check, admitting this host's port and trusting its certificate. */
   connect: buildConnector.connector;
   abandoned: string[];
 }
@@ -29,6 +30,7 @@ export async function startSampleHost(): Promise<SampleHostPeer> {
       if (preview) {
         return reply(res, 200, { 'content-type': 'audio/mpeg' }, mp3Bytes(`sample:${preview[1]}`));
       }
+      if (path.startsWith('/to?')) return reply(res, 302, { location: decodeURIComponent(path.slice('/to?'.length)) });
       switch (path) {
         case '/hop':
           return reply(res, 302, { location: '/preview/hop.mp3' });
@@ -44,5 +46,5 @@ export async function startSampleHost(): Promise<SampleHostPeer> {
     },
     { tls: { key, cert } },
   );
-  return Object.assign(peer, { ca: cert, connect: buildConnector({ ca: cert }), abandoned });
+  return Object.assign(peer, { ca: cert, connect: createOutsideConnector({ ca: cert, loopbackPorts: [peer.port] }), abandoned });
 }

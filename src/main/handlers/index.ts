@@ -27,10 +27,10 @@ export function registerIpcHandlers(deps: HandlerDeps): void {
 
 /** The long memory and the readings after a reply; every new reply, card write and data operation stops the readings. */
 function followUpHooks(deps: HandlerDeps): TurnHooks {
-  const { db, keys, engine } = deps;
+  const { db, keys, engine, serviceAddress } = deps;
   const followUps = createFollowUps({
     db,
-    targetOf: createTargetOf({ keys, ...(engine ? { engine } : {}) }),
+    targetOf: createTargetOf({ keys, ...(engine ? { engine } : {}), ...(serviceAddress ? { serviceAddress } : {}) }),
     ...(engine ? { ollamaVersion: async () => (await engine.current())?.version ?? null } : {}),
   });
   setStopNoticing(followUps.stopNoticing);

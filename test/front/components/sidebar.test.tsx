@@ -55,6 +55,7 @@ describe('AppSidebar', () => {
 
   it('opens the system list of personas only when there are two or more', async () => {
     await chatScreen();
+    // The screen loads on demand; on a busy machine it may not be drawn yet.
     expect(await screen.findByText('Your persona')).toBeTruthy();
     expect(screen.queryByRole('combobox', { name: 'Switch persona' })).toBeNull();
     useSettingsStore.setState({

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Character } from '../../../src/core/card.js';
 import type { LoreEntry } from '../../../src/core/lorebook.js';
 import { createLoreByMeaning, createRecall } from '../../../src/main/sense/meaning.js';
@@ -13,12 +13,16 @@ import { embedText } from '../../peers/ollama.js';
 function fakeSense() {
   const asked: { texts: string[]; waitMs: number; use: EmbedUse }[] = [];
   const control = { answers: true };
-  const sense: SenseEmbed & { asked: typeof asked; control: typeof control } = {
+  const sense: SenseEmbed & { asked: typeof asked; control: typeof control; pending: number } = {
     asked,
     control,
+    /** Questions not answered yet; a background run asks its next batch before any timer can look. */
+    pending: 0,
     async embed(texts, waitMs, use) {
       asked.push({ texts: [...texts], waitMs, use });
+      sense.pending++;
       await new Promise((resolve) => setImmediate(resolve));
+      sense.pending--;
       return control.answers ? texts.map(embedText) : null;
     },
   };
@@ -26,18 +30,6 @@ function fakeSense() {
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
-
-/**
- * Waits until the background reading has asked for its last batch: each batch is asked for within the turn that
- * answered the one before, so a timer turn without a new ask means the queue is empty, however loaded the machine.
- */
-async function backgroundDone(sense: { asked: unknown[] }): Promise<void> {
-  let seen = -1;
-  while (seen !== sense.asked.length) {
-    seen = sense.asked.length;
-    await settle();
-  }
-}
 
 function entry(name: string, content: string, keys: string[] = [], extra: Partial<LoreEntry> = {}): LoreEntry {
   return {
@@ -214,7 +206,8 @@ describe('recall', () => {
     expect((await recall(old, contents, 8192, ['Sam', 'Mira'])) ?? []).toEqual([]);
     expect(sense.asked.find((ask) => ask.waitMs === 1200)!.texts).toEqual(['Where is the silver lighthouse key now?']);
     expect(lines[0]).toMatch(/^\[recall\] nothing of 1900 old messages (\(next: #\d+ -?\d\.\d{3}, from 0\.085\) )?\(\d+ passages still being read\) · \d+ ms$/);
-    await backgroundDone(sense);
+    // However long a busy machine takes, the background run has read every passage once no question is open.
+    await vi.waitFor(() => expect(sense.pending).toBe(0));
     const background = sense.asked.filter((ask) => ask.waitMs === 60_000);
     expect(background.length + 1).toBe(sense.asked.length);
     expect(background.every((ask) => ask.texts.length <= 64 && ask.use === 'recall')).toBe(true);
