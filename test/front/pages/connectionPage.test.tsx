@@ -84,7 +84,7 @@ describe('the connection page', () => {
     const looks = fake.callsOf('mood:status').length;
     await user.click(card()!);
     expect(fake.callsOf('settings:update').at(-1)).toEqual([{ generation: { meaningAnywhere: true } }]);
-    expect(await screen.findByText('Downloading the engine · 43%')).toBeTruthy();
+    expect((await screen.findByText('Downloading the engine · 43%')).closest('.small-model')).not.toBeNull();
     expect(fake.callsOf('mood:status').length).toBe(looks + 1);
     expect(screen.getByText('ollama list').parentElement!.textContent).toMatch(/shows in ollama list as embeddinggemma-2:270m-bf16-text\.$/);
   });
@@ -92,7 +92,7 @@ describe('the connection page', () => {
   it('with the switch on and the sense failing, shows its problem and no pill', async () => {
     await openPage(CUSTOM, () => ({ ...SENSE, state: 'failed', problem: 'The model engine could not start: no.' }), { meaningAnywhere: true });
     expect(await screen.findByText('It does not work right now, so moods and lorebooks work from their keywords. The model engine could not start: no.')).toBeTruthy();
-    expect(document.querySelector('.small-model-pill')).toBeNull();
+    expect(document.querySelector('.small-model .state-pill')).toBeNull();
   });
 
   it.each([

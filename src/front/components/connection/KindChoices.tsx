@@ -1,7 +1,8 @@
-import { Check, Cloud, Cpu, Server } from 'lucide-react';
+import { Cloud, Cpu, Server } from 'lucide-react';
 import { useId } from 'react';
 import type { ConnectionKind } from '../../../core/settings.js';
 import type { Pill } from './connectionViews.js';
+import { StatePill } from './StatePill.js';
 import { deviceName } from '../../platform.js';
 
 const KINDS: { kind: ConnectionKind; Icon: typeof Cpu; title: () => string; line: string }[] = [
@@ -53,12 +54,7 @@ export function KindChoices({ kind, pill, onChoose }: KindChoicesProps) {
               {line}
             </span>
           </span>
-          {one === 'ollama' && pill && (
-            <span className={`picker-pill${pill.good ? ' picker-pill-good' : ''}`}>
-              {pill.good && <Check size={12} aria-hidden="true" />}
-              {pill.text}
-            </span>
-          )}
+          {one === 'ollama' && pill && <StatePill pill={pill} />}
         </label>
       ))}
     </div>

@@ -1,5 +1,6 @@
 import { useId } from 'react';
 import type { SenseStatus } from '../../../../core/answers.js';
+import { StatePill } from '../../../components/connection/index.js';
 import { deviceName } from '../../../platform.js';
 import { useSettingsStore } from '../../../stores/useSettingsStore.js';
 import { senseLine, sizeLine, whereOf } from './senseLines.js';
@@ -41,7 +42,7 @@ export function SmallModelCard({ sense, onChanged }: SmallModelCardProps) {
         />
         <span className="small-model-title">
           <span id={`${ids}-title`}>Run the small model on this {device} anyway</span>
-          {pill && <span className={`small-model-pill${pill.good ? ' small-model-pill-good' : ''}`}>{pill.text}</span>}
+          {pill && <StatePill pill={pill} />}
         </span>
       </label>
       <p className="small-model-hint" id={`${ids}-hint`}>

@@ -1,7 +1,7 @@
 /** What the small-model card says about the sense, from the saved settings and its last status. */
 import type { SenseStatus } from '../../../../core/answers.js';
 import type { ConnectionKind } from '../../../../core/settings.js';
-import type { Pill } from '../../../components/connection/connectionViews.js';
+import type { Pill } from '../../../components/connection/index.js';
 import { formatBytes } from '../../../format/numbers.js';
 import { deviceName } from '../../../platform.js';
 
