@@ -11,7 +11,7 @@ export interface SettingsSection {
 
 /** The settings menu, in its order. A section's screen becomes reachable by adding its `page`. */
 export const SETTINGS_SECTIONS: readonly SettingsSection[] = [
-  { label: 'Connection', path: '/settings/connection' },
+  { label: 'Connection', path: '/settings/connection', page: () => import('./connection/ConnectionPage.js') },
   { label: 'Appearance', path: '/settings/appearance' },
   { label: 'Language' },
   { label: 'Generation', path: '/settings/generation' },
