@@ -76,6 +76,7 @@ describe('the frame', () => {
     const entries = [...menu.querySelectorAll('li')].map((item) => item.textContent);
     expect(entries).toEqual(SETTINGS_MENU);
     expect([...menu.querySelectorAll('a')].map((link) => link.textContent)).toEqual(SETTINGS_LINKS);
+    expect(screen.getByRole('link', { name: 'Voice' }).getAttribute('href')).toBe('/settings/voice');
     expect(screen.getByRole('link', { name: 'Back to chat' }).getAttribute('href')).toBe('/');
   });
 });

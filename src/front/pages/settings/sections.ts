@@ -15,7 +15,7 @@ export const SETTINGS_SECTIONS: readonly SettingsSection[] = [
   { label: 'Appearance', path: '/settings/appearance' },
   { label: 'Language' },
   { label: 'Generation', path: '/settings/generation' },
-  { label: 'Voice', path: '/settings/voice' },
+  { label: 'Voice', path: '/settings/voice', page: () => import('./voice/VoicePage.js') },
   { label: 'Adapts to you', path: '/settings/adapt', beta: true },
   { label: 'Data & Privacy', path: '/settings/data' },
   { label: 'Help', path: '/settings/help' },
