@@ -34,6 +34,7 @@ const stores: ResettableStore[] = await Promise.all([
   import('../../src/front/stores/useConnectionStore.js').then((m) => m.useConnectionStore),
   import('../../src/front/stores/useEngineStore.js').then((m) => m.useEngineStore),
   import('../../src/front/stores/useUpdatesStore.js').then((m) => m.useUpdatesStore),
+  import('../../src/front/stores/voice/useVoiceStore.js').then((m) => m.useVoiceStore),
   import('../../src/front/components/ConfirmDialog/useConfirm.js').then((m) => m.useConfirm),
   import('../../src/front/stores/useAuthors.js').then((m) => m.useAuthorsStore),
   import('../../src/front/components/CharacterEditor/useCharacterEditor.js').then((m) => m.useCharacterEditor),
