@@ -1,0 +1,111 @@
+// Switching the active character on the chat screen, in Chromium against the real backend: the length of every
+// frame from the click until the 0.45 s fade has ended. Target: no frame over 50 ms. Until the chat screen shows
+// messages, the 200 rows are characters in the sidebar beside the frame, each with its portrait.
+// Run: `npm run build`, then `npx tsx bench/theme-change.ts`.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium } from 'playwright-core';
+import { startApp } from '../src/main/app.js';
+import { findOnPath } from '../src/main/shell/window.js';
+import { rgbaPng } from '../test/main/cards/pngWriter.js';
+import { connectBridge, sessionCookie } from '../test/main/shell/bridgeClient.js';
+import { frameFigures } from './benchPage.js';
+
+const CHARACTERS = 200;
+const SWITCHES = 12;
+/** The fade, the colour's first reading and a margin. */
+const WATCH_MS = 800;
+
+const config = fs.mkdtempSync(path.join(os.tmpdir(), 'mw-bench-'));
+const app = await startApp({
+  env: { ...process.env, MIRTHWELL_BROWSER: 'none', XDG_CONFIG_HOME: config, XDG_RUNTIME_DIR: config },
+  idleQuitMs: 60 * 60_000,
+  log: () => {},
+  exit: () => {},
+});
+if (!app) throw new Error('The backend did not start.');
+const executablePath = findOnPath('chromium', process.env, process.platform) ?? findOnPath('chromium-browser', process.env, process.platform);
+if (!executablePath) throw new Error('Chromium must be on the PATH for this benchmark.');
+const browser = await chromium.launch({
+  executablePath,
+  args: ['--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic'],
+});
+
+// Kept as text: the page runs it as it stands, without the helpers a TypeScript runner adds to named functions.
+const MEASURE = `new Promise((resolve) => {
+  const stamps = [];
+  const start = performance.now();
+  const tick = (now) => {
+    stamps.push(now);
+    if (now - start < ${WATCH_MS}) requestAnimationFrame(tick);
+    else resolve(stamps.slice(1).map((stamp, index) => stamp - stamps[index]));
+  };
+  requestAnimationFrame(tick);
+  const button = document.querySelector('[data-bench]');
+  button.removeAttribute('data-bench');
+  button.click();
+})`;
+
+const results: { label: string; frames: number[] }[] = [];
+try {
+  const bridge = await connectBridge(app.server.origin, await sessionCookie(app.server.launchUrl()));
+  await bridge.invoke('settings:update', { onboardingDone: true });
+  for (let i = 0; i < CHARACTERS; i++) {
+    // Portraits all around the hue circle, so that each switch changes every themed colour.
+    const angle = (((i * 47) % 360) * Math.PI) / 180;
+    const [r, g, b] = [0, -2.09, 2.09].map((turn) => Math.round(128 + 100 * Math.cos(angle + turn)));
+    await bridge.invoke('characters:create', draftOf(`Character ${String(i).padStart(3, '0')}`), new Uint8Array(rgbaPng(96, 128, () => [r!, g!, b!, 255])));
+  }
+  await bridge.close();
+
+  const page = await browser.newPage({ viewport: { width: 1280, height: 800 }, reducedMotion: 'no-preference' });
+  const problems: string[] = [];
+  page.on('pageerror', (error) => problems.push(error.message));
+  await page.goto(app.server.launchUrl());
+  const list = page.getByRole('navigation', { name: 'Characters' });
+  await list.getByRole('button').nth(CHARACTERS - 1).waitFor();
+
+  for (const label of ['first visit (the colour is read)', 'second visit (the colour is known)']) {
+    const frames: number[] = [];
+    for (let round = 0; round < SWITCHES; round++) {
+      const button = list.getByRole('button').nth(round + 1);
+      await button.evaluate((element) => element.setAttribute('data-bench', ''));
+      frames.push(...((await page.evaluate(MEASURE)) as number[]));
+      // Back to the first character, outside the measure.
+      await list.getByRole('button').first().click();
+      await page.waitForTimeout(WATCH_MS);
+    }
+    results.push({ label, frames });
+  }
+  if (problems.length) throw new Error(`The page reported: ${problems.join(' | ')}`);
+} finally {
+  await browser.close();
+  await app.quit();
+  fs.rmSync(config, { recursive: true, force: true });
+}
+
+for (const { label, frames } of results) {
+  const { count, median, worst } = frameFigures(frames);
+  const over = frames.filter((frame) => frame > 50).length;
+  console.log(
+    `${SWITCHES} switches, ${label}, ${CHARACTERS} characters listed: ${count} frames, median ${median.toFixed(1)} ms, ` +
+      `worst ${worst.toFixed(1)} ms, ${over} over 50 ms (target: none over 50 ms)`,
+  );
+}
+
+function draftOf(name: string) {
+  return {
+    name,
+    tagline: 'A character made for the benchmark',
+    description: 'Someone to talk to.',
+    personality: '',
+    scenario: '',
+    firstMessage: 'Hello.',
+    alternateGreetings: [],
+    exampleMessages: '',
+    systemPrompt: '',
+    postHistoryInstructions: '',
+    tags: [],
+  };
+}
