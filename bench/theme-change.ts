@@ -8,6 +8,7 @@ import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { startApp } from '../src/main/app.js';
 import { findOnPath } from '../src/main/shell/window.js';
+import { characterDraft } from '../test/core/prompt/fixtures.js';
 import { rgbaPng } from '../test/main/cards/pngWriter.js';
 import { connectBridge, sessionCookie } from '../test/main/shell/bridgeClient.js';
 import { frameFigures } from './benchPage.js';
@@ -55,7 +56,7 @@ try {
     // Portraits all around the hue circle, so that each switch changes every themed colour.
     const angle = (((i * 47) % 360) * Math.PI) / 180;
     const [r, g, b] = [0, -2.09, 2.09].map((turn) => Math.round(128 + 100 * Math.cos(angle + turn)));
-    await bridge.invoke('characters:create', draftOf(`Character ${String(i).padStart(3, '0')}`), new Uint8Array(rgbaPng(96, 128, () => [r!, g!, b!, 255])));
+    await bridge.invoke('characters:create', characterDraft({ name: `Character ${String(i).padStart(3, '0')}`, tagline: 'A character made for the benchmark' }), new Uint8Array(rgbaPng(96, 128, () => [r!, g!, b!, 255])));
   }
   await bridge.close();
 
@@ -92,20 +93,4 @@ for (const { label, frames } of results) {
     `${SWITCHES} switches, ${label}, ${CHARACTERS} characters listed: ${count} frames, median ${median.toFixed(1)} ms, ` +
       `worst ${worst.toFixed(1)} ms, ${over} over 50 ms (target: none over 50 ms)`,
   );
-}
-
-function draftOf(name: string) {
-  return {
-    name,
-    tagline: 'A character made for the benchmark',
-    description: 'Someone to talk to.',
-    personality: '',
-    scenario: '',
-    firstMessage: 'Hello.',
-    alternateGreetings: [],
-    exampleMessages: '',
-    systemPrompt: '',
-    postHistoryInstructions: '',
-    tags: [],
-  };
 }

@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Character, CharacterDraft } from '../../src/core/card.js';
 import type { CardImproveRequest } from '../../src/core/cards/cardRequest.js';
-import { character } from '../core/prompt/fixtures.js';
+import { character, loreEntry } from '../core/prompt/fixtures.js';
 import { serveGallery, type Gallery } from './gallery.js';
 import { expectAccessible, launchChromium, openPage, screenshot } from './harness.js';
 
@@ -22,20 +22,6 @@ afterAll(async () => {
 });
 
 const paragraph = 'Ines keeps the lighthouse on Gull Rock although the shipping lane closed years ago, and she talks to the sea. ';
-const lore = (keys: string[], content: string) => ({
-  name: '',
-  keys,
-  secondaryKeys: [],
-  selective: false,
-  constant: false,
-  enabled: true,
-  caseSensitive: false,
-  content,
-  insertionOrder: 100,
-  position: 'before_char' as const,
-  source: 0,
-});
-
 /** A card with nothing to mend but its missing opening. */
 const INES = character({
   id: 'ines',
@@ -43,7 +29,7 @@ const INES = character({
   description: paragraph.repeat(4),
   exampleMessages: '<START>\n{{user}}: Do you ever leave?\n{{char}}: "The sea would miss me."',
   alternateGreetings: ['*Ines is on the gallery, polishing the lens.*'],
-  lorebook: { name: '', scanDepth: null, tokenBudget: null, entries: [lore(['lamp'], 'The lamp has never failed.')] },
+  lorebook: { name: '', scanDepth: null, tokenBudget: null, entries: [loreEntry({ keys: ['lamp'], content: 'The lamp has never failed.', source: 0 })] },
 });
 const OPENING = '### FIRST MESSAGE\n*The door opens before you finish knocking. Ines holds up a lantern and studies you.* "Another one the sea threw back."';
 

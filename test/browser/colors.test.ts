@@ -4,6 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hexToOklch } from '../../src/core/color/oklch.js';
 import { THEMED } from '../../src/core/color/theme.js';
+import { characterDraft } from '../core/prompt/fixtures.js';
 import { DESIGN_COLORS } from '../fixtures/designColors.js';
 import { rgbaPng } from '../main/cards/pngWriter.js';
 import { expectAccessible, launchChromium, openPage, screenshot, startBackend, type Backend, type PageOptions } from './harness.js';
@@ -19,25 +20,11 @@ const PORTRAITS = {
 } as const;
 const HUES = { Rosa: 30, Fern: 145, Blue: 265 };
 
-const draft = (name: string) => ({
-  name,
-  tagline: `A ${name.toLowerCase()} portrait`,
-  description: 'Someone to talk to.',
-  personality: '',
-  scenario: '',
-  firstMessage: 'Hello.',
-  alternateGreetings: [],
-  exampleMessages: '',
-  systemPrompt: '',
-  postHistoryInstructions: '',
-  tags: [],
-});
-
 beforeAll(async () => {
   [browser, backend] = await Promise.all([launchChromium(), startBackend()]);
   await backend.invoke('settings:update', { onboardingDone: true });
   for (const [name, [r, g, b]] of Object.entries(PORTRAITS)) {
-    await backend.invoke('characters:create', draft(name), new Uint8Array(rgbaPng(48, 64, () => [r, g, b, 255])));
+    await backend.invoke('characters:create', characterDraft({ name, tagline: `A ${name.toLowerCase()} portrait` }), new Uint8Array(rgbaPng(48, 64, () => [r, g, b, 255])));
   }
 });
 

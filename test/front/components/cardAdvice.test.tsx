@@ -8,9 +8,8 @@ import type { ReviewedCard } from '../../../src/core/cards/review.js';
 import type { CardSection } from '../../../src/core/cards/sections.js';
 import { CardAdvice, type AdviceHandle } from '../../../src/front/components/CardAdvice/CardAdvice.js';
 import { useSettingsStore } from '../../../src/front/stores/useSettingsStore.js';
+import { words } from '../../core/cards/fixtures.js';
 import { fake, gate } from '../fakeApi.js';
-
-const words = (count: number, end = '.') => `${Array.from({ length: count }, (_, i) => `w${i}`).join(' ')}${end}`;
 
 /** A card the review has nothing to say about. */
 const SOUND: ReviewedCard = {
