@@ -68,9 +68,11 @@ describe('the first run', () => {
     await screen.findByRole('heading', { name: 'Where should replies come from?' });
     expect(useSettingsStore.getState().persona.name).toBe('Sam');
     expect(within(screen.getByRole('list', { name: 'Setup steps' })).getAllByRole('listitem')[1]!.getAttribute('aria-current')).toBe('step');
-    expect(screen.getByRole('radiogroup', { name: 'Where replies come from' })).toBeTruthy();
+    expect(document.activeElement).toBe(screen.getByRole('radio', { name: 'On this computer' }));
     await user.click(button('Back'));
-    expect((await screen.findByRole('textbox', { name: 'What should characters call you?' }) as HTMLInputElement).value).toBe(' Sam ');
+    const again = (await screen.findByRole('textbox', { name: 'What should characters call you?' })) as HTMLInputElement;
+    expect(again.value).toBe(' Sam ');
+    expect(document.activeElement).toBe(again);
   });
 
   it('opens with a persona already named, and shows a failed save of the name under the field', async () => {
@@ -96,6 +98,7 @@ describe('the first run', () => {
       'Juno Vale',
     ]);
     expect((stories.getAllByRole('radio')[0] as HTMLInputElement).checked).toBe(true);
+    expect(document.activeElement).toBe(stories.getAllByRole('radio')[0]);
     expect(screen.getByText('Own take on Maren Holt.')).toBeTruthy();
     await user.click(stories.getByRole('radio', { name: 'Juno Vale' }));
     expect(screen.getByText('Juno Vale needs a hand.')).toBeTruthy();

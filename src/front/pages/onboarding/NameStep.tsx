@@ -30,7 +30,6 @@ export function NameStep({ name, saving, problem, onName, onContinue }: NameStep
         placeholder="Your name, or the name of the role you play"
         autoComplete="off"
         spellCheck={false}
-        autoFocus
         aria-describedby={`${ids}-note`}
         aria-invalid={problem ? true : undefined}
         aria-errormessage={problem ? `${ids}-problem` : undefined}

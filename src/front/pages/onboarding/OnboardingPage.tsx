@@ -24,6 +24,12 @@ const STEP_MOTION = {
   transition: { duration: 0.2, ease: 'easeOut' },
 } as const;
 
+/** Each step, as it comes in, takes the focus on its choice, else on its first field or button. */
+function focusStep(section: HTMLElement | null) {
+  if (!section) return;
+  (section.querySelector<HTMLElement>('input:checked') ?? section.querySelector<HTMLElement>('input, button'))?.focus();
+}
+
 /** The first run: a name, a model connection, a first story, with the guide speaking above the steps. */
 export function OnboardingPage() {
   const navigate = useNavigate();
@@ -53,7 +59,7 @@ export function OnboardingPage() {
           <SetupSteps step={step} />
           <MascotGuide {...line} entrance watches={bar} watchesAt={progress ?? 0.5} />
           <AnimatePresence mode="wait" initial={false}>
-            <motion.section key={step} className="first-run-step" aria-label={STEP_LABELS[step]} {...STEP_MOTION}>
+            <motion.section key={step} ref={focusStep} className="first-run-step" aria-label={STEP_LABELS[step]} {...STEP_MOTION}>
               {step === 0 && (
                 <NameStep
                   name={state.name}
