@@ -33,7 +33,7 @@ export function StoryStep({ choices, selected, personaName, finishing, problem, 
                 <input
                   type="radio"
                   name="story"
-                  className="story-choice-input"
+                  className="choice-cover"
                   checked={chosen}
                   aria-labelledby={`${id}-name`}
                   aria-describedby={`${id}-about`}
