@@ -7,8 +7,10 @@ import type { WrittenCard } from '../../../src/core/cards/cardText.js';
 import type { ReviewedCard } from '../../../src/core/cards/review.js';
 import type { CardSection } from '../../../src/core/cards/sections.js';
 import { CardAdvice, type AdviceHandle } from '../../../src/front/components/CardAdvice/CardAdvice.js';
+import { panelAdvice } from '../../../src/front/components/CardAdvice/adviceText.js';
 import { useSettingsStore } from '../../../src/front/stores/useSettingsStore.js';
 import { words } from '../../core/cards/fixtures.js';
+import { character } from '../../core/prompt/fixtures.js';
 import { fake, gate } from '../fakeApi.js';
 
 /** A card the review has nothing to say about. */
@@ -104,6 +106,19 @@ describe('the headline and its fold', () => {
     ]);
     expect(within(items[0]!).getByRole('button', { name: 'Write one' }).getAttribute('aria-describedby')).toBeTruthy();
     expect(within(items[2]!).queryByRole('button')).toBeNull();
+  });
+});
+
+describe("the character panel's advice button", () => {
+  const stored = { description: words(100), firstMessage: words(30), exampleMessages: '<START>' };
+  it.each<[string, Parameters<typeof character>[0], string | null]>([
+    ['a sound card', stored, null],
+    ['ideas only', { ...stored, exampleMessages: '' }, null],
+    ['no opening', { ...stored, firstMessage: '' }, 'One thing would make this character work better'],
+    ['no opening and a bare description', { ...stored, firstMessage: '', description: words(10) }, '2 things would make this character work better'],
+    ['a blank name', { ...stored, name: ' ', description: '' }, 'One thing would make this character work better'],
+  ])('%s', (_case, fields, label) => {
+    expect(panelAdvice(character(fields))).toBe(label);
   });
 });
 

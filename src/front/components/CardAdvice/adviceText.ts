@@ -1,6 +1,7 @@
+import type { Character } from '../../../core/card.js';
 import type { WriteOutcome } from '../../../core/cards/cardRequest.js';
 import type { WrittenCard } from '../../../core/cards/cardText.js';
-import type { CardTip } from '../../../core/cards/review.js';
+import { reviewCard, type CardTip } from '../../../core/cards/review.js';
 import type { CardSection } from '../../../core/cards/sections.js';
 
 /** What a finished fix says, by the first section it wrote. */
@@ -54,4 +55,16 @@ export function fixNote(outcome: WriteOutcome, card: WrittenCard, sections: read
   }
   const end = outcome.status === 'stopped' ? ', as far as it got' : outcome.cut ? ', but the model ran out of room before the end' : '';
   return { kind: 'done', text: `${WRITTEN[first] ?? WRITTEN_ELSE}${end}. Read it, change what you like, then save.`, undo: true };
+}
+
+/**
+ * The character panel's advice button: its label when the review finds something important in the stored card,
+ * else null. Every lorebook entry counts here; pressing the button opens the editor, whose advice says the rest.
+ */
+export function panelAdvice(character: Character): string | null {
+  const { name, tagline, description, personality, scenario, exampleMessages, firstMessage, alternateGreetings } = character;
+  const card = { name, tagline, description, personality, scenario, exampleMessages, firstMessage, alternateGreetings };
+  const important = reviewCard({ ...card, loreCount: character.lorebook?.entries.length ?? 0 }).filter((tip) => tip.level === 'important').length;
+  if (important === 0) return null;
+  return important === 1 ? 'One thing would make this character work better' : `${important} things would make this character work better`;
 }
