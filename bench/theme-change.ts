@@ -7,8 +7,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { startApp } from '../src/main/app.js';
+import { pictureCard } from '../src/main/cards/cardFile.js';
 import { findOnPath } from '../src/main/shell/window.js';
-import { characterDraft } from '../test/core/prompt/fixtures.js';
+import { v2Card } from '../test/fixtures/cards.js';
 import { rgbaPng } from '../test/main/cards/pngWriter.js';
 import { connectBridge, sessionCookie } from '../test/main/shell/bridgeClient.js';
 import { frameFigures } from './benchPage.js';
@@ -52,13 +53,15 @@ const results: { label: string; frames: number[] }[] = [];
 try {
   const bridge = await connectBridge(app.server.origin, await sessionCookie(app.server.launchUrl()));
   await bridge.invoke('settings:update', { onboardingDone: true });
+  await bridge.close();
   for (let i = 0; i < CHARACTERS; i++) {
     // Portraits all around the hue circle, so that each switch changes every themed colour.
     const angle = (((i * 47) % 360) * Math.PI) / 180;
     const [r, g, b] = [0, -2.09, 2.09].map((turn) => Math.round(128 + 100 * Math.cos(angle + turn)));
-    await bridge.invoke('characters:create', characterDraft({ name: `Character ${String(i).padStart(3, '0')}`, tagline: 'A character made for the benchmark' }), new Uint8Array(rgbaPng(96, 128, () => [r!, g!, b!, 255])));
+    const name = `Character ${String(i).padStart(3, '0')}`;
+    const card = pictureCard(rgbaPng(96, 128, () => [r!, g!, b!, 255]), v2Card({ name, description: 'A character made for the benchmark.' }));
+    fs.writeFileSync(path.join(app.dataFolder, 'characters', `character-${i}.png`), card);
   }
-  await bridge.close();
 
   const page = await browser.newPage({ viewport: { width: 1280, height: 800 }, reducedMotion: 'no-preference' });
   const problems: string[] = [];
