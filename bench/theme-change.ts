@@ -1,27 +1,61 @@
 // Switching the active character on the chat screen, in Chromium against the real backend: the length of every
-// frame from the click until the 0.45 s fade has ended. Target: no frame over 50 ms. Until the chat screen shows
-// messages, the 200 rows are characters in the sidebar beside the frame, each with its portrait.
+// frame from the click until the 0.45 s fade has ended, while the chat screen opens the character's chat of 200
+// messages. Target: no frame over 50 ms.
 // Run: `npm run build`, then `npx tsx bench/theme-change.ts`.
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { chromium } from 'playwright-core';
 import { startApp } from '../src/main/app.js';
 import { pictureCard } from '../src/main/cards/cardFile.js';
+import { openChatDatabase } from '../src/main/chats/index.js';
+import { dataFolderPath } from '../src/main/shell/paths.js';
 import { findOnPath } from '../src/main/shell/window.js';
 import { v2Card } from '../test/fixtures/cards.js';
 import { rgbaPng } from '../test/main/cards/pngWriter.js';
 import { connectBridge, sessionCookie } from '../test/main/shell/bridgeClient.js';
 import { frameFigures } from './benchPage.js';
 
-const CHARACTERS = 200;
+const CHARACTERS = 13;
+const MESSAGES = 200;
 const SWITCHES = 12;
 /** The fade, the colour's first reading and a margin. */
 const WATCH_MS = 800;
 
 const config = fs.mkdtempSync(path.join(os.tmpdir(), 'mw-bench-'));
+const env = { ...process.env, MIRTHWELL_BROWSER: 'none', XDG_CONFIG_HOME: config, XDG_RUNTIME_DIR: config };
+
+/** Portrait cards all around the hue circle, so that each switch changes every themed colour, each with a long chat. */
+function buildData(dataFolder: string): void {
+  const characters = path.join(dataFolder, 'characters');
+  fs.mkdirSync(characters, { recursive: true });
+  const file = path.join(dataFolder, 'chats.db');
+  openChatDatabase(file).close();
+  const db = new Database(file);
+  const addChat = db.prepare('INSERT INTO chats (id, character_id, created_at, updated_at) VALUES (?, ?, ?, ?)');
+  const addMessage = db.prepare('INSERT INTO messages (id, chat_id, position, role, content, created_at) VALUES (?, ?, ?, ?, ?, ?)');
+  db.transaction(() => {
+    for (let i = 0; i < CHARACTERS; i++) {
+      const angle = (((i * 47) % 360) * Math.PI) / 180;
+      const [r, g, b] = [0, -2.09, 2.09].map((turn) => Math.round(128 + 100 * Math.cos(angle + turn)));
+      const id = `character-${i}`;
+      const name = `Character ${String(i).padStart(2, '0')}`;
+      fs.writeFileSync(path.join(characters, `${id}.png`), pictureCard(rgbaPng(96, 128, () => [r!, g!, b!, 255]), v2Card({ name, description: 'A character made for the benchmark.' })));
+      const chatId = randomUUID();
+      addChat.run(chatId, id, 1, MESSAGES);
+      for (let position = 1; position <= MESSAGES; position++) {
+        const content = `Line ${position}: the rain kept on against the shutters while *the fire settled* and "someone laughed". `.repeat(2);
+        addMessage.run(randomUUID(), chatId, position, position % 2 ? 'assistant' : 'user', content, position);
+      }
+    }
+  })();
+  db.close();
+}
+buildData(dataFolderPath(env));
 const app = await startApp({
-  env: { ...process.env, MIRTHWELL_BROWSER: 'none', XDG_CONFIG_HOME: config, XDG_RUNTIME_DIR: config },
+  env,
   idleQuitMs: 60 * 60_000,
   log: () => {},
   exit: () => {},
@@ -54,14 +88,6 @@ try {
   const bridge = await connectBridge(app.server.origin, await sessionCookie(app.server.launchUrl()));
   await bridge.invoke('settings:update', { onboardingDone: true });
   await bridge.close();
-  for (let i = 0; i < CHARACTERS; i++) {
-    // Portraits all around the hue circle, so that each switch changes every themed colour.
-    const angle = (((i * 47) % 360) * Math.PI) / 180;
-    const [r, g, b] = [0, -2.09, 2.09].map((turn) => Math.round(128 + 100 * Math.cos(angle + turn)));
-    const name = `Character ${String(i).padStart(3, '0')}`;
-    const card = pictureCard(rgbaPng(96, 128, () => [r!, g!, b!, 255]), v2Card({ name, description: 'A character made for the benchmark.' }));
-    fs.writeFileSync(path.join(app.dataFolder, 'characters', `character-${i}.png`), card);
-  }
 
   const page = await browser.newPage({ viewport: { width: 1280, height: 800 }, reducedMotion: 'no-preference' });
   const problems: string[] = [];
@@ -93,7 +119,7 @@ for (const { label, frames } of results) {
   const { count, median, worst } = frameFigures(frames);
   const over = frames.filter((frame) => frame > 50).length;
   console.log(
-    `${SWITCHES} switches, ${label}, ${CHARACTERS} characters listed: ${count} frames, median ${median.toFixed(1)} ms, ` +
+    `${SWITCHES} switches, ${label}, chats of ${MESSAGES} messages: ${count} frames, median ${median.toFixed(1)} ms, ` +
       `worst ${worst.toFixed(1)} ms, ${over} over 50 ms (target: none over 50 ms)`,
   );
 }
