@@ -5,7 +5,7 @@ import { effectiveContextSize, fitToContext, replyTokens, type ContextFit } from
 import { buildMessages, type PromptRequest } from '../core/prompt/assembly.js';
 import { isDirection, pickEvents, type Direction } from '../core/prompt/direction.js';
 import { PLACE_REPLY_TOKENS, SCENE_LINES, whatToTell } from '../core/prompt/place.js';
-import type { HistoryMessage } from '../core/prompt/history.js';
+import { messagesLeftOut, promptHistory } from '../core/prompt/history.js';
 import type { RecalledLine } from '../core/prompt/recall.js';
 import { countWords, isRewrite, rewriteMaxTokens, type RewriteWish } from '../core/prompt/rewrite.js';
 import { createNameFilter, sceneStops } from '../core/prompt/scene.js';
@@ -17,7 +17,6 @@ import { contextLengthOf } from './contextLength.js';
 import { stopError } from './engine/types.js';
 import { NO_CHAT, NO_MESSAGE } from './handlers/chats.js';
 import { runningChats, stopNoticing } from './handlers/state.js';
-import { messagesLeftOut } from './meaning.js';
 import { getSettings } from './settings.js';
 import type { View } from './shell/bridgeHub.js';
 import { turnLogLine } from './turn/logLine.js';
@@ -200,12 +199,7 @@ export function createChatTurn(deps: ChatTurnDeps): ChatTurn {
       if (message.role === 'user') return message.author || persona.name;
       return cast.get(message.characterId ?? chat.characterId) ?? (message.author || speaker.name);
     };
-    const historyMessages: HistoryMessage[] = history.map((message) => ({
-      role: message.role,
-      content: message.content,
-      ...(message.author !== undefined ? { author: message.author } : {}),
-      ...(message.role === 'assistant' ? { characterId: message.characterId ?? chat.characterId } : {}),
-    }));
+    const historyMessages = promptHistory(history, chat.characterId);
     const prompt: Omit<PromptRequest, 'history' | 'memory'> = {
       character: speaker,
       persona,

@@ -1,7 +1,6 @@
 import type { Character, LoreEntry } from '../core/card.js';
 import { keyedEntries } from '../core/lore.js';
 import { applyMacros } from '../core/macros.js';
-import type { HistoryMessage } from '../core/prompt/history.js';
 import type { RecalledLine } from '../core/prompt/recall.js';
 import {
   loreScores,
@@ -141,24 +140,6 @@ export function createLoreByMeaning(sense: SenseEmbed, log: (line: string) => vo
     );
     return new Set(picks.map((candidate) => candidate.index));
   };
-}
-
-/**
- * How many stored messages the first `droppedTurns` turns of a fitted prompt stood for. Neighbouring messages of
- * one role share a turn (in a scene, everyone but the speaker speaks in user turns), so turns undercount them.
- */
-export function messagesLeftOut(history: readonly HistoryMessage[], droppedTurns: number, sceneSpeakerId?: string): number {
-  let turns = 0;
-  let previous: HistoryMessage['role'] | null = null;
-  for (let i = 0; i < history.length; i++) {
-    const message = history[i]!;
-    const role =
-      sceneSpeakerId === undefined || (message.role === 'assistant' && message.characterId === sceneSpeakerId) ? message.role : 'user';
-    if (role !== previous) turns += 1;
-    previous = role;
-    if (turns > droppedTurns) return i;
-  }
-  return history.length;
 }
 
 /** The messages given for a picked one: it and its neighbour of the other side of the exchange. */

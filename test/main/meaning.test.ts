@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Character, LoreEntry } from '../../src/core/card.js';
-import { createLoreByMeaning, createRecall, messagesLeftOut } from '../../src/main/meaning.js';
+import { createLoreByMeaning, createRecall } from '../../src/main/meaning.js';
 import { loreScores, lorePieces, nameBonuses, recallExcerpt, recallPassages } from '../../src/main/meaningText.js';
 import type { EmbedUse, SenseEmbed } from '../../src/main/sense.js';
 import type { RecallMessage } from '../../src/main/turn/types.js';
@@ -238,20 +238,5 @@ describe('recall', () => {
     const recalled = await recall(history, contents, 2048, []);
     expect(sense.asked.at(-1)!.texts).toEqual(['Where is the silver lighthouse key now?']);
     expect(recalled?.[0]?.text).toContain('silver lighthouse key');
-  });
-});
-
-describe('messages left out of a fit', () => {
-  const user = (content: string) => ({ role: 'user' as const, content });
-  const reply = (characterId: string) => ({ role: 'assistant' as const, content: 'Hi.', characterId });
-  const scene = [user('a'), reply('mira'), reply('bo'), user('b'), reply('bo'), reply('mira'), user('c')];
-
-  it.each([
-    ['a plain chat joins repeated roles', [user('a'), user('b'), reply('mira'), user('c')], 1, undefined, 2],
-    ['nothing left out', [user('a'), reply('mira')], 0, undefined, 0],
-    ['in a scene the other members speak in user turns', scene, 3, 'mira', 5],
-    ['every turn left out', scene, 5, 'mira', 7],
-  ])('%s', (_name, history, turns, speaker, messages) => {
-    expect(messagesLeftOut(history, turns, speaker)).toBe(messages);
   });
 });

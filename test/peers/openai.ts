@@ -15,6 +15,8 @@ import { startPeer, type Peer } from './harness.js';
  * - "slow": the first byte after `slowMs`; "cut": the connection is cut after the first parts
  * - "no-body": 204 without a body
  * - "pieces:<n>": n text pieces of "tok " (for benchmarks)
+ * - "paced:<rate>:<n>": n pieces of a story's words, written at `rate` pieces a second, then finish "stop";
+ *   the stream ends early when the client goes away
  * - "fail:<status>:<style>": an error answer in one service's body style (see `errorBody`)
  * - "strict:<rule>+<rule>...": refuses a body while it breaks a rule (max_tokens, stop, temperature,
  *   thinking, thinking-mandatory), so the client's resends show in the log; an accepted body gets "Accepted."
@@ -43,6 +45,9 @@ export interface OpenAiPeer extends Peer {
 type Json = Record<string, unknown>;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The words the paced scenario writes, over and over. */
+const STORY_WORDS = 'The lantern swings in the wind as *she pulls the door shut behind you.* "You made it before the storm," she says. '.split(/(?<= )/);
 
 function chunk(delta: Json, finish: string | null = null): string {
   return `data: ${JSON.stringify({ id: 'c1', object: 'chat.completion.chunk', choices: [{ index: 0, delta, finish_reason: finish }] })}\n\n`;
@@ -237,8 +242,28 @@ async function answerChat(peer: OpenAiPeer, res: http.ServerResponse, body: Json
     res.end(chunk({}, 'stop') + 'data: [DONE]\n\n');
     return;
   }
+  if (name === 'paced') {
+    const [rate = '100', count = '100'] = argument.split(':');
+    await writePaced(res, Number(rate), Number(count));
+    return;
+  }
   startSse(res);
   res.end(streamOf(model).join(''));
+}
+
+/** Writes pieces at a steady rate, the first one period in, each due at its own time so that slow writes do not drift. */
+async function writePaced(res: http.ServerResponse, rate: number, count: number): Promise<void> {
+  startSse(res);
+  let gone = false;
+  res.on('close', () => (gone = true));
+  const start = performance.now();
+  for (let written = 0; written < count && !gone; written++) {
+    const due = start + ((written + 1) * 1000) / rate;
+    const wait = due - performance.now();
+    if (wait > 0) await sleep(wait);
+    res.write(chunk({ content: STORY_WORDS[written % STORY_WORDS.length]! }));
+  }
+  if (!gone) res.end(chunk({}, 'stop') + 'data: [DONE]\n\n');
 }
 
 function keyOf(req: http.IncomingMessage, style: PeerStyle): string | undefined {

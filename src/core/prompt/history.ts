@@ -26,3 +26,42 @@ export function plainHistory(history: readonly HistoryMessage[]): Turn[] {
   for (const message of history) pushTurn(turns, message.role, message.content);
   return turns;
 }
+
+/** A stored message as far as the prompt reads it. */
+export interface StoredLine {
+  role: 'user' | 'assistant';
+  content: string;
+  author?: string;
+  characterId?: string;
+}
+
+/**
+ * Stored messages as prompt history. A reply with no character on record is the chat owner's, so that a scene
+ * and the counting of what a fit left out both give it to the owner.
+ */
+export function promptHistory(messages: readonly StoredLine[], ownerId: string): HistoryMessage[] {
+  return messages.map((message) => ({
+    role: message.role,
+    content: message.content,
+    ...(message.author !== undefined ? { author: message.author } : {}),
+    ...(message.role === 'assistant' ? { characterId: message.characterId ?? ownerId } : {}),
+  }));
+}
+
+/**
+ * How many stored messages the first `droppedTurns` turns of a fitted prompt stood for. Neighbouring messages of
+ * one role share a turn (in a scene, everyone but the speaker speaks in user turns), so turns undercount them.
+ */
+export function messagesLeftOut(history: readonly HistoryMessage[], droppedTurns: number, sceneSpeakerId?: string): number {
+  let turns = 0;
+  let previous: HistoryMessage['role'] | null = null;
+  for (let i = 0; i < history.length; i++) {
+    const message = history[i]!;
+    const role =
+      sceneSpeakerId === undefined || (message.role === 'assistant' && message.characterId === sceneSpeakerId) ? message.role : 'user';
+    if (role !== previous) turns += 1;
+    previous = role;
+    if (turns > droppedTurns) return i;
+  }
+  return history.length;
+}
