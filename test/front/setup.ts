@@ -26,6 +26,8 @@ const stores: ResettableStore[] = await Promise.all([
   import('../../src/front/stores/useEngineStore.js').then((m) => m.useEngineStore),
   import('../../src/front/stores/useUpdatesStore.js').then((m) => m.useUpdatesStore),
   import('../../src/front/components/ConfirmDialog/useConfirm.js').then((m) => m.useConfirm),
+  import('../../src/front/stores/useChatStore.js').then((m) => m.useChatStore),
+  import('../../src/front/stores/useVoiceStore.js').then((m) => m.useVoiceStore),
 ]);
 
 afterEach(() => {
