@@ -1,5 +1,6 @@
 // Assembles and fits one scene turn: 20,000 messages, 4 members, a 500-entry lorebook.
-import type { Character, LoreEntry } from '../src/core/card.js';
+import type { Character } from '../src/core/card.js';
+import type { LoreEntry } from '../src/core/lorebook.js';
 import { fitToContext, replyTokens } from '../src/core/context.js';
 import { buildMessages } from '../src/core/prompt/assembly.js';
 import type { HistoryMessage } from '../src/core/prompt/history.js';

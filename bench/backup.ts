@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { writeBackup } from '../src/main/backup.js';
+import { writeBackup } from '../src/main/backup/backup.js';
 import { openChatDatabase } from '../src/main/chats/index.js';
 
 const run = promisify(execFile);

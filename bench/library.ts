@@ -8,8 +8,8 @@ import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { encodePng } from '../scenarios/tools/png.js';
-import { pictureCard } from '../src/main/cardFile.js';
-import { initCharacters, listCharacters } from '../src/main/characters.js';
+import { pictureCard } from '../src/main/cards/cardFile.js';
+import { initCharacters, listCharacters } from '../src/main/cards/characters.js';
 
 const CARDS = 2000;
 const RUNS = 5;

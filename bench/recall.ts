@@ -5,10 +5,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { SENSE_MODEL_ANYWHERE } from '../src/core/models.js';
-import { createRecall, RECALL_KEPT } from '../src/main/meaning.js';
-import { recallPassages } from '../src/main/meaningText.js';
-import { embedWithOllama } from '../src/main/ollama.js';
-import type { SenseEmbed } from '../src/main/sense.js';
+import { createRecall, RECALL_KEPT } from '../src/main/sense/meaning.js';
+import { recallPassages } from '../src/main/sense/meaningText.js';
+import { embedWithOllama } from '../src/main/engine/ollama.js';
+import type { SenseEmbed } from '../src/main/sense/types.js';
 import type { RecallMessage } from '../src/main/turn/types.js';
 import { startOllamaStandin } from '../test/peers/ollama.js';
 

@@ -1,5 +1,5 @@
 import { request } from 'undici';
-import { streamChat } from '../src/main/chatClient.js';
+import { streamChat } from '../src/main/model/chatClient.js';
 import { startOpenAiPeer } from '../test/peers/openai.js';
 
 // Passes 20,000 streamed pieces through streamChat and compares with two bare undici reads of the

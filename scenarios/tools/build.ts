@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { pictureCard } from '../../src/main/cardFile.js';
+import { pictureCard } from '../../src/main/cards/cardFile.js';
 import { encodePng } from './png.js';
 import type { Picture } from './portraits.js';
 import { AUTHOR, STORIES, type Story } from './stories.js';

@@ -1,5 +1,5 @@
 import { decode, encode } from '@msgpack/msgpack';
-import { API_MEMBERS } from '../core/channels.js';
+import { API_MEMBERS, type ApiMemberRow, type InvokeChannels, type PushedChannels, type SendChannels } from '../core/channels.js';
 import { readWindowColors, type WindowColors } from '../core/windowColors.js';
 
 type Listener = (payload: unknown) => void;
@@ -12,12 +12,29 @@ type Frame =
   | { t: 'event'; ch: string; payload: unknown }
   | { t: 'focus' };
 
-/** The page's whole road to the backend. Groups hold invoke, send and subscribe members named after their channels. */
-export interface Api {
+/** A member of `api` as its row of the channel table makes it: an invocation, a one-way message or a subscription. */
+type MemberOf<Row extends ApiMemberRow> = Row[0] extends keyof InvokeChannels
+  ? (...args: Parameters<InvokeChannels[Row[0]]>) => Promise<ReturnType<InvokeChannels[Row[0]]>>
+  : Row[0] extends keyof SendChannels
+    ? (...args: Parameters<SendChannels[Row[0]]>) => void
+    : Row[0] extends keyof PushedChannels
+      ? (listener: (payload: PushedChannels[Row[0]]) => void) => () => void
+      : never;
+
+/** The members of one group, each named as the table names it; the group null holds those at the top. */
+type Members<Group extends string | null> = { [Row in ApiMemberRow as Row[1] extends Group ? Row[2] : never]: MemberOf<Row> };
+
+type GroupName = Exclude<ApiMemberRow[1], null>;
+
+/** The page's whole road to the backend: one typed member per channel, in groups named after the channels. */
+export type Api = Members<null> & { [Group in GroupName]: Members<Group> } & {
+  /** The operating system's name: "darwin", "win32" or "linux". */
   platform: string;
-  setWindowColor(colors: WindowColors): void;
-  [group: string]: any;
-}
+  characters: {
+    /** The staged path of a file the user picked or dropped, or "" for a file the page made. */
+    pathForFile(file: File): Promise<string>;
+  };
+};
 
 const RECONNECT_MS = 500;
 /** A field left undefined is left out, as a structured copy would keep it missing rather than null. */
@@ -94,14 +111,18 @@ export function createApi(doc: Document = document, win: Window = window): Api {
     };
   };
 
-  const api: Api = { platform: doc.querySelector('meta[name="mirthwell-platform"]')?.getAttribute('content') ?? '', setWindowColor: () => {} };
+  const platform = doc.querySelector('meta[name="mirthwell-platform"]')?.getAttribute('content') ?? '';
+  type Member = (...args: never[]) => unknown;
+  // Built from the table at run time; the table's types say what each member takes and gives.
+  const members: Record<string, Member> = {};
+  const groups: Record<string, Record<string, Member>> = {};
   for (const member of API_MEMBERS) {
     const fn = member.kind === 'invoke' ? invoke(member.channel) : member.kind === 'send' ? send(member.channel) : subscribe(member.channel);
-    if (member.group === null) api[member.name] = fn;
-    else (api[member.group] ??= {})[member.name] = fn;
+    if (member.group === null) members[member.name] = fn;
+    else (groups[member.group] ??= {})[member.name] = fn;
   }
-  const sendColors = api.setWindowColor;
-  api.setWindowColor = (colors: WindowColors) => {
+  const sendColors = members.setWindowColor as (colors: WindowColors) => void;
+  members.setWindowColor = (colors: WindowColors) => {
     const valid = readWindowColors(colors);
     if (valid) doc.querySelector('meta[name="theme-color"]')?.setAttribute('content', valid.background);
     sendColors(colors);
@@ -109,9 +130,9 @@ export function createApi(doc: Document = document, win: Window = window): Api {
   win.addEventListener('focus', () => write({ t: 'focused' }));
   sendLinksOut(doc, win);
   const fromUser = watchUserFiles(doc);
-  api.characters.pathForFile = (file: File) => (fromUser.has(file) ? uploadFile(file) : Promise.resolve(''));
+  groups.characters!.pathForFile = (file: File) => (fromUser.has(file) ? uploadFile(file) : Promise.resolve(''));
   connect();
-  return api;
+  return { platform, ...members, ...groups } as unknown as Api;
 }
 
 /** The app never opens a second window: web links go to the system browser through the backend, others nowhere. */

@@ -1,4 +1,6 @@
-import { isJsonObject, parseLorebook, textOf, textsOf, type JsonObject } from './lorebook.js';
+import { isRecord, textOf, textsOf, type JsonObject } from './json.js';
+import { parseLorebook, type LoreEntry, type Lorebook } from './lorebook.js';
+import { firstChars } from './text.js';
 
 /** The speech services a character can have its own voice for. */
 export const VOICE_SERVICES = ['elevenlabs', 'server'] as const;
@@ -16,32 +18,6 @@ export type CharacterVoices = Partial<Record<VoiceService, VoiceChoice>>;
 export interface CardCreator {
   name: string;
   link?: string;
-}
-
-export type LorePosition = 'before_char' | 'after_char';
-
-/** One background note of a lorebook with the rules for when it is used. */
-export interface LoreEntry {
-  name: string;
-  keys: string[];
-  secondaryKeys: string[];
-  selective: boolean;
-  constant: boolean;
-  enabled: boolean;
-  caseSensitive: boolean;
-  content: string;
-  insertionOrder: number;
-  position: LorePosition;
-  /** The entry's index among the card's raw entries; null for an entry made in the editor. */
-  source: number | null;
-}
-
-/** A card's background notes; never without entries. */
-export interface Lorebook {
-  name: string;
-  scanDepth: number | null;
-  tokenBudget: number | null;
-  entries: LoreEntry[];
 }
 
 /** A character as the backend hands it out. */
@@ -132,18 +108,6 @@ export const MAX_CARD_BYTES = 30 * 1024 * 1024;
 /** The longest tagline taken from creator notes, ellipsis included. */
 export const TAGLINE_MAX = 90;
 
-/** The first `count` characters of a text, counted by code points so that no surrogate pair is split. */
-export function firstChars(text: string, count: number): string {
-  let end = 0;
-  let taken = 0;
-  for (const char of text) {
-    if (taken === count) break;
-    end += char.length;
-    taken++;
-  }
-  return text.slice(0, end);
-}
-
 const BLOCK_TAGS = /<\/?(?:p|div|h[1-6]|li|ul|ol|br|hr|tr|table|section|blockquote)(?=[\s/>])[^>]*>/gi;
 
 /** The plain lines of creator notes: markup and Markdown decoration removed, blank lines dropped. */
@@ -174,18 +138,18 @@ export function plainLines(text: string): string[] {
 
 /** The object that holds a card's fields: its `data` record, or the top level of a flat card. */
 export function fieldsOf(card: JsonObject): JsonObject {
-  return isJsonObject(card.data) ? card.data : card;
+  return isRecord(card.data) ? card.data : card;
 }
 
 /** The plain lines of a card's creator notes; none for a value that is not an object. */
 export function creatorNotes(json: unknown): string[] {
-  if (!isJsonObject(json)) return [];
+  if (!isRecord(json)) return [];
   return plainLines(textOf(fieldsOf(json).creator_notes));
 }
 
 function ownObjectOf(fields: JsonObject): JsonObject {
-  const extensions = isJsonObject(fields.extensions) ? fields.extensions : {};
-  return isJsonObject(extensions.mirthwell) ? extensions.mirthwell : {};
+  const extensions = isRecord(fields.extensions) ? fields.extensions : {};
+  return isRecord(extensions.mirthwell) ? extensions.mirthwell : {};
 }
 
 function taglineOf(own: JsonObject, notes: string[]): string {
@@ -206,11 +170,11 @@ export function webLinkOf(value: unknown): string | null {
 }
 
 function voicesOf(own: JsonObject): CharacterVoices | undefined {
-  if (!isJsonObject(own.voices)) return undefined;
+  if (!isRecord(own.voices)) return undefined;
   const voices: CharacterVoices = {};
   for (const service of VOICE_SERVICES) {
     const stored = own.voices[service];
-    if (!isJsonObject(stored) || typeof stored.id !== 'string' || stored.id.trim() === '') continue;
+    if (!isRecord(stored) || typeof stored.id !== 'string' || stored.id.trim() === '') continue;
     const id = stored.id.trim();
     voices[service] = { id, name: textOf(stored.name).trim() || id };
   }
@@ -219,11 +183,11 @@ function voicesOf(own: JsonObject): CharacterVoices | undefined {
 
 /** Reads card JSON into the record the rest of the app uses; unknown or mistyped fields take defaults. */
 export function parseCard(json: unknown): CardCharacter {
-  if (!isJsonObject(json)) throw new Error('This file is not a character card.');
+  if (!isRecord(json)) throw new Error('This file is not a character card.');
   const fields = fieldsOf(json);
   const name = textOf(fields.name).trim();
   if (name === '') throw new Error('This card has no character name.');
-  const extensions = isJsonObject(fields.extensions) ? fields.extensions : {};
+  const extensions = isRecord(fields.extensions) ? fields.extensions : {};
   const own = ownObjectOf(fields);
   const character: CardCharacter = {
     name,

@@ -50,7 +50,7 @@ export function thinkingAllowance(thinking: boolean): number {
 
 /** The room a fit keeps free for the reply, which is also the limit the reply request sends. */
 export function replyTokens(generation: ReplySettings): number {
-  return Math.ceil((generation.maxTokens * 3) / 2) + thinkingAllowance(generation.thinking);
+  return Math.ceil(generation.maxTokens * REPLY_HEADROOM) + thinkingAllowance(generation.thinking);
 }
 
 function messageCost(message: ModelMessage): number {

@@ -1,5 +1,5 @@
 import { RE2JS } from 're2js';
-import type { LoreEntry, Lorebook } from './card.js';
+import type { LoreEntry, Lorebook } from './lorebook.js';
 import { applyMacros, type MacroContext } from './macros.js';
 import { estimateTokens } from './tokens.js';
 

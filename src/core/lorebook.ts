@@ -1,30 +1,29 @@
-import type { LoreEntry, Lorebook, LorePosition } from './card.js';
+import { isRecord, textOf, textsOf, type JsonObject } from './json.js';
 
-export type JsonObject = { [key: string]: unknown };
+export type LorePosition = 'before_char' | 'after_char';
 
-/** A JSON object in the strict sense: not null, not a list. */
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+/** One background note of a lorebook with the rules for when it is used. */
+export interface LoreEntry {
+  name: string;
+  keys: string[];
+  secondaryKeys: string[];
+  selective: boolean;
+  constant: boolean;
+  enabled: boolean;
+  caseSensitive: boolean;
+  content: string;
+  insertionOrder: number;
+  position: LorePosition;
+  /** The entry's index among the card's raw entries; null for an entry made in the editor. */
+  source: number | null;
 }
 
-/** The JSON value of UTF-8 bytes; a leading byte-order mark is skipped, bad sequences become U+FFFD. */
-export function parseJsonBytes(bytes: Uint8Array): unknown {
-  const text = new TextDecoder('utf-8').decode(bytes);
-  try {
-    return JSON.parse(text);
-  } catch {
-    throw new Error('This file is not valid JSON.');
-  }
-}
-
-/** Text as stored, or the empty text for anything else. */
-export function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
-/** The text items of a list; anything but a list gives none. */
-export function textsOf(value: unknown): string[] {
-  return Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];
+/** A card's background notes; never without entries. */
+export interface Lorebook {
+  name: string;
+  scanDepth: number | null;
+  tokenBudget: number | null;
+  entries: LoreEntry[];
 }
 
 function isFiniteNumber(value: unknown): value is number {
@@ -42,17 +41,17 @@ function withAlias(raw: JsonObject, main: string, alias: string): unknown {
  * rising order first; items that are not objects are dropped before indexes are counted.
  */
 export function rawEntries(book: unknown): JsonObject[] {
-  if (!isJsonObject(book)) return [];
+  if (!isRecord(book)) return [];
   const entries = book.entries;
   let items: unknown[];
   if (Array.isArray(entries)) items = entries;
-  else if (isJsonObject(entries)) {
+  else if (isRecord(entries)) {
     const keys = Object.keys(entries);
     const whole = keys.filter((key) => /^\d+$/.test(key)).sort((a, b) => Number(a) - Number(b));
     const others = keys.filter((key) => !/^\d+$/.test(key));
     items = [...whole, ...others].map((key) => entries[key]);
   } else items = [];
-  return items.filter(isJsonObject);
+  return items.filter(isRecord);
 }
 
 function positionOf(value: unknown): LorePosition {
@@ -79,7 +78,7 @@ function entryOf(raw: JsonObject, index: number): LoreEntry {
 
 /** A card's keyword lorebook, or null when the value is no book or has no entries left. */
 export function parseLorebook(value: unknown): Lorebook | null {
-  if (!isJsonObject(value)) return null;
+  if (!isRecord(value)) return null;
   const entries = rawEntries(value).map(entryOf);
   if (entries.length === 0) return null;
   return {
@@ -92,7 +91,7 @@ export function parseLorebook(value: unknown): Lorebook | null {
 
 /** The lorebook of a lorebook file: a book itself, or a JSON card that holds one. */
 export function lorebookOfFile(value: unknown): Lorebook | null {
-  if (!isJsonObject(value)) return null;
-  const data = isJsonObject(value.data) ? value.data : value;
+  if (!isRecord(value)) return null;
+  const data = isRecord(value.data) ? value.data : value;
   return parseLorebook(data.character_book) ?? parseLorebook(value);
 }

@@ -1,6 +1,7 @@
 /** The one settings record of the application, its defaults, and the rules that both halves share. */
 
 import type { VoiceChoice } from './card.js';
+import { isRecord } from './json.js';
 
 export type ConnectionKind = 'ollama' | 'cloud' | 'custom';
 
@@ -222,10 +223,6 @@ export function merge(base: Settings, patch: SettingsPatch | Record<string, unkn
     personas,
     activePersonaId: activeId,
   };
-}
-
-export function isRecord(value: unknown): value is Record<string, any> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Uint8Array);
 }
 
 function pick<T>(value: unknown, fallback: T): T {

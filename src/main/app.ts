@@ -3,33 +3,41 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { IPC } from '../core/channels.js';
-import { DEFAULT_WINDOW_COLORS, readWindowColors, type WindowColors } from '../core/windowColors.js';
-import { recoverRestore } from './backup.js';
-import { createCardScheme } from './cardScheme.js';
-import { initCharacters } from './characters.js';
-import { openSwappableDatabase } from './chats/index.js';
-import { createEngine } from './engine/index.js';
+import { describeError } from '../core/errors.js';
 import { senseModel, senseSupported } from '../core/models.js';
-import { startGraphicsSearch } from './graphics.js';
+import { DEFAULT_WINDOW_COLORS, readWindowColors, type WindowColors } from '../core/windowColors.js';
+import { recoverRestore, removeBackupLeftovers } from './backup/index.js';
+import { createCardScheme, initCharacters, initScenarios, removeLeftoverTemporaries } from './cards/index.js';
+import { openSwappableDatabase } from './chats/index.js';
+import { createEngine, startGraphicsSearch } from './engine/index.js';
 import { registerIpcHandlers } from './handlers/index.js';
-import { modelBusy } from './handlers/state.js';
 import { createKeyStore } from './keyStore.js';
-import { initScenarios } from './scenarios.js';
-import { createSense } from './sense.js';
+import { createSense } from './sense/index.js';
 import { getSettings, initSettings } from './settings.js';
-import { createProtectedStorage } from './shell/protectedStorage.js';
-import { createBridgeHub } from './shell/bridgeHub.js';
-import type { SocketView } from './shell/bridgeSocket.js';
-import type { DesktopShell } from './shell/desktop.js';
-import { createDialogs } from './shell/dialogs.js';
-import { takeInstanceLock } from './shell/instanceLock.js';
-import { createQuitSteps, watchViews } from './shell/lifecycle.js';
-import { browserProfilePath, dataFolderPath, downloadsFolderPath, instanceSocketPath } from './shell/paths.js';
-import { startServer, type AppServer } from './shell/server.js';
-import { isWebAddress, openWithSystem, trashItem } from './shell/system.js';
-import { createUploads } from './shell/uploads.js';
+import {
+  createProtectedStorage,
+  createBridgeHub,
+  createDialogs,
+  takeInstanceLock,
+  createQuitSteps,
+  watchViews,
+  browserProfilePath,
+  dataFolderPath,
+  downloadsFolderPath,
+  instanceSocketPath,
+  startServer,
+  isWebAddress,
+  openWithSystem,
+  trashItem,
+  createUploads,
+  chooseWindow,
+  openWindow,
+  type AppServer,
+  type SocketView,
+  type DesktopShell,
+} from './shell/index.js';
+import { modelBusy } from './turn/index.js';
 import { startUpdates } from './updates.js';
-import { chooseWindow, openWindow } from './shell/window.js';
 
 export const ALREADY_RUNNING = 'Mirthwell is already running: its window comes to the front instead.';
 
@@ -60,7 +68,15 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp | n
   const quitSteps = createQuitSteps((line) => console.error(line));
 
   let showWindow: () => void = () => {};
-  const lock = await takeInstanceLock(instanceSocketPath(env), () => showWindow());
+  const lock = await takeInstanceLock(instanceSocketPath(env), () => showWindow(), {
+    // Used only when the runtime folder is not private to this user.
+    fallbackFolder: path.join(dataFolderPath(env), '.instance'),
+  }).catch((error: unknown) => {
+    console.error(`Mirthwell could not start: ${describeError(error)}`);
+    exit(1);
+    return undefined;
+  });
+  if (lock === undefined) return null;
   if (!lock) {
     out(ALREADY_RUNNING);
     return null;
@@ -89,7 +105,9 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp | n
     initSettings(dataFolder);
     // A restore cut short by a crash is undone before anything opens the data.
     await recoverRestore(dataFolder);
+    await removeBackupLeftovers(dataFolder);
     await initCharacters(path.join(dataFolder, 'characters'));
+    await removeLeftoverTemporaries();
     initScenarios(path.join(APP_FOLDER, 'scenarios'));
     const db = openSwappableDatabase(path.join(dataFolder, 'chats.db'));
     quitSteps.add('close the chat database', () => db.close());
@@ -181,13 +199,13 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp | n
     showWindow = () => {
       const connected = hub.views() as SocketView[];
       if (connected.length > 0) connected.forEach((view) => view.focus());
-      else void open().catch((error: unknown) => console.error(`[shell] ${describe(error)}`));
+      else void open().catch((error: unknown) => console.error(`[shell] ${describeError(error)}`));
     };
     await open();
     return { server, dataFolder, quit };
   } catch (error) {
     // A failed start must not leave a process holding the lock with no window.
-    console.error(`Mirthwell could not start: ${describe(error)}`);
+    console.error(`Mirthwell could not start: ${describeError(error)}`);
     await quitSteps.run();
     lock.release();
     exit(1);
@@ -195,6 +213,3 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp | n
   }
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}

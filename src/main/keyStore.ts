@@ -1,23 +1,10 @@
 import fs from 'node:fs';
+import type { KeysStatus } from '../core/answers.js';
 import { isKeySlot } from '../core/providers.js';
+import type { KeyCipher } from './shell/index.js';
 
 export const KEYS_FILE_NAME = 'keys.json';
 export const UNKNOWN_SLOT = 'Unknown key slot.';
-
-/** The system's protected storage, as the key store needs it. */
-export interface KeyCipher {
-  isAvailable(): boolean;
-  encrypt(text: string): Uint8Array;
-  /** Fails when the bytes were not sealed by this cipher. */
-  decrypt(bytes: Uint8Array): string;
-}
-
-export interface KeysStatus {
-  /** Sorted slots that hold a key. */
-  slots: string[];
-  /** Whether keys survive a restart. */
-  persistent: boolean;
-}
 
 export interface KeyStore {
   get(slot: string): string | null;

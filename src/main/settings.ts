@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { DEFAULT_SETTINGS, isRecord, merge, upgrade, type Settings, type SettingsPatch } from '../core/settings.js';
+import { describeError } from '../core/errors.js';
+import { isRecord } from '../core/json.js';
+import { DEFAULT_SETTINGS, merge, upgrade, type Settings, type SettingsPatch } from '../core/settings.js';
 
 export const SETTINGS_FILE_NAME = 'settings.json';
 
@@ -40,7 +42,7 @@ export async function updateSettings(patch: SettingsPatch | Record<string, unkno
     try {
       await saveSettings(file, next);
     } catch (error) {
-      console.error(`Could not save settings: ${error instanceof Error ? error.message : String(error)}`);
+      console.error(`Could not save settings: ${describeError(error)}`);
     }
   });
   queue = saved;

@@ -1,20 +1,12 @@
+import type { UpdateStatus } from '../core/answers.js';
 import { IPC } from '../core/channels.js';
+import { describeError } from '../core/errors.js';
 import { getSettings } from './settings.js';
-import type { BridgeHub } from './shell/bridgeHub.js';
+import type { BridgeHub } from './shell/index.js';
 
 export const FIRST_CHECK = 15_000;
 export const EVERY = 6 * 60 * 60 * 1000;
 export const ON_RETURN_AFTER = 30 * 60 * 1000;
-
-/** The self-updater's state as every window is told it. */
-export type UpdateStatus =
-  | { state: 'unavailable' }
-  | { state: 'idle'; checkedAt: number | null }
-  | { state: 'checking' }
-  | { state: 'available'; version: string }
-  | { state: 'downloading'; version: string; percent: number }
-  | { state: 'ready'; version: string }
-  | { state: 'error'; message: string; version: string | null };
 
 export interface UpdaterLogger {
   info(message: string): void;
@@ -78,7 +70,7 @@ const FAILED_CHECKS = /sha512 checksum mismatch|code signature|not signed|signat
 
 /** The sentence shown for a failed check or download. */
 export function explain(error: unknown, what: 'check' | 'download'): string {
-  const message = error instanceof Error ? error.message : String(error);
+  const message = describeError(error);
   if (NETWORK.test(message)) return 'Could not reach the update server. Are you online?';
   if (what === 'check' && /\b404\b/.test(message)) return 'No version is listed on the update server yet.';
   if (FAILED_CHECKS.test(message)) return 'The download did not pass the checks, so it was not installed. Try again later.';
@@ -120,7 +112,7 @@ export function startUpdates(options: UpdatesOptions): Updates {
       const result = await updater.checkForUpdates();
       if (result == null) settle(before);
     } catch (error) {
-      log(`[update] check: ${error instanceof Error ? error.message : String(error)}`);
+      log(`[update] check: ${describeError(error)}`);
       if (byHand) set({ state: 'error', message: explain(error, 'check'), version: null });
       else settle(before);
     }
@@ -139,7 +131,7 @@ export function startUpdates(options: UpdatesOptions): Updates {
     try {
       await updater.downloadUpdate();
     } catch (error) {
-      log(`[update] download: ${error instanceof Error ? error.message : String(error)}`);
+      log(`[update] download: ${describeError(error)}`);
       set({ state: 'error', message: explain(error, 'download'), version });
     }
   }

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { creatorNotes, firstChars, parseCard, plainLines } from '../../src/core/card.js';
-import { lorebookOfFile, parseJsonBytes, parseLorebook } from '../../src/core/lorebook.js';
+import { creatorNotes, parseCard, plainLines } from '../../src/core/card.js';
+import { firstChars } from '../../src/core/text.js';
+import { lorebookOfFile, parseLorebook } from '../../src/core/lorebook.js';
+import { parseJsonBytes } from '../../src/core/json.js';
 import { BOM, INVALID_UTF8, flatCard, hybridCard, objectKeyedBook, v2Card, v3Card } from '../fixtures/cards.js';
 
 describe('parseCard', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { LoreEntry, Lorebook } from '../../src/core/card.js';
+import type { LoreEntry, Lorebook } from '../../src/core/lorebook.js';
 import { activateLorebook, escapePattern, keyMatches, keyedEntries } from '../../src/core/lore.js';
 import { estimateTokens } from '../../src/core/tokens.js';
 import { loreEntry } from './prompt/fixtures.js';

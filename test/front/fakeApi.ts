@@ -63,9 +63,10 @@ export function createFakeApi() {
     }
   };
 
-  const api: Api = {
+  // Built member by member from the channel table, then seen through the page's typed api.
+  const built: Record<string, any> = {
     platform: 'linux',
-    setWindowColor: (colors) => calls.push({ channel: 'window:color', args: [colors] }),
+    setWindowColor: (colors: unknown) => void calls.push({ channel: 'window:color', args: [colors] }),
   };
   for (const member of API_MEMBERS) {
     const { channel, kind } = member;
@@ -82,9 +83,10 @@ export function createFakeApi() {
               return () => set.delete(own);
             };
     if (member.group === null) {
-      if (member.name !== 'setWindowColor') api[member.name] = fn;
-    } else (api[member.group] ??= {})[member.name] = fn;
+      if (member.name !== 'setWindowColor') built[member.name] = fn;
+    } else (built[member.group] ??= {})[member.name] = fn;
   }
+  const api = built as Api;
 
   /** The path a file would be staged under; a test may replace it to fail or to give none. */
   let pathForFile: (file: File) => Promise<string> = async (file) => `/staged/${file.name}`;

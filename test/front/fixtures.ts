@@ -1,5 +1,5 @@
 import type { Character } from '../../src/core/card.js';
-import type { EngineStatus } from '../../src/front/stores/answers.js';
+import type { EngineStatus } from '../../src/core/answers.js';
 import { character as card } from '../core/prompt/fixtures.js';
 
 export { loreEntry } from '../core/prompt/fixtures.js';

@@ -1,8 +1,11 @@
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import { afterEach } from 'vitest';
 import { fake } from './fakeApi.js';
 
 globalThis.api = fake.api;
+
+// The first visit of a screen loads its code on demand, which takes a while on a busy machine.
+configure({ asyncUtilTimeout: 5000 });
 
 // jsdom has no modal dialogs; these stand in for the little the components use. Chromium tests the real ones.
 HTMLDialogElement.prototype.showModal = function showModal(this: HTMLDialogElement) {

@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { checkSlot, createKeyStore, type KeyCipher } from '../../src/main/keyStore.js';
+import { checkSlot, createKeyStore } from '../../src/main/keyStore.js';
+import { type KeyCipher } from '../../src/main/shell/protectedStorage.js';
 
 let folder: string;
 let file: string;

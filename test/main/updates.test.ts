@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IPC } from '../../src/core/channels.js';
 import { createBridgeHub, type View } from '../../src/main/shell/bridgeHub.js';
-import { explain, startUpdates, type Updater, type UpdaterEvents, type UpdateStatus } from '../../src/main/updates.js';
+import { explain, startUpdates, type Updater, type UpdaterEvents } from '../../src/main/updates.js';
+import { type UpdateStatus } from '../../src/core/answers.js';
 
 /** A stand-in self-updater whose answers each test sets. */
 interface StandIn extends Updater {

@@ -1,4 +1,5 @@
 import http from 'node:http';
+import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 
 /** One request as a stand-in saw it. */
@@ -35,12 +36,19 @@ export interface Peer {
   close(): Promise<void>;
 }
 
+export interface PeerOptions {
+  port?: number;
+  host?: string;
+  /** Serves https with this certificate instead of http. */
+  tls?: { key: string; cert: string };
+}
+
 /** Starts a stand-in server on a free loopback port; only 127.0.0.1 is ever used. */
-export async function startPeer(handler: PeerHandler, options: { port?: number; host?: string } = {}): Promise<Peer> {
+export async function startPeer(handler: PeerHandler, options: PeerOptions = {}): Promise<Peer> {
   const log: LoggedRequest[] = [];
   const switches: PeerSwitches = { delayMs: 0, failStatus: null, cutAfterBytes: null };
   const sockets = new Set<import('node:net').Socket>();
-  const server = http.createServer(async (req, res) => {
+  const listener: http.RequestListener = async (req, res) => {
     const chunks: Buffer[] = [];
     for await (const chunk of req) chunks.push(chunk as Buffer);
     const body = Buffer.concat(chunks);
@@ -58,7 +66,8 @@ export async function startPeer(handler: PeerHandler, options: { port?: number; 
       if (!res.headersSent) res.writeHead(500, { 'content-type': 'text/plain' });
       res.end(String(error));
     }
-  });
+  };
+  const server = options.tls ? https.createServer(options.tls, listener) : http.createServer(listener);
   server.on('connection', (socket) => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
@@ -70,7 +79,7 @@ export async function startPeer(handler: PeerHandler, options: { port?: number; 
   });
   const port = (server.address() as AddressInfo).port;
   const peer: Peer = {
-    url: `http://${host}:${port}`,
+    url: `${options.tls ? 'https' : 'http'}://${host}:${port}`,
     port,
     log,
     switches,

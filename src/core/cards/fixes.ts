@@ -1,5 +1,5 @@
 import type { ModelMessage } from '../context.js';
-import { isJsonObject, textOf, textsOf } from '../lorebook.js';
+import { isRecord, textOf, textsOf } from '../json.js';
 import { adultsRule, IMPROVE_REPLY_TOKENS, IMPROVE_TEMPERATURE, MAX_FIELD_LENGTH, sectionGuide, userRule, type CardJob } from './cardRequest.js';
 import { isTipId, type ReviewedCard, type TipId } from './review.js';
 import { firstUnits, type CardSection } from './sections.js';
@@ -75,7 +75,7 @@ function loreSummary(card: CardFields): string {
 
 /** The card as a fix shows it to the model. Its fields come from the page, so none is trusted to be text. */
 function cardLines(given: ReviewedCard): string[] {
-  const card: CardFields = isJsonObject(given) ? given : {};
+  const card: CardFields = isRecord(given) ? given : {};
   const others = textsOf(card.alternateGreetings).filter((greeting) => greeting.trim() !== '').length;
   return [
     inline('Name', card.name),

@@ -1,4 +1,4 @@
-import { roundToTen } from './text.js';
+import { roundToTen } from '../text.js';
 
 /** Words a token stands for in an English reply. */
 export const WORDS_PER_TOKEN = 0.65;

@@ -1,11 +1,9 @@
 import { thinkingAllowance, TOKENS_PER_MESSAGE, type ModelMessage } from '../context.js';
+import { roundToTen } from '../text.js';
 import { estimateTokens } from '../tokens.js';
-import { roundToTen } from './text.js';
 
 export { TOKENS_PER_MESSAGE };
 
-/** Share of the context size the summary may take. */
-export const MEMORY_SHARE = 0.15;
 export const MEMORY_MIN_TOKENS = 200;
 export const MEMORY_MAX_TOKENS = 700;
 /** Share of the room that the newest messages kept unfolded may fill. */
@@ -33,7 +31,7 @@ export type FoldLine = ChatLine;
 
 /** The summary's size in tokens for a context size. */
 export function memoryTokens(contextSize: number): number {
-  // contextSize × 0.15 rounded halves up, in whole numbers so that x.5 is not lost to float error.
+  // A share of 0.15 of the context size, rounded halves up, in whole numbers so that x.5 is not lost to float error.
   const share = Math.floor((contextSize * 3 + 10) / 20);
   return Math.min(MEMORY_MAX_TOKENS, Math.max(MEMORY_MIN_TOKENS, share));
 }

@@ -1,7 +1,7 @@
 import { thinkingAllowance, TOKENS_PER_MESSAGE, type ModelMessage } from '../context.js';
+import { charCount, firstChars } from '../text.js';
 import { estimateTokens } from '../tokens.js';
 import { CUT_MARK, MIN_LINE_ROOM, type ChatLine } from './memory.js';
-import { charCount, firstChars } from './text.js';
 
 /** Wait after a finished reply before reading. */
 export const NOTICE_DELAY_MS = 1500;

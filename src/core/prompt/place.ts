@@ -1,7 +1,7 @@
 import { OUTFIT_MAX_LENGTH, PLACE_MAX_LENGTH, type KeptNote } from '../chats.js';
 import type { ModelMessage } from '../context.js';
+import { charCount } from '../text.js';
 import type { ChatLine } from './memory.js';
-import { charCount } from './text.js';
 
 export { OUTFIT_MAX_LENGTH, PLACE_MAX_LENGTH };
 

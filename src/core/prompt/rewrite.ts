@@ -1,5 +1,5 @@
+import { charCount, firstChars, roundToTen } from '../text.js';
 import { replyWords, WORDS_PER_TOKEN } from './length.js';
-import { charCount, firstChars, roundToTen } from './text.js';
 
 export const REWRITE_KINDS = ['shorter', 'longer', 'feeling', 'dialogue', 'own'] as const;
 export type RewriteKind = (typeof REWRITE_KINDS)[number];

@@ -1,6 +1,6 @@
 import { applyMacros } from '../macros.js';
+import { charCount, firstChars } from '../text.js';
 import { pushTurn, type HistoryMessage, type Turn } from './history.js';
-import { charCount, firstChars } from './text.js';
 
 /** What a scene needs of another member's card. */
 export interface SceneMember {

@@ -1,5 +1,5 @@
 import { create } from 'zustand';
-import type { ActionResult, EngineJob, EngineStatus } from './answers.js';
+import type { ActionResult, EngineJob, EngineStatus } from '../../core/answers.js';
 import { useSettingsStore } from './useSettingsStore.js';
 
 export interface EngineStore {

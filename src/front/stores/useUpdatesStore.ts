@@ -1,5 +1,5 @@
 import { create } from 'zustand';
-import type { UpdateStatus } from './answers.js';
+import type { UpdateStatus } from '../../core/answers.js';
 
 export interface UpdatesStore {
   status: UpdateStatus;

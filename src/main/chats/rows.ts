@@ -1,4 +1,5 @@
 import type { ChatMember, ChatSummary, KeptNote, MessageMeta, MessageRecord, Swipe } from '../../core/chats.js';
+import { isRecord } from '../../core/json.js';
 import { isDirection } from '../../core/prompt/direction.js';
 
 /** A chats row as the summary query reads it. */
@@ -64,10 +65,6 @@ function parseJson(value: unknown): unknown {
   } catch {
     return undefined;
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The guests of a chat; malformed items and columns give none. */

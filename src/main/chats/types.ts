@@ -9,6 +9,9 @@ import type {
   TurnMode,
 } from '../../core/chats.js';
 
+export const NO_CHAT = 'This chat no longer exists.';
+export const NO_MESSAGE = 'This message no longer exists.';
+
 /** The operations over the open chats.db. Every one is synchronous. */
 export interface ChatDatabase {
   /** A new chat; with alternatives the greeting gets them as its other versions. */

@@ -1,3 +1,5 @@
+import { describeError } from '../../core/errors.js';
+
 const NETWORK_CODES = ['ECONNREFUSED', 'ECONNRESET', 'ENOTFOUND', 'EAI_AGAIN', 'ENETUNREACH', 'ETIMEDOUT', 'EPIPE'];
 
 /**
@@ -19,13 +21,9 @@ export function isNetwork(error: unknown): boolean {
   return look(error, 0);
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** The sentence shown for a failed engine download or install. */
 export function describeEngineDownloadError(error: unknown): string {
-  const message = messageOf(error);
+  const message = describeError(error);
   if (isNetwork(error)) {
     return 'The download could not start, or stopped on the way. Check your internet connection, then try again: it goes on from where it stopped.';
   }
@@ -36,7 +34,7 @@ export function describeEngineDownloadError(error: unknown): string {
 
 /** The sentence shown for a failed model pull. */
 export function describePullError(error: unknown, model: string): string {
-  const message = messageOf(error);
+  const message = describeError(error);
   if (/file does not exist|not found|manifest unknown|invalid model name|repository.*not.*found/i.test(message)) {
     return `Ollama's library has no model called “${model}”. Check the name.`;
   }

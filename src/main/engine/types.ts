@@ -1,35 +1,7 @@
-import type { ModelInfo } from '../../core/modelInfo.js';
-import type { GraphicsCard, ModelOffer } from '../../core/models.js';
-import type { PullProgress } from '../ollama.js';
+import type { EngineStatus } from '../../core/answers.js';
+import type { GraphicsCard } from '../../core/models.js';
+import type { PullProgress } from './ollama.js';
 import type { EnginePackage } from './packages.js';
-
-/** What the engine is doing for the one visible download. */
-export type EngineStep = 'starting' | 'engine' | 'unpacking' | 'model' | 'finishing';
-
-export interface EngineJob {
-  model: string;
-  step: EngineStep;
-  doneBytes: number;
-  /** 0 while unknown. */
-  totalBytes: number;
-}
-
-export type EngineState = 'running' | 'yours' | 'stopped' | 'missing' | 'unsupported';
-
-/** Pushed to every window on "engine:event" and answered to "engine:status"; fields in this order. */
-export interface EngineStatus {
-  state: EngineState;
-  version: string | null;
-  engineBytes: number;
-  memoryBytes: number;
-  /** Present only when a card was looked for. */
-  graphics?: GraphicsCard | null;
-  offers: ModelOffer[];
-  tooLarge: number;
-  models: ModelInfo[];
-  job: EngineJob | null;
-  problem: string | null;
-}
 
 /** A running server as `current` and `wake` answer it. */
 export interface OllamaServer {
@@ -107,6 +79,21 @@ export function stopError(): Error {
   const error = new Error('Stopped.');
   error.name = 'AbortError';
   return error;
+}
+
+/** Waits for the work, or fails with a stop as soon as the signal fires. */
+export function joinWithSignal<T>(work: Promise<T>, signal?: AbortSignal): Promise<T> {
+  if (!signal) return work;
+  return new Promise<T>((resolve, reject) => {
+    if (signal.aborted) {
+      // Nobody waits for the work any more; a failure of it later is no one's to hear.
+      work.catch(() => {});
+      return reject(stopError());
+    }
+    const onAbort = () => reject(stopError());
+    signal.addEventListener('abort', onAbort, { once: true });
+    work.then(resolve, reject).finally(() => signal.removeEventListener('abort', onAbort));
+  });
 }
 
 export function isAbort(error: unknown): boolean {

@@ -1,5 +1,7 @@
 import path from 'node:path';
+import type { BackupInfo, ActionResult, SavedBackup } from '../../core/answers.js';
 import { IPC } from '../../core/channels.js';
+import { describeError } from '../../core/errors.js';
 import {
   CHARACTERS_FOLDER,
   eraseData,
@@ -10,28 +12,32 @@ import {
   STAGING_FOLDER,
   undoRestore,
   writeBackup,
-  type BackupInfo,
-} from '../backup.js';
-import { initCharacters } from '../characters.js';
+} from '../backup/index.js';
+import { initCharacters } from '../cards/index.js';
 import { UNREADABLE_CHATS } from '../chats/index.js';
-import { modelLists } from '../contextLength.js';
+import { modelLists } from '../model/index.js';
 import { forgetSettings, getSettings, holdSettingsSaves } from '../settings.js';
-import type { View } from '../shell/bridgeHub.js';
-import { attempt, chosenBackup, type ActionResult } from './state.js';
-import type { HandlerDeps } from './index.js';
+import type { View } from '../shell/index.js';
+import type { BackupHandlerDeps } from './deps.js';
+import { attempt, chosenBackup } from './state.js';
 
 const BACKUP_FILTERS = [{ name: 'Mirthwell backup', extensions: ['zip'] }];
 const NO_CHOICE = 'Choose a backup file first.';
 const NOT_PICKED = 'This file was not picked in the app.';
 
-/** A backup as the data screen shows it; `savedTo` names the whole path when no save dialog could be shown. */
-export type SavedBackup = BackupInfo & { savedTo?: string };
-
-export function registerBackupHandlers({ bridge, shell, dataFolder, db, keys }: HandlerDeps): void {
+export function registerBackupHandlers({ bridge, shell, dataFolder, db, keys }: BackupHandlerDeps): void {
   /** A staged upload is the app's own copy; it goes once it is no longer the chosen backup. */
   async function forgetChoice(): Promise<void> {
     const earlier = chosenBackup.take();
     if (earlier && shell.isStaged(earlier)) await shell.releaseStaged(earlier).catch(() => undefined);
+  }
+
+  /** A picked upload that was not chosen (refused, unreadable, busy) is of no further use, however large it is. */
+  async function releaseUnlessChosen(picked: unknown, answer: Promise<ActionResult<BackupInfo>>): Promise<ActionResult<BackupInfo>> {
+    const result = await answer;
+    const unused = result.status !== 'done' && typeof picked === 'string' && picked !== chosenBackup.path;
+    if (unused && shell.isStaged(picked)) await shell.releaseStaged(picked).catch(() => undefined);
+    return result;
   }
 
   bridge.handle(IPC.dataBackup, (view: View) =>
@@ -54,7 +60,7 @@ export function registerBackupHandlers({ bridge, shell, dataFolder, db, keys }: 
 
   // Without a dialog tool the page picks the file itself and passes the path of its upload.
   bridge.handle(IPC.dataChooseBackup, (view: View, picked?: unknown) =>
-    attempt<BackupInfo>(async () => {
+    releaseUnlessChosen(picked, attempt<BackupInfo>(async () => {
       await forgetChoice();
       let file: string | null;
       if (picked === undefined || picked === null) {
@@ -67,7 +73,7 @@ export function registerBackupHandlers({ bridge, shell, dataFolder, db, keys }: 
       const info = await readBackupInfo(file);
       chosenBackup.path = file;
       return { status: 'done', value: info };
-    }),
+    })),
   );
 
   bridge.handle(IPC.dataRestore, () =>
@@ -94,7 +100,7 @@ export function registerBackupHandlers({ bridge, shell, dataFolder, db, keys }: 
         }
         // The restore has worked; what was set aside is tidied again at the next start if this fails.
         await finishRestore(dataFolder).catch((error: unknown) =>
-          console.error(`[backup] Could not remove the data a restore replaced: ${error instanceof Error ? error.message : String(error)}`),
+          console.error(`[backup] Could not remove the data a restore replaced: ${describeError(error)}`),
         );
       });
       return { status: 'done', value: null };

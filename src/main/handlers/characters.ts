@@ -1,13 +1,14 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { VOICE_SERVICES, firstChars, type Character, type ImportResult, type VoiceChoice, type VoiceService } from '../../core/card.js';
+import { VOICE_SERVICES, type Character, type ImportResult, type VoiceChoice, type VoiceService } from '../../core/card.js';
 import { IPC } from '../../core/channels.js';
-import { isJsonObject } from '../../core/lorebook.js';
+import { isRecord } from '../../core/json.js';
 import { activePersona } from '../../core/settings.js';
-import { readDraft } from '../cardFile.js';
-import { BACKGROUND_FILE } from '../cardScheme.js';
+import { firstChars } from '../../core/text.js';
+import { BACKGROUND_FILE, MAX_BACKGROUND_BYTES } from '../backup/index.js';
 import {
+  readDraft,
   NO_CHARACTER,
   adoptCard,
   cardFile,
@@ -18,25 +19,17 @@ import {
   setFavorite,
   setVoice,
   updateCharacter,
-} from '../characters.js';
-import type { ChatDatabase } from '../chats/types.js';
-import { listAuthors, listScenarios, scenarioFile } from '../scenarios.js';
+  listAuthors,
+  listScenarios,
+  scenarioFile,
+} from '../cards/index.js';
 import { getSettings, updateSettings } from '../settings.js';
-import type { BridgeHub } from '../shell/bridgeHub.js';
-import type { DesktopShell } from '../shell/desktop.js';
+import type { CharacterHandlerDeps } from './deps.js';
 import { openingOf } from './state.js';
 
-export const MAX_BACKGROUND_BYTES = 20 * 1024 * 1024;
 /** The longest voice id or name kept in a card. */
 const VOICE_TEXT_MAX = 200;
 const NOT_STAGED = 'This file was not handed to the app. Pick or drop it again.';
-
-export interface CharacterHandlerDeps {
-  bridge: BridgeHub;
-  shell: DesktopShell;
-  dataFolder: string;
-  db: Pick<ChatDatabase, 'lastActivity' | 'listChats' | 'refreshGreeting' | 'deleteChatsOf' | 'removeGuest'>;
-}
 
 /** A WebP file: "RIFF" in bytes 0-3 and "WEBP" in bytes 8-11. */
 function isWebp(bytes: Uint8Array): boolean {
@@ -57,7 +50,7 @@ export function exportNameOf(name: string): string {
 }
 
 function voiceOf(value: unknown): VoiceChoice | null {
-  if (!isJsonObject(value) || typeof value.id !== 'string') return null;
+  if (!isRecord(value) || typeof value.id !== 'string') return null;
   const id = firstChars(value.id.trim(), VOICE_TEXT_MAX);
   if (id === '') return null;
   const name = typeof value.name === 'string' ? firstChars(value.name.trim(), VOICE_TEXT_MAX) : '';

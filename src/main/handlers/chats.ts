@@ -1,3 +1,4 @@
+import { IPC } from '../../core/channels.js';
 import {
   MAX_CHAT_MEMBERS,
   OUTFIT_MAX_LENGTH,
@@ -8,16 +9,14 @@ import {
   type CreatedChat,
   type MessageRecord,
 } from '../../core/chats.js';
-import { IPC } from '../../core/channels.js';
-import { firstChars } from '../../core/prompt/text.js';
 import { activePersona } from '../../core/settings.js';
-import { getCharacter, listCharacters, NO_CHARACTER } from '../characters.js';
+import { firstChars } from '../../core/text.js';
+import { getCharacter, listCharacters, NO_CHARACTER } from '../cards/index.js';
+import { NO_CHAT, NO_MESSAGE } from '../chats/index.js';
 import { getSettings } from '../settings.js';
-import type { HandlerDeps } from './index.js';
+import type { ChatHandlerDeps } from './deps.js';
 import { openingOf } from './state.js';
 
-export const NO_CHAT = 'This chat no longer exists.';
-export const NO_MESSAGE = 'This message no longer exists.';
 export const CANNOT_DELETE = 'This message cannot be deleted.';
 export const TOO_MANY_MEMBERS = `A chat can hold ${MAX_CHAT_MEMBERS} characters at most.`;
 
@@ -51,7 +50,7 @@ function membersOf(change: unknown): { characterId: string; quiet: boolean }[] {
     .map((member) => ({ characterId: member.characterId, quiet: member.quiet === true }));
 }
 
-export function registerChatHandlers({ bridge, db }: Pick<HandlerDeps, 'bridge' | 'db'>): void {
+export function registerChatHandlers({ bridge, db }: ChatHandlerDeps): void {
   bridge.handle(IPC.chatsList, (_view, characterId: unknown): ChatSummary[] => db.listChats(text(characterId)));
 
   bridge.handle(IPC.chatsOpen, (_view, chatId: unknown): MessageRecord[] => db.getMessages(text(chatId)));

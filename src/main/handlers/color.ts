@@ -1,11 +1,6 @@
 import { IPC } from '../../core/channels.js';
-import { portraitFile } from '../characters.js';
-import { colorOfPicture } from '../pictureColor.js';
-import type { BridgeHub } from '../shell/bridgeHub.js';
-
-export interface ColorHandlerDeps {
-  bridge: BridgeHub;
-}
+import { portraitFile, colorOfPicture } from '../cards/index.js';
+import type { ColorHandlerDeps } from './deps.js';
 
 /** "characters:color": the colour of a character's PNG portrait, null without one or without a clear colour. */
 export function registerColorHandlers({ bridge }: ColorHandlerDeps): void {

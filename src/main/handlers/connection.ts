@@ -1,23 +1,13 @@
+import type { ConnectionDraft } from '../../core/answers.js';
 import { IPC } from '../../core/channels.js';
+import { describeError } from '../../core/errors.js';
+import { isRecord } from '../../core/json.js';
 import type { ConnectionTestResult } from '../../core/modelInfo.js';
-import { isRecord } from '../../core/settings.js';
-import { testConnection } from '../chatClient.js';
-import { contextLengthOf, rememberModelList } from '../contextLength.js';
+import { testConnection, contextLengthOf, rememberModelList } from '../model/index.js';
 import { getSettings } from '../settings.js';
-import type { BridgeHub } from '../shell/bridgeHub.js';
-import type { ConnectionDraft, TargetOf } from '../turn/types.js';
+import type { ConnectionHandlerDeps } from './deps.js';
 
 export type { ConnectionDraft };
-
-export interface ConnectionHandlerDeps {
-  bridge: BridgeHub;
-  /** Turns a connection and an optional typed key into a model target. */
-  targetOf: TargetOf;
-  /** The context size the engine manager loads models with, for the local engine. */
-  engine?: { plannedContext(): Promise<number | null> };
-  /** Shorter time-outs for tests. */
-  testTimeoutMs?: number;
-}
 
 function draftOf(value: unknown): ConnectionDraft | null {
   if (!isRecord(value) || typeof value.kind !== 'string') return null;
@@ -42,7 +32,7 @@ export function registerConnectionHandlers(deps: ConnectionHandlerDeps): void {
       if (result.ok) rememberModelList(target, result.models);
       return result;
     } catch (error) {
-      return { ok: false, error: error instanceof Error ? error.message : String(error) };
+      return { ok: false, error: describeError(error) };
     }
   });
 

@@ -1,24 +1,22 @@
+import type { ActionResult } from '../../core/answers.js';
 import { IPC } from '../../core/channels.js';
+import { describeError } from '../../core/errors.js';
 import { cleanModelName, sameOllamaModel } from '../../core/models.js';
-import { isAbort, type Engine } from '../engine/types.js';
+import { isAbort } from '../engine/index.js';
 import { getSettings, updateSettings } from '../settings.js';
-import type { BridgeHub } from '../shell/bridgeHub.js';
-import { BUSY_MESSAGE, runningChats, type ActionResult } from './state.js';
+import { runningChats } from '../turn/index.js';
+import type { EngineHandlerDeps } from './deps.js';
+import { BUSY_MESSAGE } from './state.js';
 
 const NOT_A_NAME = 'That is not the name of a model.';
 const NOT_A_NAME_WITH_EXAMPLES = `${NOT_A_NAME} It looks like “qwen3:8b” or “hf.co/someone/Some-Model-GGUF”.`;
-
-export interface EngineHandlerDeps {
-  bridge: BridgeHub;
-  engine?: Engine;
-}
 
 function modelNameOf(typed: unknown): string | null {
   return typeof typed === 'string' ? cleanModelName(typed) : null;
 }
 
 function failure(error: unknown): ActionResult {
-  return { status: 'error', error: error instanceof Error ? error.message : String(error) };
+  return { status: 'error', error: describeError(error) };
 }
 
 /** engine:status, engine:download, engine:cancel, engine:remove and engine:rest. */

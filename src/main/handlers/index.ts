@@ -1,39 +1,17 @@
-import type { SwappableDatabase } from '../chats/types.js';
-import type { Engine } from '../engine/types.js';
-import type { KeyStore } from '../keyStore.js';
-import { createLoreByMeaning, createRecall } from '../meaning.js';
-import { createFollowUps } from '../notice.js';
-import type { Sense } from '../sense.js';
-import type { BridgeHub } from '../shell/bridgeHub.js';
-import type { DesktopShell } from '../shell/desktop.js';
-import { createTargetOf } from '../target.js';
-import type { TurnHooks } from '../turn/types.js';
+import { createFollowUps } from '../readings/index.js';
+import { createLoreByMeaning, createRecall } from '../sense/index.js';
+import { createTargetOf, setStopNoticing, type TurnHooks } from '../turn/index.js';
 import { registerBackupHandlers } from './backup.js';
 import { registerCharacterHandlers } from './characters.js';
 import { registerChatHandlers } from './chats.js';
 import { registerColorHandlers } from './color.js';
 import { registerDataHandlers } from './data.js';
+import type { HandlerDeps, ModelHandlerDeps } from './deps.js';
 import { registerEngineHandlers } from './engine.js';
-import { registerModelHandlers, type ModelHandlerDeps } from './model.js';
+import { registerModelHandlers } from './model.js';
 import { registerSettingsHandlers } from './settings.js';
-import { setStopNoticing } from './state.js';
 
-/** What every group of handlers is given. Each group adds the components it needs as they are built. */
-export interface HandlerDeps {
-  bridge: BridgeHub;
-  shell: DesktopShell;
-  dataFolder: string;
-  /** The chat database, reached through the handle that restore and erase can swap. */
-  db: SwappableDatabase;
-  /** The user's API keys. */
-  keys: KeyStore;
-  /** The engine manager: its channels, and settings changes that let it rest or restart with a new context size. */
-  engine?: Engine;
-  /** Moods by meaning; mood readings go by words while it is absent. */
-  sense?: Sense;
-  /** Lore and recall by meaning, the long memory and the follow-up readings of the chat turn. */
-  turnHooks?: TurnHooks;
-}
+export type { HandlerDeps } from './deps.js';
 
 /** Registers every handler of the bridge before the window opens; a channel without one answers that it is not built yet. */
 export function registerIpcHandlers(deps: HandlerDeps): void {

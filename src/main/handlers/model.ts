@@ -1,24 +1,15 @@
+import type { SenseStatus, SettledMood } from '../../core/answers.js';
 import { IPC } from '../../core/channels.js';
+import { describeError } from '../../core/errors.js';
 import { detectMood } from '../../core/moodWords.js';
-import { firstChars } from '../../core/prompt/text.js';
-import type { CloudProvider } from '../../core/providers.js';
-import type { ChatDatabase } from '../chats/types.js';
-import { createChatTurn } from '../chatTurn.js';
-import type { Engine } from '../engine/types.js';
-import type { KeyStore } from '../keyStore.js';
-import type { Sense, SenseStatus, SettledMood } from '../sense.js';
-import type { BridgeHub } from '../shell/bridgeHub.js';
-import { createTargetOf } from '../target.js';
-import type { TurnHooks, TurnSense } from '../turn/types.js';
+import { firstChars } from '../../core/text.js';
+import { createChatTurn, createTargetOf, runningChats, stopNoticing } from '../turn/index.js';
 import { registerConnectionHandlers } from './connection.js';
-import { runningChats } from './state.js';
+import type { ModelHandlerDeps } from './deps.js';
 
 /** How much of a reply a mood reading looks at: its end, where the mood shows most. */
 export const MOOD_TEXT_CHARS = 12_000;
 export const MOOD_NAME_CHARS = 80;
-
-/** The sense as these handlers and the chat turn use it. */
-export type MoodSense = Pick<Sense, 'mood' | 'status'> & TurnSense;
 
 /** The status answered while no sense is given: nothing is read by meaning. */
 export const NO_SENSE_STATUS: Readonly<SenseStatus> = Object.freeze({
@@ -31,18 +22,6 @@ export const NO_SENSE_STATUS: Readonly<SenseStatus> = Object.freeze({
   bytes: 0,
   id: '',
 });
-
-export interface ModelHandlerDeps {
-  bridge: BridgeHub;
-  db: ChatDatabase;
-  keys: Pick<KeyStore, 'get'>;
-  engine?: Pick<Engine, 'baseUrl' | 'plannedContext'>;
-  sense?: MoodSense;
-  /** Lore and recall by meaning, the memory and the follow-up readings, as their components are built. */
-  turnHooks?: TurnHooks;
-  /** The online services' addresses; tests point them at stand-ins. */
-  serviceAddress?: (provider: CloudProvider) => string;
-}
 
 /** The last `limit` characters of a text, counted by code point. */
 function lastChars(text: string, limit: number): string {
@@ -58,8 +37,19 @@ function byWords(text: string, userName: string | undefined): SettledMood {
 /** chat:start and chat:cancel, the connection's test and context length, and the mood readings. */
 export function registerModelHandlers(deps: ModelHandlerDeps): void {
   const { bridge, db, keys, engine, sense } = deps;
-  const targetOf = createTargetOf({ keys, ...(engine ? { engine } : {}), ...(deps.serviceAddress ? { serviceAddress: deps.serviceAddress } : {}) });
-  const turn = createChatTurn({ db, targetOf, ...(sense ? { sense } : {}), ...(deps.turnHooks ? { hooks: deps.turnHooks } : {}) });
+  const targetOf = createTargetOf({
+    keys,
+    ...(engine ? { engine } : {}),
+    ...(deps.serviceAddress ? { serviceAddress: deps.serviceAddress } : {}),
+  });
+  const turn = createChatTurn({
+    db,
+    targetOf,
+    running: runningChats,
+    stopNoticing,
+    ...(sense ? { sense } : {}),
+    ...(deps.turnHooks ? { hooks: deps.turnHooks } : {}),
+  });
 
   bridge.handle(IPC.chatStart, (view, request: unknown) => turn.writeReply(view, request));
   bridge.on(IPC.chatCancel, (_view, requestId: unknown) => {
@@ -75,7 +65,7 @@ export function registerModelHandlers(deps: ModelHandlerDeps): void {
       try {
         return await sense.mood(tail, name);
       } catch (error) {
-        console.log(`mood: reading by meaning failed: ${error instanceof Error ? error.message : String(error)}`);
+        console.log(`mood: reading by meaning failed: ${describeError(error)}`);
       }
     }
     return byWords(tail, name);

@@ -1,20 +1,9 @@
 import { IPC } from '../../core/channels.js';
-import { isRecord, type Settings } from '../../core/settings.js';
-import { checkSlot, type KeyStore } from '../keyStore.js';
+import { isRecord } from '../../core/json.js';
+import type { Settings } from '../../core/settings.js';
+import { checkSlot } from '../keyStore.js';
 import { getSettings, updateSettings } from '../settings.js';
-import type { BridgeHub } from '../shell/bridgeHub.js';
-
-/** What a settings change may ask of the engine manager. */
-export interface EngineFollowUps {
-  rest(): unknown;
-  contextChanged(): unknown;
-}
-
-export interface SettingsHandlerDeps {
-  bridge: BridgeHub;
-  keys: KeyStore;
-  engine?: EngineFollowUps;
-}
+import type { EngineFollowUps, SettingsHandlerDeps } from './deps.js';
 
 /** settings:get, settings:update and the keys channels. */
 export function registerSettingsHandlers(deps: SettingsHandlerDeps): void {

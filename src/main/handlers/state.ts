@@ -1,36 +1,13 @@
 import { randomUUID } from 'node:crypto';
+import type { ActionResult } from '../../core/answers.js';
 import type { Character } from '../../core/card.js';
 import type { NewMessage } from '../../core/chats.js';
+import { describeError } from '../../core/errors.js';
 import { applyMacros } from '../../core/macros.js';
 import type { Persona } from '../../core/settings.js';
+import { modelBusy, stopNoticing } from '../turn/index.js';
 
 export const BUSY_MESSAGE = 'A reply is being written. Wait for it to end, then try again.';
-
-/** The tagged answer of the data operations and of the engine's download and model removal. */
-export type ActionResult<T = null> =
-  | { status: 'done'; value: T }
-  | { status: 'cancelled' }
-  | { status: 'error'; error: string };
-
-/** The abort handle of every running reply and card write, by request id. */
-export const runningChats = new Map<string, AbortController>();
-
-/** True while a reply or a card is being written. */
-export function modelBusy(): boolean {
-  return runningChats.size > 0;
-}
-
-let stopReadings: () => void = () => {};
-
-/** Lets the background readings of story, tastes and scene be stopped by `stopNoticing`. */
-export function setStopNoticing(stop: () => void): void {
-  stopReadings = stop;
-}
-
-/** Stops the background readings of story, tastes and scene; nothing until they are registered. */
-export function stopNoticing(): void {
-  stopReadings();
-}
 
 /** The backup file last chosen; the next restore uses it up. */
 export const chosenBackup = {
@@ -49,7 +26,7 @@ export async function attempt<T>(run: () => ActionResult<T> | Promise<ActionResu
     stopNoticing();
     return await run();
   } catch (error) {
-    return { status: 'error', error: error instanceof Error ? error.message : String(error) };
+    return { status: 'error', error: describeError(error) };
   }
 }
 

@@ -1,4 +1,5 @@
 import { IPC, type Channel } from '../../core/channels.js';
+import { describeError } from '../../core/errors.js';
 
 /** One connected page. Events meant for "the asking view" go to the view a request came from. */
 export interface View {
@@ -36,7 +37,7 @@ const CHANNELS = new Set<string>(Object.values(IPC));
 
 /** The message a failed invocation carries to the page; the page strips the prefix back to the sentence. */
 export function invokeErrorMessage(channel: string, error: unknown): string {
-  const sentence = error instanceof Error ? error.message : String(error);
+  const sentence = describeError(error);
   return `Error invoking remote method '${channel}': Error: ${sentence}`;
 }
 
@@ -77,7 +78,7 @@ export function createBridgeHub(log: (line: string) => void = (line) => console.
     deliver(view, channel, args) {
       const handler = sendHandlers.get(channel);
       if (!handler) return;
-      const failed = (error: unknown) => log(`[bridge] ${channel} failed: ${error instanceof Error ? error.message : String(error)}`);
+      const failed = (error: unknown) => log(`[bridge] ${channel} failed: ${describeError(error)}`);
       try {
         // An async handler's failure arrives later; it is logged like a thrown one.
         const result: unknown = handler(view, ...args);

@@ -1,5 +1,6 @@
 import { decode, encode } from '@msgpack/msgpack';
 import type { WebSocket } from 'ws';
+import { describeError } from '../../core/errors.js';
 import { invokeErrorMessage, type BridgeHub, type View } from './bridgeHub.js';
 
 /** Frames from the page. */
@@ -30,7 +31,7 @@ export function connectView(ws: WebSocket, hub: BridgeHub, log: (line: string) =
     try {
       bytes = encode(frame, ENCODE_OPTIONS);
     } catch (error) {
-      log(`[bridge] a frame could not be written: ${error instanceof Error ? error.message : String(error)}`);
+      log(`[bridge] a frame could not be written: ${describeError(error)}`);
       return false;
     }
     ws.send(bytes, { binary: true });

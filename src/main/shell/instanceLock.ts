@@ -6,9 +6,17 @@ export interface InstanceLock {
   release(): void;
 }
 
+export interface LockOptions {
+  /** Where the socket goes when its own folder is not private to this user: a folder under the data folder. */
+  fallbackFolder?: string;
+}
+
+const NO_PRIVATE_FOLDER = 'Mirthwell found no private folder for the lock that keeps it from running twice.';
+
 /** Null when another instance holds the lock; that instance has then been asked to show its window. */
-export async function takeInstanceLock(socketPath: string, onSecondStart: () => void): Promise<InstanceLock | null> {
-  if (process.platform !== 'win32') fs.mkdirSync(path.dirname(socketPath), { recursive: true, mode: 0o700 });
+export async function takeInstanceLock(socketPath: string, onSecondStart: () => void, options: LockOptions = {}): Promise<InstanceLock | null> {
+  const uid = process.getuid?.() ?? -1;
+  if (process.platform !== 'win32') socketPath = privateSocketPath(socketPath, options.fallbackFolder, uid);
   for (let attempt = 0; attempt < 2; attempt++) {
     const server = net.createServer((socket) => {
       socket.on('error', () => socket.destroy());
@@ -31,11 +39,44 @@ export async function takeInstanceLock(socketPath: string, onSecondStart: () => 
       };
     }
     if (listened.code !== 'EADDRINUSE') throw listened;
-    if (await tellRunningInstance(socketPath)) return null;
-    // Nobody answers: a crashed run left its socket behind.
+    if ((process.platform === 'win32' || isOwnSocket(socketPath, uid)) && (await tellRunningInstance(socketPath))) return null;
+    // Nobody of ours answers: a crashed run, or someone else, left this socket behind.
     if (process.platform !== 'win32') fs.rmSync(socketPath, { force: true });
   }
   throw new Error('Mirthwell could not take its single-instance lock.');
+}
+
+/**
+ * Another local user who could make the socket's folder first could answer in it and keep the app from starting,
+ * so the folder counts only when it is private to this user; otherwise the socket goes to the fallback.
+ */
+function privateSocketPath(socketPath: string, fallbackFolder: string | undefined, uid: number): string {
+  if (makePrivateFolder(path.dirname(socketPath), uid)) return socketPath;
+  if (fallbackFolder !== undefined && makePrivateFolder(fallbackFolder, uid)) return path.join(fallbackFolder, path.basename(socketPath));
+  throw new Error(NO_PRIVATE_FOLDER);
+}
+
+/** Creates the folder when missing (only this user may enter it); true when it is then private to the user. */
+function makePrivateFolder(folder: string, uid: number): boolean {
+  try {
+    fs.mkdirSync(path.dirname(folder), { recursive: true });
+    fs.mkdirSync(folder, { mode: 0o700 });
+  } catch {
+    // Already there, or not to be made: whatever stands there is judged below.
+  }
+  return isPrivateFolder(folder, uid);
+}
+
+/** A real folder (not a link) that the user owns and nobody else may enter or write to. */
+export function isPrivateFolder(folder: string, uid: number): boolean {
+  const stat = fs.lstatSync(folder, { throwIfNoEntry: false });
+  return stat !== undefined && stat.isDirectory() && stat.uid === uid && (stat.mode & 0o777) === 0o700;
+}
+
+/** A socket that another user made is no instance of ours, whatever it answers. */
+export function isOwnSocket(socketPath: string, uid: number): boolean {
+  const stat = fs.lstatSync(socketPath, { throwIfNoEntry: false });
+  return stat !== undefined && stat.isSocket() && stat.uid === uid;
 }
 
 function tellRunningInstance(socketPath: string): Promise<boolean> {

@@ -1,3 +1,5 @@
+import { describeError } from '../../core/errors.js';
+
 /** Steps that run on quit, in the order they were added; each runs once, a failing one does not stop the rest. */
 export function createQuitSteps(log: (line: string) => void) {
   const steps: Array<{ name: string; run: () => unknown }> = [];
@@ -12,7 +14,7 @@ export function createQuitSteps(log: (line: string) => void) {
           try {
             await step.run();
           } catch (error) {
-            log(`[shell] could not ${step.name}: ${error instanceof Error ? error.message : String(error)}`);
+            log(`[shell] could not ${step.name}: ${describeError(error)}`);
           }
         }
       })();

@@ -1,6 +1,14 @@
 import { AsyncEntry } from '@napi-rs/keyring';
 import crypto from 'node:crypto';
-import type { KeyCipher } from '../keyStore.js';
+import { describeError } from '../../core/errors.js';
+
+/** The system's protected storage, which seals the API keys. */
+export interface KeyCipher {
+  isAvailable(): boolean;
+  encrypt(text: string): Uint8Array;
+  /** Fails when the bytes were not sealed by this cipher. */
+  decrypt(bytes: Uint8Array): string;
+}
 
 const KEY_BYTES = 32;
 const NONCE_BYTES = 12;
@@ -31,7 +39,7 @@ export async function createProtectedStorage(options: ProtectedStorageOptions = 
   try {
     masterKey = await withTimeout(options.timeoutMs ?? 3000, (signal) => loadMasterKey(options.vault ?? systemKeychain(), signal));
   } catch (error) {
-    log(`[keys] No system keychain answered (${describe(error)}); API keys are kept only until the app quits.`);
+    log(`[keys] No system keychain answered (${describeError(error)}); API keys are kept only until the app quits.`);
   }
   return masterKey ? sealingCipher(masterKey) : unavailableCipher();
 }
@@ -105,6 +113,3 @@ async function withTimeout<T>(ms: number, run: (signal: AbortSignal) => Promise<
   }
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { describeError } from '../../core/errors.js';
 import type { BridgeHub } from './bridgeHub.js';
 import { connectView } from './bridgeSocket.js';
 import { UploadTooLargeError, type Uploads } from './uploads.js';
@@ -90,7 +91,7 @@ export async function startServer(options: ServerOptions): Promise<AppServer> {
 
   const server = http.createServer((req, res) => {
     handle(req, res).catch((error: unknown) => {
-      options.log(`[shell] request failed: ${error instanceof Error ? error.message : String(error)}`);
+      options.log(`[shell] request failed: ${describeError(error)}`);
       // A failed card answer is still one the page must not run or sniff.
       const extra = (req.url ?? '').startsWith('/card/') ? CARD_HEADERS : {};
       if (!res.headersSent) plain(res, 500, 'Something went wrong.', extra);

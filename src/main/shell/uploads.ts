@@ -71,5 +71,29 @@ export function createUploads(folder: string): Uploads {
 /** The file's own name without any folder part; a name that is nothing but dots or slashes becomes "file". */
 export function safeBaseName(name: string): string {
   const base = String(name).split(/[\\/]/).pop()?.replace(/[\u0000-\u001f]/g, '').trim() ?? '';
-  return base === '' || /^\.+$/.test(base) ? 'file' : base.slice(0, 200);
+  return base === '' || /^\.+$/.test(base) ? 'file' : fitName(base, MAX_NAME_BYTES);
+}
+
+/** File systems count a name's bytes (255 at most), so the cut is by UTF-8 bytes, with room to spare. */
+const MAX_NAME_BYTES = 200;
+/** An ending longer than this is no file type worth keeping. */
+const MAX_EXTENSION_BYTES = 20;
+
+/** The name cut to the byte budget on a code-point boundary, its extension kept. */
+function fitName(name: string, budget: number): string {
+  if (Buffer.byteLength(name) <= budget) return name;
+  const extension = path.extname(name);
+  const kept = Buffer.byteLength(extension) <= MAX_EXTENSION_BYTES ? extension : '';
+  return cutToBytes(name.slice(0, name.length - kept.length), budget - Buffer.byteLength(kept)) + kept;
+}
+
+function cutToBytes(text: string, budget: number): string {
+  let cut = '';
+  let used = 0;
+  for (const codePoint of text) {
+    used += Buffer.byteLength(codePoint);
+    if (used > budget) break;
+    cut += codePoint;
+  }
+  return cut;
 }

@@ -2,11 +2,11 @@ import type { NameFilter } from '../../core/prompt/scene.js';
 import {
   describeConnectionError,
   describeEmptyReply,
-  HttpError,
   streamChat,
+  HttpError,
   type ChatStreamRequest,
   type StreamPart,
-} from '../chatClient.js';
+} from '../model/index.js';
 
 export const KEY_HINT = ' You can change the key in Settings > Connection.';
 

@@ -1,11 +1,11 @@
+import type { ConnectionDraft } from '../../core/answers.js';
 import type { Character } from '../../core/card.js';
 import type { ChatMemory, ChatOutcome } from '../../core/chats.js';
 import type { ContextFit, ModelMessage } from '../../core/context.js';
 import type { RecalledLine } from '../../core/prompt/recall.js';
-import type { ConnectionSettings } from '../../core/settings.js';
-import type { ChatTarget } from '../chatClient.js';
-import type { ChatDatabase } from '../chats/types.js';
-import type { View } from '../shell/bridgeHub.js';
+import type { ChatDatabase } from '../chats/index.js';
+import type { ChatTarget } from '../model/index.js';
+import type { View } from '../shell/index.js';
 
 /** A message of the chat with the name of whoever wrote it. */
 export interface NamedLine {
@@ -17,9 +17,6 @@ export interface NamedLine {
 export interface RecallMessage extends NamedLine {
   role: 'user' | 'assistant';
 }
-
-/** The connection as the settings hold it or as the connection screen edits it. */
-export type ConnectionDraft = Pick<ConnectionSettings, 'kind' | 'baseUrl' | 'model' | 'provider'>;
 
 /** Turns a connection and an optional typed key into a model target; the signal ends a start of the engine. */
 export type TargetOf = (connection: ConnectionDraft, typedKey?: string, signal?: AbortSignal) => Promise<ChatTarget>;
@@ -107,6 +104,10 @@ export interface TurnSense {
 export interface ChatTurnDeps {
   db: ChatDatabase;
   targetOf: TargetOf;
+  /** The registry of running replies and card writes: the turn's abort handle is in it while the turn runs. */
+  running: Map<string, AbortController>;
+  /** Stops the background readings of story, tastes and scene before the turn reads anything. */
+  stopNoticing(): void;
   sense?: TurnSense;
   hooks?: TurnHooks;
   /** A character by id, or null when its card is missing or unreadable; the library's by default. */

@@ -1,4 +1,5 @@
-import type { Character, LoreEntry } from '../../../src/core/card.js';
+import type { Character } from '../../../src/core/card.js';
+import type { LoreEntry } from '../../../src/core/lorebook.js';
 
 export function character(fields: Partial<Character> = {}): Character {
   return {

@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { describeEngineDownloadError, describePullError, isNetwork } from '../../../src/main/engine/errors.js';
 import { enginePackage, ENGINE_VERSION } from '../../../src/main/engine/packages.js';
 import { meaningfulLine } from '../../../src/main/engine/serverLog.js';
+import { joinWithSignal } from '../../../src/main/engine/types.js';
 import { compareVersions, sizeInWords } from '../../../src/main/engine/words.js';
 
 const withCause = (message: string, cause: unknown, name = 'TypeError') => Object.assign(new Error(message, { cause }), { name });
@@ -95,5 +96,24 @@ describe('versions, sizes and packages', () => {
     expect(enginePackage('darwin', 'arm64')?.file).toBe('ollama-darwin.tgz');
     expect(enginePackage('freebsd', 'x64')).toBeNull();
     expect(enginePackage('linux', 'ia32')).toBeNull();
+  });
+});
+
+describe('joinWithSignal', () => {
+  it('stops at once on a signal fired before the wait, and a later failure of the work goes unreported', async () => {
+    const unheard = vi.fn();
+    process.on('unhandledRejection', unheard);
+    try {
+      const controller = new AbortController();
+      controller.abort();
+      let fail: (error: Error) => void = () => {};
+      const work = new Promise<never>((_resolve, reject) => (fail = reject));
+      await expect(joinWithSignal(work, controller.signal)).rejects.toThrow('Stopped.');
+      fail(new Error('The engine could not start.'));
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(unheard).not.toHaveBeenCalled();
+    } finally {
+      process.off('unhandledRejection', unheard);
+    }
   });
 });

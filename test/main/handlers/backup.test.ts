@@ -5,17 +5,19 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { IPC } from '../../../src/core/channels.js';
-import { extractBackup, recoverRestore, STAGING_FOLDER, writeBackup } from '../../../src/main/backup.js';
+import { extractBackup, recoverRestore, STAGING_FOLDER, writeBackup } from '../../../src/main/backup/backup.js';
 import { openChatDatabase, openSwappableDatabase, type SwappableDatabase } from '../../../src/main/chats/index.js';
-import { modelLists } from '../../../src/main/contextLength.js';
+import { modelLists } from '../../../src/main/model/contextLength.js';
 import { registerBackupHandlers } from '../../../src/main/handlers/backup.js';
-import type { HandlerDeps } from '../../../src/main/handlers/index.js';
-import { chosenBackup, runningChats } from '../../../src/main/handlers/state.js';
-import { createKeyStore, type KeyCipher } from '../../../src/main/keyStore.js';
+import type { HandlerDeps } from '../../../src/main/handlers/deps.js';
+import { chosenBackup } from '../../../src/main/handlers/state.js';
+import { runningChats } from '../../../src/main/turn/running.js';
+import { createKeyStore } from '../../../src/main/keyStore.js';
+import { type KeyCipher } from '../../../src/main/shell/protectedStorage.js';
 import { getSettings, initSettings, updateSettings } from '../../../src/main/settings.js';
 import { createBridgeHub, type BridgeHub } from '../../../src/main/shell/bridgeHub.js';
 import type { OpenDialogOptions, SaveDialogOptions } from '../../../src/main/shell/desktop.js';
-import { addChat, jsonCard, makeDataFolder, makeOldDatabase, tempFolder, treeOf, writeZip } from '../backupFixtures.js';
+import { addChat, jsonCard, makeDataFolder, makeOldDatabase, tempFolder, treeOf, writeZip } from '../backup/backupFixtures.js';
 import { fakeShell, fakeView } from './fakes.js';
 
 const run = promisify(execFile);
@@ -257,7 +259,7 @@ describe('backing up and restoring through the bridge', () => {
     // The child sets the old items aside and brings in two staged ones, then stops until it is killed.
     const script = `
       import fs from 'node:fs/promises';
-      import { replaceData } from ${JSON.stringify(path.resolve('src/main/backup.ts'))};
+      import { replaceData } from ${JSON.stringify(path.resolve('src/main/backup/backup.ts'))};
       const rename = fs.rename.bind(fs);
       let count = 0;
       fs.rename = async (from, to) => {

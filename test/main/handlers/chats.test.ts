@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { IPC } from '../../../src/core/channels.js';
 import type { ChatSummary, CreatedChat, MessageRecord } from '../../../src/core/chats.js';
-import { initCharacters } from '../../../src/main/characters.js';
+import { initCharacters } from '../../../src/main/cards/characters.js';
 import { openSwappableDatabase, type SwappableDatabase } from '../../../src/main/chats/index.js';
 import { registerChatHandlers } from '../../../src/main/handlers/chats.js';
 import { initSettings, updateSettings } from '../../../src/main/settings.js';

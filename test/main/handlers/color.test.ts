@@ -4,12 +4,12 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { IPC } from '../../../src/core/channels.js';
 import { rgbToOklch, type CharacterColor } from '../../../src/core/color/oklch.js';
-import { jsonCard, pictureCard } from '../../../src/main/cardFile.js';
-import { initCharacters } from '../../../src/main/characters.js';
+import { jsonCard, pictureCard } from '../../../src/main/cards/cardFile.js';
+import { initCharacters } from '../../../src/main/cards/characters.js';
 import { registerColorHandlers } from '../../../src/main/handlers/color.js';
 import { createBridgeHub, type BridgeHub } from '../../../src/main/shell/bridgeHub.js';
 import { v2Card } from '../../fixtures/cards.js';
-import { rgbaPng } from '../pngWriter.js';
+import { rgbaPng } from '../cards/pngWriter.js';
 import { fakeView } from './fakes.js';
 
 let folder: string;

@@ -1,9 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { IPC } from '../../../src/core/channels.js';
 import type { ChatDatabase } from '../../../src/main/chats/types.js';
-import { NO_SENSE_STATUS, registerModelHandlers, type MoodSense } from '../../../src/main/handlers/model.js';
-import type { SenseStatus, SettledMood } from '../../../src/main/sense.js';
-import { runningChats } from '../../../src/main/handlers/state.js';
+import { NO_SENSE_STATUS, registerModelHandlers } from '../../../src/main/handlers/model.js';
+import { type MoodSense } from '../../../src/main/handlers/deps.js';
+import type { SenseStatus, SettledMood } from '../../../src/core/answers.js';
+import { runningChats } from '../../../src/main/turn/running.js';
 import { createBridgeHub } from '../../../src/main/shell/bridgeHub.js';
 import { fakeView } from './fakes.js';
 

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { attempt, chosenBackup, modelBusy, openingOf, runningChats, setStopNoticing } from '../../../src/main/handlers/state.js';
+import { attempt, chosenBackup, openingOf } from '../../../src/main/handlers/state.js';
+import { modelBusy, runningChats, setStopNoticing } from '../../../src/main/turn/running.js';
 
 afterEach(() => {
   runningChats.clear();

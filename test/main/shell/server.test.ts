@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,7 +9,7 @@ import { describeBridgeError } from '../../../src/core/bridgeError.js';
 import { createBridgeHub, NOT_BUILT } from '../../../src/main/shell/bridgeHub.js';
 import { UNSENDABLE } from '../../../src/main/shell/bridgeSocket.js';
 import { startServer, type AppServer } from '../../../src/main/shell/server.js';
-import { createUploads } from '../../../src/main/shell/uploads.js';
+import { createUploads, safeBaseName } from '../../../src/main/shell/uploads.js';
 import { connectBridge, sessionCookie } from './bridgeClient.js';
 
 let folder: string;
@@ -201,5 +202,31 @@ describe('bridge frames', () => {
     const answer = await client.invoke(IPC.charactersCreate, {}, bytes);
     expect(answer.value).toEqual({ length: bytes.length, last: 7 });
     await client.close();
+  });
+});
+
+describe('upload names', () => {
+  it.each([
+    ['94 katakana', `${'カ'.repeat(94)}.png`],
+    ['74 emoji', `${'🌙'.repeat(74)}.zip`],
+  ])('takes a file named with %s whole, under a name the file system takes', async (_, name) => {
+    const body = crypto.randomBytes(70_000);
+    const answer = await fetch(`${server.origin}/upload?name=${encodeURIComponent(name)}`, { method: 'POST', headers: { cookie }, body });
+    expect(answer.status).toBe(200);
+    const { path: staged } = (await answer.json()) as { path: string };
+    expect(fs.readFileSync(staged).equals(body)).toBe(true);
+    const base = path.basename(staged);
+    expect(Buffer.byteLength(base)).toBeLessThanOrEqual(200);
+    expect(path.extname(base)).toBe(path.extname(name));
+    expect(name.startsWith(base.slice(0, -path.extname(base).length))).toBe(true);
+  });
+
+  it.each([
+    ['a short name', 'Anna.png', 'Anna.png'],
+    ['an emoji on the byte limit', `a${'🌙'.repeat(60)}.json`, `a${'🌙'.repeat(48)}.json`],
+    ['an ending too long to be a type', `${'x'.repeat(150)}.${'y'.repeat(150)}`, `${'x'.repeat(150)}.${'y'.repeat(49)}`],
+    ['nothing but dots', '..', 'file'],
+  ])('cuts %s to 200 bytes on a code-point boundary', (_, name, expected) => {
+    expect(safeBaseName(name)).toBe(expected);
   });
 });

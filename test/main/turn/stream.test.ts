@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createNameFilter } from '../../../src/core/prompt/scene.js';
-import type { ChatStreamRequest, StreamPart } from '../../../src/main/chatClient.js';
-import { HttpError } from '../../../src/main/httpError.js';
+import type { ChatStreamRequest, StreamPart } from '../../../src/main/model/chatClient.js';
+import { HttpError } from '../../../src/main/model/httpError.js';
 import { joinContinuation, streamReply } from '../../../src/main/turn/stream.js';
 
 describe('joinContinuation', () => {

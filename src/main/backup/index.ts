@@ -1,0 +1,18 @@
+/** Backup, restore and erase of the data folder, and the zip archives they are made of. */
+export {
+  BACKGROUND_FILE,
+  CHARACTERS_FOLDER,
+  countCharacters,
+  eraseData,
+  extractBackup,
+  finishRestore,
+  MAX_BACKGROUND_BYTES,
+  measureData,
+  readBackupInfo,
+  recoverRestore,
+  removeBackupLeftovers,
+  replaceData,
+  STAGING_FOLDER,
+  undoRestore,
+  writeBackup,
+} from './backup.js';

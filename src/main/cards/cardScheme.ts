@@ -1,0 +1,97 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { Readable } from 'node:stream';
+import type { Dispatcher } from 'undici';
+import { BACKGROUND_FILE } from '../backup/index.js';
+import { getSettings } from '../settings.js';
+import type { CardScheme } from '../shell/index.js';
+import { portraitFile } from './characters.js';
+import { authorPicture, scenarioFile } from './scenarios.js';
+import { fetchWebMedia, webAddressOf } from './webMedia.js';
+
+export interface CardSchemeOptions {
+  dataFolder: string;
+  /** Whether web media may be fetched; read anew for every request. */
+  webMediaOn?: () => boolean;
+  /** Where web media requests go; tests hand in one that trusts their own certificate. */
+  dispatcher?: Dispatcher;
+}
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.png': 'image/png',
+  '.webp': 'image/webp',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.json': 'application/json',
+};
+
+function notFound(): Response {
+  return new Response(null, { status: 404 });
+}
+
+async function serveFile(file: string, signal: AbortSignal): Promise<Response> {
+  try {
+    const handle = await fs.open(file, 'r');
+    const stat = await handle.stat();
+    if (!stat.isFile() || signal.aborted) {
+      await handle.close();
+      return notFound();
+    }
+    const stream = handle.createReadStream();
+    // A view that goes away before reading the whole file must not leave the file open.
+    signal.addEventListener('abort', () => stream.destroy(), { once: true });
+    const body = Readable.toWeb(stream) as ReadableStream<Uint8Array>;
+    return new Response(body, {
+      status: 200,
+      headers: {
+        'content-type': CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
+        'content-length': String(stat.size),
+      },
+    });
+  } catch {
+    return notFound();
+  }
+}
+
+/** The answer of the app's own `card` addresses: portraits, scenario and author pictures, the background and web media. */
+export function createCardScheme(options: CardSchemeOptions): CardScheme {
+  const webMediaOn = options.webMediaOn ?? (() => getSettings().appearance.webMedia);
+
+  async function fileOf(host: string, id: string): Promise<string | null> {
+    switch (host) {
+      case 'background':
+        return path.join(options.dataFolder, BACKGROUND_FILE);
+      case 'scenario':
+        return scenarioFile(id);
+      case 'author':
+        return authorPicture(id, 'picture');
+      case 'author-banner':
+        return authorPicture(id, 'banner');
+      default:
+        return portraitFile(id);
+    }
+  }
+
+  return async (request) => {
+    let url: URL;
+    try {
+      url = new URL(request.url);
+    } catch {
+      return notFound();
+    }
+    const host = url.host;
+    if (host === 'web') {
+      const address = webAddressOf(url.pathname);
+      if (!address || !webMediaOn()) return notFound();
+      return fetchWebMedia(address, request.headers.get('range'), { signal: request.signal, dispatcher: options.dispatcher });
+    }
+    let id: string;
+    try {
+      id = decodeURIComponent(url.pathname.slice(1));
+    } catch {
+      return notFound();
+    }
+    const file = await fileOf(host, id);
+    return file ? serveFile(file, request.signal) : notFound();
+  };
+}

@@ -1,0 +1,405 @@
+import { randomBytes } from 'node:crypto';
+import { constants, type Stats } from 'node:fs';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import {
+  MAX_CARD_BYTES,
+  type Character,
+  type CharacterDraft,
+  type ImportResult,
+  type VoiceChoice,
+  type VoiceService,
+} from '../../core/card.js';
+import { cardUrl } from '../../core/cardUrl.js';
+import { describeError } from '../../core/errors.js';
+import { parseJsonBytes } from '../../core/json.js';
+import {
+  applyDraft,
+  applyFavorite,
+  applyVoice,
+  isPngName,
+  jsonCard,
+  parseCardFile,
+  pictureCard,
+  readCardsFromPng,
+  toCardV2,
+  writeCardsToPng,
+  type CardChunks,
+} from './cardFile.js';
+
+export const NO_CHARACTER = 'This character no longer exists.';
+const NO_CARD_DATA = 'This image has no character data inside.';
+/** How many card files a listing reads at once. */
+const READ_CONCURRENCY = 8;
+const SCENARIO_ID = /^[a-z0-9]+(?:-[a-z0-9]+)*$/;
+
+interface CachedCard {
+  mtimeMs: number;
+  size: number;
+  character: Character;
+}
+
+let folder: string | null = null;
+const cache = new Map<string, CachedCard>();
+let writes: Promise<unknown> = Promise.resolve();
+
+/** Remembers the characters folder and creates it; again after an erase. */
+export async function initCharacters(charactersFolder: string): Promise<void> {
+  await fs.mkdir(charactersFolder, { recursive: true });
+  folder = charactersFolder;
+  cache.clear();
+}
+
+function libraryFolder(): string {
+  if (!folder) throw new Error('The character library is not ready yet.');
+  return folder;
+}
+
+/** Runs library writes one after another, so that two writers never pick the same name or file. */
+function serialized<T>(run: () => Promise<T>): Promise<T> {
+  const result = writes.then(run);
+  writes = result.catch(() => undefined);
+  return result;
+}
+
+/** A card file: ".png" or ".json" in any case. Hidden files are left out, as backups leave them out. */
+export function isCardFileName(name: string): boolean {
+  const lower = name.toLowerCase();
+  return !name.startsWith('.') && (lower.endsWith('.png') || lower.endsWith('.json'));
+}
+
+/** A character's id: its card file's name less the extension. */
+export function idOf(fileName: string): string {
+  return fileName.slice(0, fileName.lastIndexOf('.'));
+}
+
+function byCodeUnits(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+async function cardFileNames(): Promise<string[]> {
+  const names = await fs.readdir(libraryFolder());
+  return names.filter(isCardFileName).sort(byCodeUnits);
+}
+
+/** Freezes a cached record all the way down, so that no caller can change what the cache hands out. */
+function deepFreeze<T>(value: T): T {
+  if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
+    for (const inner of Object.values(value)) deepFreeze(inner);
+    Object.freeze(value);
+  }
+  return value;
+}
+
+/**
+ * Reads and parses one card file of the folder, from the cache while its time and size are unchanged.
+ * The record is frozen: it is shared by every caller until the file changes.
+ */
+export async function readCharacter(fileName: string, known?: Stats): Promise<Character> {
+  if (path.basename(fileName) !== fileName || !isCardFileName(fileName)) throw new Error(NO_CHARACTER);
+  const file = path.join(libraryFolder(), fileName);
+  const stat = known ?? (await fs.stat(file));
+  if (!stat.isFile()) throw new Error('This is not a card file.');
+  const cached = cache.get(fileName);
+  if (cached && cached.mtimeMs === stat.mtimeMs && cached.size === stat.size) return cached.character;
+  const id = idOf(fileName);
+  const character: Character = { id, ...parseCardFile(fileName, await fs.readFile(file)) };
+  if (isPngName(fileName)) character.portraitUrl = cardUrl('portrait', id, Math.round(stat.mtimeMs));
+  cache.set(fileName, { mtimeMs: stat.mtimeMs, size: stat.size, character: deepFreeze(character) });
+  return character;
+}
+
+/** The first readable file of a group of one id; listing and lookup both use it, so they always agree. */
+async function firstReadable(
+  fileNames: readonly string[],
+  report: boolean,
+  stats: ReadonlyMap<string, Stats> = new Map(),
+): Promise<{ fileName: string; character: Character } | null> {
+  for (const fileName of fileNames) {
+    try {
+      return { fileName, character: await readCharacter(fileName, stats.get(fileName)) };
+    } catch (error) {
+      if (report) console.error(`Skipped ${fileName}: ${describeError(error)}`);
+    }
+  }
+  return null;
+}
+
+function groupById(names: readonly string[]): string[][] {
+  const groups = new Map<string, string[]>();
+  for (const name of names) {
+    const group = groups.get(idOf(name));
+    if (group) group.push(name);
+    else groups.set(idOf(name), [name]);
+  }
+  return [...groups.values()];
+}
+
+/** Every readable card, in file-name order; an unreadable one is skipped with a line on the standard error. */
+export async function listCharacters(): Promise<Character[]> {
+  const names = await cardFileNames();
+  const present = new Set(names);
+  for (const name of cache.keys()) if (!present.has(name)) cache.delete(name);
+  // Stats all at once: on a warm listing they are nearly all the work.
+  const stats = new Map<string, Stats>();
+  await Promise.all(
+    names.map(async (name) => {
+      const stat = await fs.stat(path.join(libraryFolder(), name)).catch(() => null);
+      if (stat) stats.set(name, stat);
+    }),
+  );
+  const groups = groupById(names);
+  const found: (Character | null)[] = new Array(groups.length).fill(null);
+  let next = 0;
+  async function worker(): Promise<void> {
+    while (next < groups.length) {
+      const index = next++;
+      found[index] = (await firstReadable(groups[index]!, true, stats))?.character ?? null;
+    }
+  }
+  await Promise.all(Array.from({ length: Math.min(READ_CONCURRENCY, groups.length) }, worker));
+  return found.filter((character): character is Character => character !== null);
+}
+
+async function resolve(id: unknown): Promise<{ fileName: string; character: Character } | null> {
+  if (typeof id !== 'string') return null;
+  const names = (await cardFileNames()).filter((name) => idOf(name) === id);
+  return firstReadable(names, false);
+}
+
+export async function getCharacter(id: string): Promise<Character | null> {
+  return (await resolve(id))?.character ?? null;
+}
+
+/** The path of the character's card file, or null. */
+export async function cardFile(id: string): Promise<string | null> {
+  const found = await resolve(id);
+  return found ? path.join(libraryFolder(), found.fileName) : null;
+}
+
+/** The character's card file when it is a PNG, for the portrait and its colour. */
+export async function portraitFile(id: string): Promise<string | null> {
+  const found = await resolve(id);
+  return found && isPngName(found.fileName) ? path.join(libraryFolder(), found.fileName) : null;
+}
+
+/** A file-name stem from a character's name: plain letters and digits of any script joined by dashes. */
+export function slugOf(name: string): string {
+  const slug = Array.from(
+    name
+      .normalize('NFKD')
+      .replace(/[\u0300-\u036f]/g, '')
+      .toLowerCase()
+      .replace(/[^\p{L}\p{N}]+/gu, '-')
+      .replace(/^-+|-+$/g, ''),
+  )
+    .slice(0, 60)
+    .join('');
+  return slug || 'character';
+}
+
+/** The first of the slug, slug-2, slug-3... whose id no card file has yet, whatever its extension. */
+export async function freeFileName(slug: string, extension: string, alsoTaken: ReadonlySet<string> = new Set()): Promise<string> {
+  const taken = new Set((await cardFileNames()).map((name) => idOf(name).toLowerCase()));
+  for (let n = 1; ; n++) {
+    const candidate = n === 1 ? slug : `${slug}-${n}`;
+    const lower = candidate.toLowerCase();
+    if (!taken.has(lower) && !alsoTaken.has(lower)) return candidate + extension;
+  }
+}
+
+function temporaryTwin(file: string): string {
+  return `${file}.${randomBytes(6).toString('hex')}.tmp`;
+}
+
+/** What `temporaryTwin` names: a card file's name, twelve lowercase hexadecimal digits and ".tmp". */
+const TEMPORARY_TWIN = /^(.+)\.[0-9a-f]{12}\.tmp$/;
+
+/** Removes the temporary twins that a crash during a write left behind; run at start-up. Any other file stays. */
+export async function removeLeftoverTemporaries(): Promise<void> {
+  for (const entry of await fs.readdir(libraryFolder(), { withFileTypes: true })) {
+    const twinOf = TEMPORARY_TWIN.exec(entry.name)?.[1];
+    if (entry.isFile() && twinOf !== undefined && isCardFileName(twinOf)) await fs.rm(path.join(libraryFolder(), entry.name), { force: true });
+  }
+}
+
+/** Writes the bytes under a temporary name, flushed to disk, and returns that name. */
+async function writeTemporary(file: string, bytes: Uint8Array, newerThanMs?: number): Promise<string> {
+  const temporary = temporaryTwin(file);
+  const handle = await fs.open(temporary, 'wx');
+  try {
+    await handle.writeFile(bytes);
+    if (newerThanMs !== undefined) {
+      // Views load a portrait anew only when its address changes, and the address carries the rounded time.
+      const written = await handle.stat();
+      if (Math.round(written.mtimeMs) <= Math.round(newerThanMs)) {
+        await handle.utimes(written.atime, new Date(Math.round(newerThanMs) + 1));
+      }
+    }
+    await handle.sync();
+  } catch (error) {
+    await handle.close();
+    await fs.rm(temporary, { force: true });
+    throw error;
+  }
+  await handle.close();
+  return temporary;
+}
+
+/** Writes the file whole under a temporary name, then moves it over the old one. */
+export async function writeSafely(file: string, bytes: Uint8Array): Promise<void> {
+  const previous = await fs.stat(file).catch(() => null);
+  const temporary = await writeTemporary(file, bytes, previous?.mtimeMs);
+  try {
+    await fs.rename(temporary, file);
+  } catch (error) {
+    await fs.rm(temporary, { force: true });
+    throw error;
+  }
+}
+
+/** Creates the file only when no file of that name exists yet; false when one does. */
+async function createExclusive(file: string, bytes: Uint8Array): Promise<boolean> {
+  const temporary = await writeTemporary(file, bytes);
+  try {
+    await fs.link(temporary, file);
+    return true;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return false;
+    // Some file systems have no hard links; an exclusive copy still never replaces another file.
+    try {
+      await fs.copyFile(temporary, file, constants.COPYFILE_EXCL);
+      return true;
+    } catch (copyError) {
+      if ((copyError as NodeJS.ErrnoException).code === 'EEXIST') return false;
+      throw copyError;
+    }
+  } finally {
+    await fs.rm(temporary, { force: true });
+  }
+}
+
+/** Writes a new card under the first free name of the slug, claimed atomically. */
+async function writeNewCard(slug: string, extension: string, bytes: Uint8Array): Promise<string> {
+  const claimed = new Set<string>();
+  for (;;) {
+    const fileName = await freeFileName(slug, extension, claimed);
+    if (await createExclusive(path.join(libraryFolder(), fileName), bytes)) return fileName;
+    claimed.add(idOf(fileName).toLowerCase());
+  }
+}
+
+function extensionOf(file: string): string {
+  return path.extname(file).toLowerCase();
+}
+
+async function importOne(file: string): Promise<Character> {
+  const extension = extensionOf(file);
+  if (extension !== '.png' && extension !== '.json') throw new Error('Only .png and .json cards can be imported.');
+  const stat = await fs.lstat(file);
+  if (!stat.isFile()) throw new Error('Only card files can be imported, not folders or links.');
+  if (stat.size > MAX_CARD_BYTES) throw new Error('This file is too large to be a character card.');
+  const bytes = await fs.readFile(file);
+  if (bytes.length > MAX_CARD_BYTES) throw new Error('This file is too large to be a character card.');
+  const card = parseCardFile(path.basename(file), bytes);
+  return readCharacter(await writeNewCard(slugOf(card.name), extension, bytes));
+}
+
+/** Copies the card files into the library, one at a time; each refused file is recorded with its reason. */
+export function importCards(paths: readonly string[]): Promise<ImportResult> {
+  return serialized(async () => {
+    const result: ImportResult = { imported: [], failed: [] };
+    for (const file of paths) {
+      try {
+        result.imported.push(await importOne(file));
+      } catch (error) {
+        result.failed.push({ file: path.basename(file), error: describeError(error) });
+      }
+    }
+    return result;
+  });
+}
+
+/** Brings a built-in scenario's card into the library under the scenario's id, once. */
+export function adoptCard(file: string, id: string): Promise<Character> {
+  return serialized(async () => {
+    const existing = await getCharacter(id);
+    if (existing) return existing;
+    const extension = extensionOf(file);
+    if ((extension !== '.png' && extension !== '.json') || !SCENARIO_ID.test(id)) throw new Error('This is not a character card.');
+    const bytes = await fs.readFile(file);
+    parseCardFile(path.basename(file), bytes);
+    const fileName = id + extension;
+    if (!(await createExclusive(path.join(libraryFolder(), fileName), bytes))) {
+      throw new Error(`A file named ${fileName} in your characters folder is in the way. Move it elsewhere, then try again.`);
+    }
+    return readCharacter(fileName);
+  });
+}
+
+function checkDraft(draft: CharacterDraft, portrait: Uint8Array | undefined): void {
+  if (draft.name.trim() === '') throw new Error('A character needs a name.');
+  if (portrait && portrait.length > MAX_CARD_BYTES) throw new Error('This picture is too large.');
+}
+
+/** A new character from the editor's draft, as a PNG card when a portrait is given, else as JSON. */
+export async function createCharacter(draft: CharacterDraft, portrait?: Uint8Array): Promise<Character> {
+  checkDraft(draft, portrait);
+  return serialized(async () => {
+    const card = toCardV2(draft);
+    const bytes = portrait ? pictureCard(portrait, card) : jsonCard(card);
+    return readCharacter(await writeNewCard(slugOf(draft.name), portrait ? '.png' : '.json', bytes));
+  });
+}
+
+function changeChunks(bytes: Uint8Array, change: (card: unknown) => unknown): CardChunks {
+  const cards = readCardsFromPng(bytes);
+  if (cards.size === 0) throw new Error(NO_CARD_DATA);
+  return new Map([...cards].map(([keyword, card]) => [keyword, change(card)]));
+}
+
+/** Saves the editor's draft into the character's card; a JSON card given a portrait becomes a PNG card. */
+export async function updateCharacter(id: string, draft: CharacterDraft, portrait?: Uint8Array): Promise<Character> {
+  checkDraft(draft, portrait);
+  return serialized(async () => {
+    const found = await resolve(id);
+    if (!found) throw new Error(NO_CHARACTER);
+    const file = path.join(libraryFolder(), found.fileName);
+    const bytes = await fs.readFile(file);
+    const edit = (card: unknown) => applyDraft(card, draft);
+    if (isPngName(found.fileName)) {
+      await writeSafely(file, writeCardsToPng(portrait ?? bytes, changeChunks(bytes, edit)));
+      return readCharacter(found.fileName);
+    }
+    const card = edit(parseJsonBytes(bytes));
+    if (!portrait) {
+      await writeSafely(file, jsonCard(card));
+      return readCharacter(found.fileName);
+    }
+    const pngName = `${idOf(found.fileName)}.png`;
+    await writeSafely(path.join(libraryFolder(), pngName), pictureCard(portrait, card));
+    await fs.rm(file, { force: true });
+    return readCharacter(pngName);
+  });
+}
+
+/** Applies a change of card JSON to every card stored in the character's file, keeping its form. */
+export function rewriteCard(id: string, change: (card: unknown) => unknown): Promise<Character> {
+  return serialized(async () => {
+    const found = await resolve(id);
+    if (!found) throw new Error(NO_CHARACTER);
+    const file = path.join(libraryFolder(), found.fileName);
+    const bytes = await fs.readFile(file);
+    const written = isPngName(found.fileName) ? writeCardsToPng(bytes, changeChunks(bytes, change)) : jsonCard(change(parseJsonBytes(bytes)));
+    await writeSafely(file, written);
+    return readCharacter(found.fileName);
+  });
+}
+
+export function setFavorite(id: string, favorite: boolean): Promise<Character> {
+  return rewriteCard(id, (card) => applyFavorite(card, favorite));
+}
+
+export function setVoice(id: string, service: VoiceService, voice: VoiceChoice | null): Promise<Character> {
+  return rewriteCard(id, (card) => applyVoice(card, service, voice));
+}

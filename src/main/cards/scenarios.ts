@@ -1,0 +1,253 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import {
+  MAX_CARD_BYTES,
+  creatorNotes,
+  parseCard,
+  type AuthorLink,
+  type AuthorRecord,
+  type ScenarioRecord,
+} from '../../core/card.js';
+import { cardUrl } from '../../core/cardUrl.js';
+import { describeError } from '../../core/errors.js';
+import { isRecord, parseJsonBytes, textOf } from '../../core/json.js';
+import { isPngName, readCardJson } from './cardFile.js';
+
+export const AUTHORS_FILE = 'authors.json';
+/** The most links an author page shows. */
+export const MAX_LINKS = 4;
+const SCENARIO_ID = /^[a-z0-9]+(?:-[a-z0-9]+)*$/;
+const PICTURE_NAME = /^[a-z0-9][a-z0-9._-]*\.(?:png|jpe?g|webp)$/i;
+const HTTPS_LINK = /^https:\/\/[^\s"'<>]+$/i;
+
+let folder: string | null = null;
+
+/** Remembers the read-only folder of the built-in scenarios. */
+export function initScenarios(scenariosFolder: string): void {
+  folder = scenariosFolder;
+}
+
+export function scenariosFolder(): string {
+  if (!folder) throw new Error('The built-in stories are not ready yet.');
+  return folder;
+}
+
+function authorsFolder(): string {
+  return path.join(scenariosFolder(), 'authors');
+}
+
+/** The file names of a folder's regular files; none when it is missing. */
+async function regularFiles(dir: string): Promise<string[]> {
+  const entries = await fs.readdir(dir, { withFileTypes: true }).catch(() => []);
+  return entries.filter((entry) => entry.isFile()).map((entry) => entry.name);
+}
+
+function isJsonName(name: string): boolean {
+  return name.toLowerCase().endsWith('.json');
+}
+
+function extensionOf(name: string): string {
+  return path.extname(name).toLowerCase();
+}
+
+function idOf(name: string): string {
+  return name.slice(0, name.length - extensionOf(name).length);
+}
+
+/** PNG cards before JSON cards, then the locale's order, so that of two files of one id the PNG is read first. */
+function scenarioOrder(a: string, b: string): number {
+  return Number(isJsonName(a)) - Number(isJsonName(b)) || a.localeCompare(b);
+}
+
+interface ScenarioCard {
+  id: string;
+  fileName: string;
+  json: unknown;
+  mtimeMs: number;
+}
+
+/** The card behind a file, or null when it is too large or cannot be read as a card. */
+async function readScenario(fileName: string): Promise<ScenarioCard | null> {
+  const file = path.join(scenariosFolder(), fileName);
+  try {
+    const stat = await fs.stat(file);
+    if (stat.size > MAX_CARD_BYTES) return null;
+    const json = readCardJson(fileName, await fs.readFile(file));
+    parseCard(json);
+    return { id: idOf(fileName), fileName, json, mtimeMs: stat.mtimeMs };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The card files of the folder, by id, each the first readable one in listing order. Listing and lookup
+ * both go through here, so a listed scenario can always be played.
+ */
+async function scenarioCards(wanted?: string): Promise<ScenarioCard[]> {
+  const names = (await regularFiles(scenariosFolder())).sort(scenarioOrder);
+  const found = new Map<string, ScenarioCard>();
+  for (const name of names) {
+    const extension = extensionOf(name);
+    const id = idOf(name);
+    if ((extension !== '.png' && extension !== '.json') || found.has(id)) continue;
+    if (wanted !== undefined && id !== wanted) continue;
+    if (!SCENARIO_ID.test(id)) {
+      if (wanted === undefined) {
+        console.error(`[scenarios] ${name} skipped: its name must be lowercase words and dashes (for instance "harbor-tale.png").`);
+      }
+      continue;
+    }
+    const card = await readScenario(name);
+    if (card) found.set(id, card);
+  }
+  return [...found.values()];
+}
+
+function sentences(text: string, count: number): string {
+  return text
+    .trim()
+    .split(/(?<=[.!?])\s+/)
+    .slice(0, count)
+    .join(' ');
+}
+
+/** A short presentation of a story: its scenario, else its creator notes, else its description. */
+export function pitchOf(scenario: string, notes: readonly string[], tagline: string, description: string): string {
+  if (scenario.trim() !== '') return scenario.trim();
+  const rest = notes[0] === tagline ? notes.slice(1) : notes;
+  const joined = rest.join(' ');
+  if (joined.trim() !== '') return sentences(joined, 3);
+  return sentences(description, 2);
+}
+
+function recordOf(card: ScenarioCard): ScenarioRecord {
+  const character = parseCard(card.json);
+  const record: ScenarioRecord = {
+    id: card.id,
+    name: character.name,
+    tagline: character.tagline,
+    pitch: pitchOf(character.scenario, creatorNotes(card.json), character.tagline, character.description),
+    tags: character.tags,
+    greetings: [character.firstMessage, ...character.alternateGreetings].filter((text) => text.trim() !== '').length,
+  };
+  if (isPngName(card.fileName)) record.pictureUrl = cardUrl('scenario', card.id, Math.round(card.mtimeMs));
+  if (character.creator) record.creator = character.creator;
+  return record;
+}
+
+/** The built-in stories: those with a picture first, then by name. */
+export async function listScenarios(): Promise<ScenarioRecord[]> {
+  const records = (await scenarioCards()).map(recordOf);
+  return records.sort((a, b) => Number(!a.pictureUrl) - Number(!b.pictureUrl) || a.name.localeCompare(b.name));
+}
+
+/** The path of the scenario's card, or null; the same file the listing reads. */
+export async function scenarioFile(id: unknown): Promise<string | null> {
+  if (typeof id !== 'string' || !SCENARIO_ID.test(id)) return null;
+  const [card] = await scenarioCards(id);
+  return card ? path.join(scenariosFolder(), card.fileName) : null;
+}
+
+/** The author id of a name: plain a-z and digits joined by dashes. */
+export function authorId(name: string): string {
+  const id = name
+    .normalize('NFKD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-+|-+$/g, '');
+  return id || 'author';
+}
+
+interface WrittenAuthor {
+  id: string;
+  name: string;
+  about: string;
+  links: AuthorLink[];
+  picture: string | null;
+  banner: string | null;
+}
+
+function linkOf(item: unknown): AuthorLink | null {
+  const url = (typeof item === 'string' ? item : isRecord(item) ? textOf(item.url) : '').trim();
+  if (!HTTPS_LINK.test(url)) return null;
+  let host: string;
+  try {
+    host = new URL(url).hostname;
+  } catch {
+    return null;
+  }
+  const label = isRecord(item) ? textOf(item.label).trim() : '';
+  return { label: label || host.replace(/^www\./, ''), url };
+}
+
+function pictureNameOf(value: unknown): string | null {
+  const name = textOf(value).trim();
+  return PICTURE_NAME.test(name) ? name : null;
+}
+
+/** The authors of authors.json; a missing file gives none, a bad one none with a warning. */
+async function readWritten(): Promise<WrittenAuthor[]> {
+  let bytes: Buffer;
+  try {
+    bytes = await fs.readFile(path.join(authorsFolder(), AUTHORS_FILE));
+  } catch {
+    return [];
+  }
+  let items: unknown[];
+  try {
+    const json = parseJsonBytes(bytes);
+    const list = isRecord(json) ? json.authors : json;
+    if (!Array.isArray(list)) throw new Error('It holds no list of authors.');
+    items = list;
+  } catch (error) {
+    console.error(`[authors] ${AUTHORS_FILE} could not be read: ${describeError(error)}`);
+    return [];
+  }
+  const authors = new Map<string, WrittenAuthor>();
+  for (const item of items) {
+    if (!isRecord(item)) continue;
+    const name = textOf(item.name).trim();
+    const id = authorId(name);
+    if (name === '' || authors.has(id)) continue;
+    const links = (Array.isArray(item.links) ? item.links : []).map(linkOf).filter((link): link is AuthorLink => link !== null);
+    authors.set(id, {
+      id,
+      name,
+      about: textOf(item.about).trim(),
+      links: links.slice(0, MAX_LINKS),
+      picture: pictureNameOf(item.picture),
+      banner: pictureNameOf(item.banner),
+    });
+  }
+  return [...authors.values()];
+}
+
+/** The partner authors in the file's order, with their pictures and the stories each wrote. */
+export async function listAuthors(scenarios: readonly ScenarioRecord[]): Promise<AuthorRecord[]> {
+  const written = await readWritten();
+  const files = new Set(await regularFiles(authorsFolder()));
+  return written.map((author) => {
+    const hasPicture = author.picture !== null && files.has(author.picture);
+    const hasBanner = author.banner !== null && files.has(author.banner);
+    return {
+      id: author.id,
+      name: author.name,
+      about: author.about,
+      links: author.links,
+      ...(hasPicture ? { pictureUrl: cardUrl('author', author.id) } : {}),
+      ...(hasBanner ? { bannerUrl: cardUrl('author-banner', author.id) } : {}),
+      scenarioIds: scenarios
+        .filter((scenario) => scenario.creator && authorId(scenario.creator.name) === author.id)
+        .map((scenario) => scenario.id),
+    };
+  });
+}
+
+/** The path of an author's picture or banner, or null when the author or that field is missing. */
+export async function authorPicture(id: string, which: 'picture' | 'banner' = 'picture'): Promise<string | null> {
+  const author = (await readWritten()).find((candidate) => candidate.id === id);
+  const name = author?.[which];
+  return name ? path.join(authorsFolder(), name) : null;
+}
