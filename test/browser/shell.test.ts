@@ -62,7 +62,7 @@ describe('a new user', () => {
     await expectAccessible(page, 'chat screen without characters');
     await screenshot(page, 'chat-empty');
 
-    await page.getByRole('link', { name: 'Library' }).click();
+    await page.getByRole('link', { name: 'Library', exact: true }).click();
     await page.getByRole('heading', { name: 'Stories to play' }).waitFor();
     const play = page.getByRole('button', { name: /^Play / }).first();
     await play.waitFor();
@@ -138,7 +138,7 @@ describe('the library', () => {
   it('imports picked and dropped cards into the sidebar and says which file failed', async () => {
     const session = await openChat();
     const { page } = session;
-    await page.getByRole('link', { name: 'Library' }).click();
+    await page.getByRole('link', { name: 'Library', exact: true }).click();
     await page.getByRole('button', { name: 'Choose files…' }).waitFor();
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Choose files…' }).click();

@@ -17,6 +17,7 @@ import { startPeer, type Peer } from './harness.js';
  * - "pieces:<n>": n text pieces of "tok " (for benchmarks)
  * - "paced:<rate>:<n>": n pieces of a story's words, written at `rate` pieces a second, then finish "stop";
  *   the stream ends early when the client goes away
+ * - "held:<rate>:<n>": the same, once the test calls `release()`; until then the answer has begun but says nothing
  * - "fail:<status>:<style>": an error answer in one service's body style (see `errorBody`)
  * - "strict:<rule>+<rule>...": refuses a body while it breaks a rule (max_tokens, stop, temperature,
  *   thinking, thinking-mandatory), so the client's resends show in the log; an accepted body gets "Accepted."
@@ -40,6 +41,11 @@ export interface OpenAiPeer extends Peer {
   loaded: Set<string>;
   /** Bodies of the chat requests, parsed, in order. */
   chatBodies(): Record<string, unknown>[];
+  /** Lets every held answer start writing, and the next ones too until `hold()`. */
+  release(): void;
+  hold(): void;
+  /** Settles once the held answers may write. */
+  released(): Promise<void>;
 }
 
 type Json = Record<string, unknown>;
@@ -242,8 +248,12 @@ async function answerChat(peer: OpenAiPeer, res: http.ServerResponse, body: Json
     res.end(chunk({}, 'stop') + 'data: [DONE]\n\n');
     return;
   }
-  if (name === 'paced') {
+  if (name === 'paced' || name === 'held') {
     const [rate = '100', count = '100'] = argument.split(':');
+    if (name === 'held') {
+      startSse(res);
+      await peer.released();
+    }
     await writePaced(res, Number(rate), Number(count));
     return;
   }
@@ -253,7 +263,7 @@ async function answerChat(peer: OpenAiPeer, res: http.ServerResponse, body: Json
 
 /** Writes pieces at a steady rate, the first one period in, each due at its own time so that slow writes do not drift. */
 async function writePaced(res: http.ServerResponse, rate: number, count: number): Promise<void> {
-  startSse(res);
+  if (!res.headersSent) startSse(res);
   let gone = false;
   res.on('close', () => (gone = true));
   const start = performance.now();
@@ -389,9 +399,21 @@ export async function startOpenAiPeer(options: OpenAiPeerOptions = {}): Promise<
     if (answer === undefined) return sendJson(res, 404, { error: { message: `Unknown path ${path}` } });
     sendJson(res, 200, answer);
   });
+  let opened: Promise<void> = Promise.resolve();
+  let open: () => void = () => {};
+  const hold = () => {
+    opened = new Promise((resolve) => (open = resolve));
+  };
+  hold();
   self = Object.assign(peer, {
     options: settings,
     loaded,
+    released: () => opened,
+    release: () => {
+      open();
+      opened = Promise.resolve();
+    },
+    hold,
     chatBodies: () =>
       peer.log.filter((entry) => entry.path.endsWith('/chat/completions')).map((entry) => JSON.parse(entry.body) as Json),
   });

@@ -1,4 +1,4 @@
-import { memo, useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import type { Character } from '../../../core/card.js';
 import { applyMacros } from '../../../core/macros.js';
@@ -14,9 +14,7 @@ import { seededRandom, waitingLines } from './message/waitingLines.js';
 import { moodBefore } from './moods.js';
 import { canSwipeRow, deleteMessageQuestion, isGreeting, isLastReply, storedRows, streamingRow, type MessageRow } from './rows.js';
 import { useSpeakerColors } from './useSpeakerColors.js';
-
-/** Within this many pixels of the bottom the list stays pinned to its newest line. */
-export const NEAR_BOTTOM_PX = 80;
+import { NEAR_BOTTOM_PX, useStickToBottom } from './useStickToBottom.js';
 
 interface ListContext {
   scenario: string;
@@ -67,6 +65,7 @@ const MessageItem = memo(function MessageItem({ id, speakerId, ...props }: ItemP
 
 /** The open chat's messages, virtualised, pinned to the newest while the reader is near the bottom. */
 export function MessageList({ below }: { below: ReactNode }) {
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const messages = useChatStore((s) => s.messages);
   const reply = useChatStore((s) => s.streamingReply);
   const busy = useChatStore((s) => s.isBusy);
@@ -80,6 +79,8 @@ export function MessageList({ below }: { below: ReactNode }) {
   const stateOf = useVoiceStore((s) => s.stateOf);
   const messageKey = useVoiceStore((s) => s.messageKey);
   const voiceProblem = useVoiceStore((s) => s.problem);
+  const noticed = useChatStore((s) => s.noticed);
+  const error = useChatStore((s) => s.activeError);
   const { colorOf } = useSpeakerColors();
 
   // The stored lines are made once per change of the messages, not once per streamed piece.
@@ -92,6 +93,7 @@ export function MessageList({ below }: { below: ReactNode }) {
     for (const row of rows) known.current!.add(row.id);
   }, [rows]);
 
+  const pinned = useStickToBottom(scroller, `${rows.length}:${reply?.text.length ?? -1}:${noticed !== null}:${error}`);
   const streamingId = reply?.id ?? null;
   const waitingFor = reply && reply.text === '' ? reply : null;
   const waiting = useMemo(() => {
@@ -155,8 +157,9 @@ export function MessageList({ below }: { below: ReactNode }) {
       components={LIST_PARTS}
       computeItemKey={(_index, row) => row.id}
       initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
+      scrollerRef={(element) => setScroller(element instanceof HTMLElement ? element : null)}
       atBottomThreshold={NEAR_BOTTOM_PX}
-      followOutput={(atBottom) => (atBottom ? 'auto' : false)}
+      followOutput={() => (pinned.current ? 'auto' : false)}
       increaseViewportBy={{ top: 400, bottom: 200 }}
       itemContent={(_index, row) => (
         <div className="messages-row">
