@@ -1,5 +1,5 @@
-import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Virtuoso } from 'react-virtuoso';
+import { forwardRef, memo, useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Virtuoso, type ListProps } from 'react-virtuoso';
 import type { Character } from '../../../core/card.js';
 import { applyMacros } from '../../../core/macros.js';
 import type { RewriteRequest } from '../../../core/prompt/rewrite.js';
@@ -20,6 +20,8 @@ interface ListContext {
   scenario: string;
   empty: string;
   below: ReactNode;
+  /** Hands the element that holds the lines to the list, which follows its size. */
+  holdLines(element: HTMLDivElement | null): void;
 }
 
 function Scenario({ context }: { context: ListContext }) {
@@ -34,7 +36,21 @@ function Empty({ context }: { context: ListContext }) {
   return <p className="messages-empty">{context.empty}</p>;
 }
 
-const LIST_PARTS = { Header: Scenario, Footer: Below, EmptyPlaceholder: Empty };
+/** The element that holds the lines, handed to the list as well as to the virtual list. */
+const Lines = forwardRef<HTMLDivElement, ListProps & { context: ListContext }>(function Lines({ context, ...props }, ref) {
+  const { holdLines } = context;
+  const both = useCallback(
+    (element: HTMLDivElement | null) => {
+      if (typeof ref === 'function') ref(element);
+      else if (ref) ref.current = element;
+      holdLines(element);
+    },
+    [ref, holdLines],
+  );
+  return <div {...props} ref={both} />;
+});
+
+const LIST_PARTS = { Header: Scenario, Footer: Below, EmptyPlaceholder: Empty, List: Lines };
 
 interface ItemProps extends Omit<ChatMessageProps, `on${string}`> {
   id: string;
@@ -66,6 +82,7 @@ const MessageItem = memo(function MessageItem({ id, speakerId, ...props }: ItemP
 /** The open chat's messages, virtualised, pinned to the newest while the reader is near the bottom. */
 export function MessageList({ below }: { below: ReactNode }) {
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const [lines, setLines] = useState<HTMLDivElement | null>(null);
   const messages = useChatStore((s) => s.messages);
   const reply = useChatStore((s) => s.streamingReply);
   const busy = useChatStore((s) => s.isBusy);
@@ -87,13 +104,16 @@ export function MessageList({ below }: { below: ReactNode }) {
   const stored = useMemo(() => storedRows(messages, reply?.id ?? null), [messages, reply?.id]);
   const rows = useMemo(() => (reply ? [...stored, streamingRow(reply)] : stored), [stored, reply]);
   const byId = useMemo(() => new Map(characters.map((character) => [character.id, character])), [characters]);
+  // Lines already there when the chat opened just appear; a line first drawn later comes in.
   const known = useRef<Set<string> | null>(null);
   known.current ??= new Set(messages.map((message) => message.id));
-  useEffect(() => {
-    for (const row of rows) known.current!.add(row.id);
-  }, [rows]);
+  const arriving = (id: string) => {
+    const fresh = !known.current!.has(id);
+    known.current!.add(id);
+    return fresh;
+  };
 
-  const pinned = useStickToBottom(scroller, `${rows.length}:${reply?.text.length ?? -1}:${noticed !== null}:${error}`);
+  const pinned = useStickToBottom(scroller, `${rows.length}:${reply?.text.length ?? -1}:${noticed !== null}:${error}`, lines);
   const streamingId = reply?.id ?? null;
   const waitingFor = reply && reply.text === '' ? reply : null;
   const waiting = useMemo(() => {
@@ -123,9 +143,9 @@ export function MessageList({ below }: { below: ReactNode }) {
       author,
       ...(speaker?.portraitUrl ? { portrait: speaker.portraitUrl } : {}),
       content: row.content,
-      streaming: row.streaming,
-      thinking: row.thinking,
-      remembering: row.remembering,
+      streaming: row.streaming === true,
+      thinking: row.thinking === true,
+      remembering: row.remembering === true,
       ...(row.id === streamingId && waiting ? { waiting } : {}),
       ...(row.direction ? { direction: row.direction } : {}),
       ...(row.meta ? { caption: `${row.meta.model} · ${formatDuration(row.meta.durationMs)}` } : {}),
@@ -138,7 +158,7 @@ export function MessageList({ below }: { below: ReactNode }) {
       busy,
       ...(voice ? { voice } : {}),
       ...(voiceProblem && voiceProblem.key === key ? { voiceProblem: voiceProblem.message } : {}),
-      arriving: !known.current!.has(row.id),
+      arriving: arriving(row.id),
     };
   };
 
@@ -147,6 +167,7 @@ export function MessageList({ below }: { below: ReactNode }) {
     scenario: scenarioText,
     empty: `${active?.name ?? ''} has no opening message. Write the first one.`,
     below,
+    holdLines: setLines,
   };
 
   return (

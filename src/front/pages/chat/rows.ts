@@ -3,20 +3,19 @@ import type { MessageRecord } from '../../../core/chats.js';
 import type { ConfirmRequest } from '../../components/ConfirmDialog/useConfirm.js';
 import type { StreamingReply } from '../../stores/useChatStore.js';
 
-/** One line of the message list: a stored message, or the reply being written. */
+/**
+ * One line of the message list: a stored message, or the reply being written. The marks are absent on stored
+ * messages, which are the records themselves: a chat of many thousands is never copied line by line.
+ */
 export interface MessageRow extends MessageRecord {
-  streaming: boolean;
-  thinking: boolean;
-  remembering: boolean;
+  streaming?: boolean;
+  thinking?: boolean;
+  remembering?: boolean;
 }
 
 /** The stored messages as lines, less the one being redone (the reply being written takes its place). */
-export function storedRows(messages: readonly MessageRecord[], redoneId: string | null): MessageRow[] {
-  const rows: MessageRow[] = [];
-  for (const message of messages) {
-    if (message.id !== redoneId) rows.push({ ...message, streaming: false, thinking: false, remembering: false });
-  }
-  return rows;
+export function storedRows(messages: readonly MessageRecord[], redoneId: string | null): readonly MessageRow[] {
+  return redoneId !== null && messages.at(-1)?.id === redoneId ? messages.slice(0, -1) : messages;
 }
 
 /** The reply being written, as the last line. */

@@ -1,9 +1,11 @@
 import type { Character } from '../../../../core/card.js';
 import type { ChatMemory, MessageRecord } from '../../../../core/chats.js';
-import { effectiveContextSize, fitToContext, replyTokens, SAFETY_MARGIN } from '../../../../core/context.js';
+import { effectiveContextSize, fitToContext, replyTokens, SAFETY_MARGIN, type ContextFit } from '../../../../core/context.js';
+import { DEFAULT_SCAN_DEPTH } from '../../../../core/lore.js';
 import { buildMessages } from '../../../../core/prompt/assembly.js';
 import { messagesLeftOut, promptHistory } from '../../../../core/prompt/history.js';
 import type { AdaptSettings, GenerationSettings, Persona } from '../../../../core/settings.js';
+import { estimateTokens } from '../../../../core/tokens.js';
 
 /** What the context meter shows. */
 export interface ContextUsage {
@@ -35,26 +37,44 @@ export function contextUsageOf(input: UsageInput): ContextUsage {
   const contextSize = effectiveContextSize(generation, input.detectedContext);
   const reserve = replyTokens(generation);
   const history = promptHistory(input.messages.slice(memory?.count ?? 0), character.id);
-  const prompt = buildMessages({
-    character,
-    persona: input.persona,
-    systemPrompt: generation.systemPrompt,
-    history,
-    ...(memory ? { memory: memory.summary } : {}),
-    ...(adapt.followStory ? { story: input.story } : {}),
-    ...(adapt.learnTastes ? { tastes: { likes: adapt.likes, dislikes: adapt.dislikes } } : {}),
-    others,
-    useCardPrompts: generation.useCardPrompts,
-    contextSize,
-    replyLength: generation.maxTokens,
-    ...(generation.keepPlace ? { place: input.place || null, outfit: input.outfits[character.id] ?? null } : {}),
-    readNarration: true,
-  });
-  const fit = fitToContext(prompt, { contextSize, replyTokens: reserve });
+  const sceneSpeakerId = others.length > 0 ? character.id : undefined;
+  const fitOf = (from: number): ContextFit =>
+    fitToContext(
+      buildMessages({
+        character,
+        persona: input.persona,
+        systemPrompt: generation.systemPrompt,
+        history: history.slice(from),
+        ...(memory ? { memory: memory.summary } : {}),
+        ...(adapt.followStory ? { story: input.story } : {}),
+        ...(adapt.learnTastes ? { tastes: { likes: adapt.likes, dislikes: adapt.dislikes } } : {}),
+        others,
+        useCardPrompts: generation.useCardPrompts,
+        contextSize,
+        replyLength: generation.maxTokens,
+        ...(generation.keepPlace ? { place: input.place || null, outfit: input.outfits[character.id] ?? null } : {}),
+        readNarration: true,
+      }),
+      { contextSize, replyTokens: reserve },
+    );
+
+  // A long chat is fitted on its newest messages only, holding all the lorebook reads: once that fit leaves its
+  // oldest turn out, the whole chat's fit stops at the same turn, so every older message is left out too. Texts
+  // whose macros shrink can still fit whole; the newest messages are then taken twice as many, up to all of them.
+  const budget = Math.floor(contextSize * (1 - SAFETY_MARGIN)) - reserve;
+  const depth = Math.max(DEFAULT_SCAN_DEPTH, character.lorebook?.scanDepth ?? 0);
+  let from = history.length;
+  let cost = 0;
+  while (from > 0 && (cost <= budget || history.length - from < depth)) cost += estimateTokens(history[--from]!.content);
+  let fit = fitOf(from);
+  while (from > 0 && fit.droppedCount === 0) {
+    from = Math.max(0, history.length - 2 * Math.max(1, history.length - from));
+    fit = fitOf(from);
+  }
   const margin = contextSize - Math.floor(contextSize * (1 - SAFETY_MARGIN));
-  const droppedCount = messagesLeftOut(history, fit.droppedCount, others.length > 0 ? character.id : undefined);
+  const droppedCount = from + messagesLeftOut(history.slice(from), fit.droppedCount, sceneSpeakerId);
   return {
-    occupiedTokens: fit.droppedCount > 0 ? contextSize : fit.usedTokens + reserve + margin,
+    occupiedTokens: droppedCount > 0 ? contextSize : fit.usedTokens + reserve + margin,
     contextSize,
     droppedCount,
   };
