@@ -13,6 +13,7 @@ export default defineConfig({
           include: ['test/**/*.test.ts'],
           exclude: ['test/browser/**', 'test/front/**', 'node_modules/**'],
           environment: 'node',
+          setupFiles: ['test/setup/loopbackOnly.ts'],
         },
       },
       {

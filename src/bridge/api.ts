@@ -1,6 +1,8 @@
-import { decode, encode } from '@msgpack/msgpack';
 import { API_MEMBERS, type ApiMemberRow, type InvokeChannels, type PushedChannels, type SendChannels } from '../core/channels.js';
+import { isRecord } from '../core/json.js';
+import { UPLOAD_LIMITS, UPLOAD_TOO_LARGE, type UploadPurpose } from '../core/uploads.js';
 import { readWindowColors, type WindowColors } from '../core/windowColors.js';
+import { decodeFrame, encodeFrame, readableFields } from '../core/wire.js';
 
 type Listener = (payload: unknown) => void;
 /** `sent` marks a call whose frame went out on the current socket; only those are lost when it closes. */
@@ -31,14 +33,13 @@ export type Api = Members<null> & { [Group in GroupName]: Members<Group> } & {
   /** The operating system's name: "darwin", "win32" or "linux". */
   platform: string;
   characters: {
-    /** The staged path of a file the user picked or dropped, or "" for a file the page made. */
-    pathForFile(file: File): Promise<string>;
+    /** The staged path of a file the user picked or dropped for the purpose, or "" for a file the page made. */
+    pathForFile(file: File, purpose: UploadPurpose): Promise<string>;
   };
 };
 
 const RECONNECT_MS = 500;
-/** A field left undefined is left out, as a structured copy would keep it missing rather than null. */
-const ENCODE_OPTIONS = { ignoreUndefined: true };
+const UNREADABLE_ANSWER = 'The window could not read the answer from Mirthwell. Try again.';
 
 export function createApi(doc: Document = document, win: Window = window): Api {
   const pending = new Map<number, Pending>();
@@ -54,7 +55,7 @@ export function createApi(doc: Document = document, win: Window = window): Api {
       socket = ws;
       for (const frame of waiting.splice(0)) transmit(ws, frame);
     };
-    ws.onmessage = (message) => receive(decode(new Uint8Array(message.data as ArrayBuffer)) as Frame);
+    ws.onmessage = (message) => read(new Uint8Array(message.data as ArrayBuffer));
     ws.onclose = () => {
       socket = null;
       // Calls still waiting to go out keep waiting for the next socket; they were never seen by the backend.
@@ -65,6 +66,22 @@ export function createApi(doc: Document = document, win: Window = window): Api {
       }
       setTimeout(connect, RECONNECT_MS);
     };
+  }
+
+  /** A frame that cannot be read still ends the call it answers, when its id can be made out. */
+  function read(bytes: Uint8Array): void {
+    let frame: unknown;
+    try {
+      frame = decodeFrame(bytes);
+    } catch {
+      const { id } = readableFields(bytes);
+      const call = typeof id === 'number' ? pending.get(id) : undefined;
+      if (!call) return;
+      pending.delete(id as number);
+      call.reject(new Error(`Error invoking remote method '${call.channel}': Error: ${UNREADABLE_ANSWER}`));
+      return;
+    }
+    if (isRecord(frame)) receive(frame as Frame);
   }
 
   function receive(frame: Frame): void {
@@ -88,7 +105,7 @@ export function createApi(doc: Document = document, win: Window = window): Api {
   }
 
   function write(message: unknown, id?: number): void {
-    const frame = { bytes: encode(message, ENCODE_OPTIONS), id };
+    const frame = { bytes: encodeFrame(message), id };
     if (socket && socket.readyState === WebSocket.OPEN) transmit(socket, frame);
     else waiting.push(frame);
   }
@@ -130,7 +147,7 @@ export function createApi(doc: Document = document, win: Window = window): Api {
   win.addEventListener('focus', () => write({ t: 'focused' }));
   sendLinksOut(doc, win);
   const fromUser = watchUserFiles(doc);
-  groups.characters!.pathForFile = (file: File) => (fromUser.has(file) ? uploadFile(file) : Promise.resolve(''));
+  groups.characters!.pathForFile = (file: File, purpose: UploadPurpose) => (fromUser.has(file) ? uploadFile(file, purpose) : Promise.resolve(''));
   connect();
   return { platform, ...members, ...groups } as unknown as Api;
 }
@@ -191,9 +208,12 @@ function watchUserFiles(doc: Document): WeakSet<File> {
 }
 
 /** Hands a file's bytes to the backend's staging area and resolves with its path there. */
-async function uploadFile(file: File): Promise<string> {
-  const answer = await fetch(`/upload?name=${encodeURIComponent(file.name)}`, { method: 'POST', body: file, credentials: 'same-origin' });
-  if (!answer.ok) throw new Error(answer.status === 413 ? 'This file is too large.' : 'This file could not be handed to Mirthwell.');
+async function uploadFile(file: File, purpose: UploadPurpose): Promise<string> {
+  // The backend refuses it too, but a refusal in the middle of an upload may reach the page only as a broken connection.
+  if (file.size > UPLOAD_LIMITS[purpose]) throw new Error(UPLOAD_TOO_LARGE);
+  const address = `/upload?name=${encodeURIComponent(file.name)}&for=${purpose}`;
+  const answer = await fetch(address, { method: 'POST', body: file, credentials: 'same-origin' });
+  if (!answer.ok) throw new Error(answer.status === 413 ? UPLOAD_TOO_LARGE : 'This file could not be handed to Mirthwell.');
   const { path } = (await answer.json()) as { path: string };
   return path;
 }

@@ -27,6 +27,12 @@ export interface BackupInfo {
 /** A backup as the data screen shows it; `savedTo` names the whole path when no save dialog could be shown. */
 export type SavedBackup = BackupInfo & { savedTo?: string };
 
+/**
+ * A card export: true once copied where the user chose, false when the dialog was dismissed, and `savedTo`
+ * with the whole path when no save dialog could be shown and the card went to the downloads folder.
+ */
+export type CardExport = boolean | { savedTo: string };
+
 /** What the data folder holds, as the data screen shows it. */
 export interface DataSummary {
   folder: string;

@@ -1,6 +1,7 @@
 import type {
   ActionResult,
   BackupInfo,
+  CardExport,
   CardImproveRequest,
   CardWriteRequest,
   ConnectionDraft,
@@ -224,7 +225,7 @@ export interface InvokeChannels {
   'characters:favorite': (id: string, favorite: boolean) => Character;
   'characters:voice': (id: string, service: VoiceService, voice: VoiceChoice | null) => Character;
   'characters:delete': (id: string) => void;
-  'characters:export': (id: string) => boolean;
+  'characters:export': (id: string) => CardExport;
   'scenarios:list': () => ScenarioRecord[];
   'scenarios:play': (id: string) => Character;
   'authors:list': () => AuthorRecord[];

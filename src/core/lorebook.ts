@@ -89,9 +89,41 @@ export function parseLorebook(value: unknown): Lorebook | null {
   };
 }
 
-/** The lorebook of a lorebook file: a book itself, or a JSON card that holds one. */
-export function lorebookOfFile(value: unknown): Lorebook | null {
-  if (!isRecord(value)) return null;
-  const data = isRecord(value.data) ? value.data : value;
-  return parseLorebook(data.character_book) ?? parseLorebook(value);
+export const NO_ENTRIES = 'This file has no lorebook entries.';
+
+/** A fresh blank note, as every new one starts. */
+export function newLoreEntry(): LoreEntry {
+  return {
+    name: '',
+    keys: [],
+    secondaryKeys: [],
+    selective: false,
+    constant: false,
+    enabled: true,
+    caseSensitive: false,
+    content: '',
+    insertionOrder: 100,
+    position: 'before_char',
+    source: null,
+  };
+}
+
+/** Present: neither missing nor null. */
+function present(value: unknown): boolean {
+  return value !== undefined && value !== null;
+}
+
+/**
+ * The entries of a parsed lorebook file, none yet one of the card's own: the book of a v2 or v3 card, else of
+ * a flat card, else the file itself. Only that one value is read, so a card whose book is empty is refused.
+ */
+export function parseLorebookFile(json: unknown): LoreEntry[] {
+  let book: unknown = json;
+  if (isRecord(json)) {
+    if (isRecord(json.data) && present(json.data.character_book)) book = json.data.character_book;
+    else if (present(json.character_book)) book = json.character_book;
+  }
+  const parsed = parseLorebook(book);
+  if (parsed === null) throw new Error(NO_ENTRIES);
+  return parsed.entries.map((entry) => ({ ...entry, source: null }));
 }

@@ -1,10 +1,11 @@
 import { MotionConfig } from 'motion/react';
 import { Outlet } from 'react-router';
 import { AppTitleBar } from './components/AppTitleBar/AppTitleBar.js';
+import { CharacterEditor } from './components/CharacterEditor/CharacterEditor.js';
 import { ConfirmDialog } from './components/ConfirmDialog/ConfirmDialog.js';
 import './App.css';
 
-/** The frame around every screen: the bar on top, the current screen below, the app-wide dialog. */
+/** The frame around every screen: the bar on top, the current screen below, the app-wide dialogs. */
 export function App() {
   return (
     <MotionConfig reducedMotion="user">
@@ -14,6 +15,7 @@ export function App() {
           <Outlet />
         </div>
       </div>
+      <CharacterEditor />
       <ConfirmDialog />
     </MotionConfig>
   );

@@ -9,9 +9,10 @@ import { DEFAULT_WINDOW_COLORS, readWindowColors, type WindowColors } from '../c
 import { recoverRestore, removeBackupLeftovers } from './backup/index.js';
 import { createCardScheme, initCharacters, initScenarios, removeLeftoverTemporaries } from './cards/index.js';
 import { openSwappableDatabase } from './chats/index.js';
-import { createEngine, startGraphicsSearch } from './engine/index.js';
+import { createEngine, startGraphicsSearch, type EnginePackage } from './engine/index.js';
 import { registerIpcHandlers } from './handlers/index.js';
 import { createKeyStore } from './keyStore.js';
+import { createOutsideConnector, type OutsideOptions, type Resolve } from './net/index.js';
 import { createSense } from './sense/index.js';
 import { getSettings, initSettings } from './settings.js';
 import {
@@ -38,11 +39,33 @@ import {
 } from './shell/index.js';
 import { modelBusy } from './turn/index.js';
 import { startUpdates } from './updates.js';
+import type { VoiceOptions, VoicePeers } from './voice/index.js';
 
 export const ALREADY_RUNNING = 'Mirthwell is already running: its window comes to the front instead.';
 
 /** The program's own folder: the repository root in an unpackaged build. */
 export const APP_FOLDER = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+/**
+ * Where a test run's outside peers are: every field points one kind of outside address at a stand-in on
+ * loopback. Never read from the environment or the settings; the shipped app passes none.
+ */
+export interface AppPeers {
+  /** The engine release installed in place of this computer's entry of the package table: its address, size and digest. */
+  engineRelease?: EnginePackage;
+  /** The online chat services' OpenAI-style addresses by service id ("openai": "http://127.0.0.1:4100/v1"). */
+  services?: Readonly<Record<string, string>>;
+  /** The speech services: ElevenLabs' API origin, OpenAI's API address. */
+  voice?: VoicePeers;
+  /** The certificate (PEM) the stand-in https servers use, trusted for web media and voice samples. */
+  ca?: string;
+  /** Answers host names of web media and voice samples in place of the system's resolver. */
+  resolve?: Resolve;
+  /** The loopback ports that the check of web media and sample addresses admits: the stand-ins' own. */
+  loopbackPorts?: readonly number[];
+  /** Told every address the app would open in the system browser, which then opens nothing. */
+  openExternal?: (url: string) => void;
+}
 
 export interface AppOptions {
   env?: NodeJS.ProcessEnv;
@@ -52,6 +75,8 @@ export interface AppOptions {
   log?: (line: string) => void;
   /** Ends the process; tests pass their own. */
   exit?: (code: number) => void;
+  /** Stand-ins for the outside peers, for tests only. */
+  peers?: AppPeers;
 }
 
 export interface RunningApp {
@@ -66,6 +91,13 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp | n
   const out = options.log ?? ((line: string) => console.log(line));
   const exit = options.exit ?? ((code: number) => process.exit(code));
   const quitSteps = createQuitSteps((line) => console.error(line));
+  const peers = options.peers ?? {};
+  const outside: OutsideOptions = {
+    ...(peers.ca ? { ca: peers.ca } : {}),
+    ...(peers.resolve ? { resolve: peers.resolve } : {}),
+    ...(peers.loopbackPorts ? { loopbackPorts: peers.loopbackPorts } : {}),
+  };
+  const openInBrowser = peers.openExternal ?? ((url: string) => openWithSystem(url));
 
   let showWindow: () => void = () => {};
   const lock = await takeInstanceLock(instanceSocketPath(env), () => showWindow(), {
@@ -95,7 +127,7 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp | n
       trashItem,
       openFolder: (folder) => openWithSystem(folder),
       openExternal: async (url) => {
-        if (isWebAddress(url)) await openWithSystem(url);
+        if (isWebAddress(url)) await openInBrowser(url);
       },
       downloadsFolder: () => downloadsFolderPath(env),
       isStaged: (file) => uploads.isStaged(file),
@@ -132,6 +164,7 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp | n
       onChange: (status) => hub.broadcast(IPC.engineEvent, status),
       log: out,
       env,
+      ...(peers.engineRelease ? { package: peers.engineRelease } : {}),
     });
     quitSteps.add("stop the engine's server", () => engine.stopNow());
 
@@ -153,7 +186,19 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp | n
     });
 
     const keys = createKeyStore(path.join(dataFolder, 'keys.json'), await createProtectedStorage());
-    registerIpcHandlers({ bridge: hub, shell, dataFolder, db, keys, engine, sense });
+    const services = peers.services;
+    const voice: VoiceOptions = { ...(peers.voice ? { peers: peers.voice } : {}), sampleConnect: createOutsideConnector(outside) };
+    registerIpcHandlers({
+      bridge: hub,
+      shell,
+      dataFolder,
+      db,
+      keys,
+      engine,
+      sense,
+      voice,
+      ...(services ? { serviceAddress: (provider) => services[provider.id] ?? provider.baseUrl } : {}),
+    });
     const updates = startUpdates({ bridge: hub, onFocus: (listener) => hub.onWindowFocus(listener) });
     quitSteps.add('stop the update checks', () => updates.stop());
 
@@ -167,7 +212,7 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp | n
       log: (line) => console.error(line),
     });
 
-    server.setCardScheme(createCardScheme({ dataFolder }));
+    server.setCardScheme(createCardScheme({ dataFolder, outside }));
 
     const quit = async () => {
       await quitSteps.run();

@@ -17,7 +17,7 @@ export async function rightCalls(): Promise<void> {
   void outcome.message?.content;
   void mood.by;
   void api.platform;
-  void api.characters.pathForFile(new File([], 'ada.png'));
+  void api.characters.pathForFile(new File([], 'ada.png'), 'card');
 }
 
 export async function wrongCalls(): Promise<void> {
@@ -25,6 +25,10 @@ export async function wrongCalls(): Promise<void> {
   void api.chats.open(42);
   // @ts-expect-error a scene change needs its turn mode
   void api.chats.setScene('c1', { members: [] });
+  // @ts-expect-error an upload says what it is for
+  void api.characters.pathForFile(new File([], 'ada.png'));
+  // @ts-expect-error an upload is for a card, a picture or a backup
+  void api.characters.pathForFile(new File([], 'ada.png'), 'anything');
   // @ts-expect-error the character to export is named by its id alone
   void api.characters.export('ada', true);
   // @ts-expect-error a reply request needs its three ids

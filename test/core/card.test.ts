@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { creatorNotes, parseCard, plainLines } from '../../src/core/card.js';
 import { firstChars } from '../../src/core/text.js';
-import { lorebookOfFile, parseLorebook } from '../../src/core/lorebook.js';
+import { parseLorebook } from '../../src/core/lorebook.js';
 import { parseJsonBytes } from '../../src/core/json.js';
 import { BOM, INVALID_UTF8, flatCard, hybridCard, objectKeyedBook, v2Card, v3Card } from '../fixtures/cards.js';
 
@@ -133,12 +133,6 @@ describe('parseLorebook', () => {
     'gives null for %j',
     (value) => expect(parseLorebook(value)).toBeNull(),
   );
-
-  it('finds the book of a lorebook file or of a card that holds one', () => {
-    expect(lorebookOfFile({ entries: [{ content: 'a' }] })!.entries).toHaveLength(1);
-    expect(lorebookOfFile(v2Card({ character_book: { entries: [{ content: 'b' }] } }))!.entries[0]!.content).toBe('b');
-    expect(lorebookOfFile(v2Card())).toBeNull();
-  });
 });
 
 describe('parseJsonBytes', () => {

@@ -1,6 +1,7 @@
 import type { Api } from '../../src/bridge/api.js';
 import { API_MEMBERS, type Channel } from '../../src/core/channels.js';
 import { DEFAULT_SETTINGS, merge, type Settings } from '../../src/core/settings.js';
+import type { UploadPurpose } from '../../src/core/uploads.js';
 
 type Handler = (...args: any[]) => unknown;
 type Listener = (payload: unknown) => void;
@@ -48,6 +49,7 @@ export function createFakeApi() {
     ['settings:update', (patch) => structuredClone((settings = merge(settings, patch)))],
     ['characters:list', () => []],
     ['scenarios:list', () => []],
+    ['authors:list', () => []],
     ['updates:status', () => ({ state: 'unavailable' })],
     ['connection:context-length', () => null],
   ];
@@ -89,8 +91,8 @@ export function createFakeApi() {
   const api = built as Api;
 
   /** The path a file would be staged under; a test may replace it to fail or to give none. */
-  let pathForFile: (file: File) => Promise<string> = async (file) => `/staged/${file.name}`;
-  api.characters.pathForFile = (file: File) => pathForFile(file);
+  let pathForFile: (file: File, purpose: UploadPurpose) => Promise<string> = async (file) => `/staged/${file.name}`;
+  api.characters.pathForFile = (file: File, purpose: UploadPurpose) => pathForFile(file, purpose);
 
   const fake = {
     api,
@@ -108,7 +110,7 @@ export function createFakeApi() {
     setSettings(patch: Record<string, unknown>) {
       settings = merge(settings, patch);
     },
-    set pathForFile(fn: (file: File) => Promise<string>) {
+    set pathForFile(fn: (file: File, purpose: UploadPurpose) => Promise<string>) {
       pathForFile = fn;
     },
     /** Back to the defaults; subscriptions made by stores at their creation stay. */

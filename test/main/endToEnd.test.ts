@@ -62,7 +62,7 @@ async function value(bridge: Bridge, channel: string, ...args: unknown[]): Promi
 
 /** Puts a file where the page would: through the upload route, with the session cookie. */
 async function upload(name: string, body: string): Promise<string> {
-  const answer = await fetch(`${origin}/upload?name=${encodeURIComponent(name)}`, { method: 'POST', headers: { cookie: session }, body });
+  const answer = await fetch(`${origin}/upload?name=${encodeURIComponent(name)}&for=card`, { method: 'POST', headers: { cookie: session }, body });
   return ((await answer.json()) as { path: string }).path;
 }
 

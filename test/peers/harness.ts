@@ -33,6 +33,8 @@ export interface Peer {
   readonly port: number;
   readonly log: LoggedRequest[];
   readonly switches: PeerSwitches;
+  /** Connections accepted so far, whether or not a request came on them. */
+  accepted(): number;
   close(): Promise<void>;
 }
 
@@ -48,6 +50,7 @@ export async function startPeer(handler: PeerHandler, options: PeerOptions = {})
   const log: LoggedRequest[] = [];
   const switches: PeerSwitches = { delayMs: 0, failStatus: null, cutAfterBytes: null };
   const sockets = new Set<import('node:net').Socket>();
+  let accepted = 0;
   const listener: http.RequestListener = async (req, res) => {
     const chunks: Buffer[] = [];
     for await (const chunk of req) chunks.push(chunk as Buffer);
@@ -69,6 +72,7 @@ export async function startPeer(handler: PeerHandler, options: PeerOptions = {})
   };
   const server = options.tls ? https.createServer(options.tls, listener) : http.createServer(listener);
   server.on('connection', (socket) => {
+    accepted++;
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
   });
@@ -83,6 +87,7 @@ export async function startPeer(handler: PeerHandler, options: PeerOptions = {})
     port,
     log,
     switches,
+    accepted: () => accepted,
     close: () =>
       new Promise<void>((resolve) => {
         for (const socket of sockets) socket.destroy();

@@ -18,6 +18,8 @@ import { startPeer, type Peer } from './harness.js';
  * - "paced:<rate>:<n>": n pieces of a story's words, written at `rate` pieces a second, then finish "stop";
  *   the stream ends early when the client goes away
  * - "held:<rate>:<n>": the same, once the test calls `release()`; until then the answer has begun but says nothing
+ * - "card:<ms>": a whole sectioned character card, a few words a piece, one piece every <ms> ms (30 unless
+ *   told), then finish "stop"; the stream ends early when the client goes away
  * - "fail:<status>:<style>": an error answer in one service's body style (see `errorBody`)
  * - "strict:<rule>+<rule>...": refuses a body while it breaks a rule (max_tokens, stop, temperature,
  *   thinking, thinking-mandatory), so the client's resends show in the log; an accepted body gets "Accepted."
@@ -257,6 +259,10 @@ async function answerChat(peer: OpenAiPeer, res: http.ServerResponse, body: Json
     await writePaced(res, Number(rate), Number(count));
     return;
   }
+  if (name === 'card') {
+    await writeCard(res, Number(argument || '30'));
+    return;
+  }
   startSse(res);
   res.end(streamOf(model).join(''));
 }
@@ -272,6 +278,50 @@ async function writePaced(res: http.ServerResponse, rate: number, count: number)
     const wait = due - performance.now();
     if (wait > 0) await sleep(wait);
     res.write(chunk({ content: STORY_WORDS[written % STORY_WORDS.length]! }));
+  }
+  if (!gone) res.end(chunk({}, 'stop') + 'data: [DONE]\n\n');
+}
+
+/** The card the "card" scenario writes, in the sectioned form the app asks for. */
+export const STANDIN_CARD = [
+  '### NAME',
+  'Ines Corr',
+  '### TAGLINE',
+  'The keeper of a lighthouse that no ship needs any more',
+  '### DESCRIPTION',
+  'Ines Corr, 58, keeps the lighthouse on Gull Rock although the shipping lane closed years ago.',
+  'Hands: cracked from the salt, and they tap the rail when she is nervous.',
+  'Voice: low and slow, with long pauses as if she were listening to something else.',
+  '### PERSONALITY',
+  'Stubborn: she climbs the hundred steps every evening, whatever the weather.',
+  'Likes: storms, strong tea. Dislikes: pity. Wants: one more ship to guide home.',
+  '### SCENARIO',
+  '{{user}} is stranded on Gull Rock after a storm and knocks on the lighthouse door.',
+  '### EXAMPLE DIALOGUE',
+  '<START>',
+  '{{user}}: Do you ever leave?',
+  '{{char}}: *She sets the kettle on the stove without looking up.* "The sea would miss me."',
+  '### TAGS',
+  'Mystery, Slow burn, Coastal',
+  '### LORE',
+  'lighthouse, lamp, Gull Rock: The lamp has not failed once in forty years, and Ines fears the night it does.',
+  'Tomas, brother: Her brother Tomas left on the last ship and never wrote back.',
+  '### FIRST MESSAGE',
+  '*The door opens before you finish knocking. Ines holds up a lantern and studies you.* "Another one the sea threw back. Come in before the wind takes you."',
+  '### SECOND GREETING',
+  '*Ines is on the gallery, polishing the great lens, and does not turn when you climb up.* "Mind the third step. It bites."',
+].join('\n');
+
+/** Writes the card a few words at a time, stopping when the client goes away. */
+async function writeCard(res: http.ServerResponse, pauseMs: number): Promise<void> {
+  startSse(res);
+  let gone = false;
+  res.on('close', () => (gone = true));
+  const pieces = STANDIN_CARD.split(/(?<= )|(?=\n)/);
+  for (const piece of pieces) {
+    if (gone) return;
+    res.write(chunk({ content: piece }));
+    await sleep(pauseMs);
   }
   if (!gone) res.end(chunk({}, 'stop') + 'data: [DONE]\n\n');
 }

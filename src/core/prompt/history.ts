@@ -27,6 +27,7 @@ export function plainHistory(history: readonly HistoryMessage[]): Turn[] {
   return turns;
 }
 
+<<<<<<< HEAD
 /** A stored message as far as the prompt reads it. */
 export interface StoredLine {
   role: 'user' | 'assistant';
@@ -46,6 +47,12 @@ export function promptHistory(messages: readonly StoredLine[], ownerId: string):
     ...(message.author !== undefined ? { author: message.author } : {}),
     ...(message.role === 'assistant' ? { characterId: message.characterId ?? ownerId } : {}),
   }));
+=======
+/** The role of the turn a message joins: in a scene, everyone but the speaker speaks in user turns. */
+export function turnRoleOf(message: Pick<HistoryMessage, 'role' | 'characterId'>, sceneSpeakerId?: string): Turn['role'] {
+  if (sceneSpeakerId === undefined) return message.role;
+  return message.role === 'assistant' && message.characterId === sceneSpeakerId ? 'assistant' : 'user';
+>>>>>>> main
 }
 
 /**
@@ -54,11 +61,9 @@ export function promptHistory(messages: readonly StoredLine[], ownerId: string):
  */
 export function messagesLeftOut(history: readonly HistoryMessage[], droppedTurns: number, sceneSpeakerId?: string): number {
   let turns = 0;
-  let previous: HistoryMessage['role'] | null = null;
+  let previous: Turn['role'] | null = null;
   for (let i = 0; i < history.length; i++) {
-    const message = history[i]!;
-    const role =
-      sceneSpeakerId === undefined || (message.role === 'assistant' && message.characterId === sceneSpeakerId) ? message.role : 'user';
+    const role = turnRoleOf(history[i]!, sceneSpeakerId);
     if (role !== previous) turns += 1;
     previous = role;
     if (turns > droppedTurns) return i;

@@ -71,7 +71,7 @@ export const useCharactersStore = create<CharactersStore>()((set, get) => {
       const failed: ImportResult['failed'] = [];
       for (const file of files) {
         try {
-          const path: string = await api.characters.pathForFile(file);
+          const path: string = await api.characters.pathForFile(file, 'card');
           if (path) paths.push(path);
         } catch (error) {
           // One file that cannot be handed over (too large, refused) fails alone.

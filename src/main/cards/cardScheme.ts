@@ -1,8 +1,8 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { Readable } from 'node:stream';
-import type { Dispatcher } from 'undici';
 import { BACKGROUND_FILE } from '../backup/index.js';
+import type { OutsideOptions } from '../net/index.js';
 import { getSettings } from '../settings.js';
 import type { CardScheme } from '../shell/index.js';
 import { portraitFile } from './characters.js';
@@ -13,8 +13,8 @@ export interface CardSchemeOptions {
   dataFolder: string;
   /** Whether web media may be fetched; read anew for every request. */
   webMediaOn?: () => boolean;
-  /** Where web media requests go; tests hand in one that trusts their own certificate. */
-  dispatcher?: Dispatcher;
+  /** How web media addresses are checked; tests admit their stand-ins. */
+  outside?: OutsideOptions;
 }
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -83,7 +83,7 @@ export function createCardScheme(options: CardSchemeOptions): CardScheme {
     if (host === 'web') {
       const address = webAddressOf(url.pathname);
       if (!address || !webMediaOn()) return notFound();
-      return fetchWebMedia(address, request.headers.get('range'), { signal: request.signal, dispatcher: options.dispatcher });
+      return fetchWebMedia(address, request.headers.get('range'), { signal: request.signal, ...(options.outside ? { outside: options.outside } : {}) });
     }
     let id: string;
     try {

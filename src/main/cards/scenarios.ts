@@ -8,6 +8,7 @@ import {
   type AuthorRecord,
   type ScenarioRecord,
 } from '../../core/card.js';
+import { idOf } from '../../core/authors.js';
 import { cardUrl } from '../../core/cardUrl.js';
 import { describeError } from '../../core/errors.js';
 import { isRecord, parseJsonBytes, textOf } from '../../core/json.js';
@@ -50,7 +51,7 @@ function extensionOf(name: string): string {
   return path.extname(name).toLowerCase();
 }
 
-function idOf(name: string): string {
+function fileIdOf(name: string): string {
   return name.slice(0, name.length - extensionOf(name).length);
 }
 
@@ -74,7 +75,7 @@ async function readScenario(fileName: string): Promise<ScenarioCard | null> {
     if (stat.size > MAX_CARD_BYTES) return null;
     const json = readCardJson(fileName, await fs.readFile(file));
     parseCard(json);
-    return { id: idOf(fileName), fileName, json, mtimeMs: stat.mtimeMs };
+    return { id: fileIdOf(fileName), fileName, json, mtimeMs: stat.mtimeMs };
   } catch {
     return null;
   }
@@ -89,7 +90,7 @@ async function scenarioCards(wanted?: string): Promise<ScenarioCard[]> {
   const found = new Map<string, ScenarioCard>();
   for (const name of names) {
     const extension = extensionOf(name);
-    const id = idOf(name);
+    const id = fileIdOf(name);
     if ((extension !== '.png' && extension !== '.json') || found.has(id)) continue;
     if (wanted !== undefined && id !== wanted) continue;
     if (!SCENARIO_ID.test(id)) {
@@ -149,17 +150,6 @@ export async function scenarioFile(id: unknown): Promise<string | null> {
   return card ? path.join(scenariosFolder(), card.fileName) : null;
 }
 
-/** The author id of a name: plain a-z and digits joined by dashes. */
-export function authorId(name: string): string {
-  const id = name
-    .normalize('NFKD')
-    .replace(/[\u0300-\u036f]/g, '')
-    .toLowerCase()
-    .replace(/[^a-z0-9]+/g, '-')
-    .replace(/^-+|-+$/g, '');
-  return id || 'author';
-}
-
 interface WrittenAuthor {
   id: string;
   name: string;
@@ -209,7 +199,7 @@ async function readWritten(): Promise<WrittenAuthor[]> {
   for (const item of items) {
     if (!isRecord(item)) continue;
     const name = textOf(item.name).trim();
-    const id = authorId(name);
+    const id = idOf(name);
     if (name === '' || authors.has(id)) continue;
     const links = (Array.isArray(item.links) ? item.links : []).map(linkOf).filter((link): link is AuthorLink => link !== null);
     authors.set(id, {
@@ -239,7 +229,7 @@ export async function listAuthors(scenarios: readonly ScenarioRecord[]): Promise
       ...(hasPicture ? { pictureUrl: cardUrl('author', author.id) } : {}),
       ...(hasBanner ? { bannerUrl: cardUrl('author-banner', author.id) } : {}),
       scenarioIds: scenarios
-        .filter((scenario) => scenario.creator && authorId(scenario.creator.name) === author.id)
+        .filter((scenario) => scenario.creator && idOf(scenario.creator.name) === author.id)
         .map((scenario) => scenario.id),
     };
   });

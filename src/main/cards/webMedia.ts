@@ -1,23 +1,35 @@
-import { Agent, fetch, type Dispatcher } from 'undici';
+import { Agent, fetch } from 'undici';
+import { createOutsideConnector, type OutsideOptions } from '../net/index.js';
 
 /** The answer headers passed on to the view. */
 export const PASSED_HEADERS = ['content-type', 'content-length', 'content-range', 'accept-ranges', 'last-modified', 'etag'] as const;
 export const MEDIA_CACHE = 'max-age=86400';
 export const MAX_REDIRECTS = 5;
+/** The most bytes of one proxied answer; a longer video comes in pieces, one range at a time. */
+export const MAX_MEDIA_BYTES = 32 * 1024 * 1024;
+export const TOO_LARGE = 'The answer is larger than one piece of media may be.';
 const MEDIA_TYPE = /^(?:image|audio|video)\//i;
 const WEB_ADDRESS = /^https:\/\/[^\s"'<>]+$/i;
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 
 export interface WebMediaOptions {
-  /** Where requests go; tests hand in one that trusts their own certificate. */
-  dispatcher?: Dispatcher;
+  /** How addresses are checked; tests admit their stand-in and trust its certificate. */
+  outside?: OutsideOptions;
   /** Ends the upstream request when the view's request closes. */
   signal?: AbortSignal;
   warn?: (line: string) => void;
 }
 
-// A host that never answers must not hold the view's request forever; a long video may stream for hours.
-const defaultDispatcher = new Agent({ connect: { timeout: 15_000 }, headersTimeout: 30_000, bodyTimeout: 120_000 });
+const SHIPPED: OutsideOptions = {};
+const agents = new WeakMap<OutsideOptions, Agent>();
+
+/** One pool of checked connections per way of checking. */
+function agentFor(outside: OutsideOptions): Agent {
+  let agent = agents.get(outside);
+  // A host that never answers must not hold the view's request forever.
+  if (!agent) agents.set(outside, (agent = new Agent({ connect: createOutsideConnector(outside), headersTimeout: 30_000, bodyTimeout: 120_000 })));
+  return agent;
+}
 
 /** The https address in a `card://web/` path, or null. */
 export function webAddressOf(path: string): string | null {
@@ -42,14 +54,41 @@ function nextHop(location: string | null, current: string): string {
   return next;
 }
 
+/** A range that is open, or longer than one piece, asks for one piece from its start: the view asks again for the rest. */
+export function boundedRange(range: string): string {
+  const match = /^bytes=(\d+)-(\d*)$/.exec(range.trim());
+  if (!match) return range;
+  const start = Number(match[1]);
+  const last = start + MAX_MEDIA_BYTES - 1;
+  if (!Number.isSafeInteger(last)) return range;
+  const end = match[2] === '' ? last : Math.min(Number(match[2]), last);
+  return `bytes=${start}-${end}`;
+}
+
+/** The body passed on, failing once it runs past one piece whatever its stated length said. */
+function capped(body: ReadableStream<Uint8Array>): ReadableStream<Uint8Array> {
+  let seen = 0;
+  return body.pipeThrough(
+    new TransformStream<Uint8Array, Uint8Array>({
+      transform(chunk, controller) {
+        seen += chunk.byteLength;
+        if (seen > MAX_MEDIA_BYTES) controller.error(new Error(TOO_LARGE));
+        else controller.enqueue(chunk);
+      },
+    }),
+  );
+}
+
 /**
  * Fetches a picture, sound or video for the view and streams it on. Redirects are followed by hand so
- * that every hop must be https; anything but media of a success answers without a body.
+ * that every hop must be https, and every connection goes through the outside-address check; anything
+ * but media of a success answers without a body.
  */
 export async function fetchWebMedia(address: string, range: string | null, options: WebMediaOptions = {}): Promise<Response> {
   const warn = options.warn ?? ((line: string) => console.error(line));
+  const dispatcher = agentFor(options.outside ?? SHIPPED);
   const headers: Record<string, string> = { 'accept-encoding': 'identity' };
-  if (range) headers.range = range;
+  if (range) headers.range = boundedRange(range);
   let current = address;
   try {
     for (let hop = 0; ; hop++) {
@@ -57,7 +96,7 @@ export async function fetchWebMedia(address: string, range: string | null, optio
         headers,
         redirect: 'manual',
         signal: options.signal,
-        dispatcher: options.dispatcher ?? defaultDispatcher,
+        dispatcher,
       });
       if (REDIRECTS.has(answer.status)) {
         await answer.body?.cancel();
@@ -72,6 +111,10 @@ export async function fetchWebMedia(address: string, range: string | null, optio
         await answer.body?.cancel();
         return empty(success ? 415 : answer.status);
       }
+      if (Number(answer.headers.get('content-length')) > MAX_MEDIA_BYTES) {
+        await answer.body?.cancel();
+        throw new Error(TOO_LARGE);
+      }
       const passed = new Headers();
       for (const name of PASSED_HEADERS) {
         const value = answer.headers.get(name);
@@ -80,7 +123,8 @@ export async function fetchWebMedia(address: string, range: string | null, optio
       // The client unpacks a compressed body, so its stated length no longer fits what the view gets.
       if (answer.headers.has('content-encoding')) passed.delete('content-length');
       passed.set('cache-control', MEDIA_CACHE);
-      return new Response(answer.body as ReadableStream<Uint8Array> | null, { status: answer.status, headers: passed });
+      const body = answer.body ? capped(answer.body as ReadableStream<Uint8Array>) : null;
+      return new Response(body, { status: answer.status, headers: passed });
     }
   } catch (error) {
     warn(`[media] ${address}: ${describeFetchError(error)}`);

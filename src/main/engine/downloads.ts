@@ -95,7 +95,7 @@ export function createDownloads(options: DownloadOptions): Downloads {
       if (quietInstall) await quietInstall.catch(() => {});
       const yours = await server.probeYours(true);
       const engine = await installed(folder);
-      const outdated = engine !== null && pkg?.sha256 != null && compareVersions(engine.version, pkg.version) < 0;
+      const outdated = engine !== null && pkg !== null && compareVersions(engine.version, pkg.version) < 0;
       if (!yours && (!engine || outdated)) {
         if (!pkg) throw new Error(NO_OLLAMA_HERE);
         await installInto(

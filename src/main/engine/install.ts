@@ -11,6 +11,7 @@ import { compareVersions, sizeInWords } from './words.js';
 
 export const RENAME_TRIES = 12;
 export const UNVERIFIABLE = 'This build of Mirthwell cannot verify the engine download, so it will not install it.';
+const SHA256 = /^[0-9a-f]{64}$/;
 export const DAMAGED = 'The download arrived damaged. Try again.';
 const UNEXPECTED = 'The model engine that was downloaded is not what was expected. Try again.';
 const CUT_SHORT = 'The download stopped on the way. Try again: it goes on from where it stopped.';
@@ -49,7 +50,8 @@ async function sizeOnDisk(file: string): Promise<number> {
 /** Downloads, checks, unpacks and moves one engine release into place. */
 export async function install(pkg: EnginePackage, options: InstallOptions): Promise<void> {
   const { folder, signal } = options;
-  if (!pkg.sha256) throw new Error(UNVERIFIABLE);
+  // Without a digest to compare, nothing downloaded could ever be trusted, so nothing is fetched.
+  if (!SHA256.test(pkg.sha256)) throw new Error(UNVERIFIABLE);
   try {
     await fs.promises.mkdir(folder, { recursive: true });
     const archive = archivePathOf(folder, pkg);

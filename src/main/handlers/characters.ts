@@ -175,7 +175,8 @@ export function registerCharacterHandlers(deps: CharacterHandlerDeps): void {
     if (!choice) return false;
     // Copying a file onto itself would empty it.
     if (path.resolve(choice.path) !== path.resolve(file)) await fs.copyFile(file, choice.path);
-    return true;
+    // Without a dialog the user chose no place, so the answer tells where the card went.
+    return choice.fallback ? { savedTo: choice.path } : true;
   });
 
   bridge.handle(IPC.scenariosList, () => listScenarios());

@@ -5,6 +5,7 @@ import type { KeyStore } from '../keyStore.js';
 import type { Sense } from '../sense/index.js';
 import type { BridgeHub, DesktopShell } from '../shell/index.js';
 import type { TargetOf, TurnHooks, TurnSense } from '../turn/index.js';
+import type { VoiceOptions } from '../voice/index.js';
 
 /** What the handlers are given at start-up. Each group takes the part it needs, as the types below say. */
 export interface HandlerDeps {
@@ -21,6 +22,10 @@ export interface HandlerDeps {
   sense?: Sense;
   /** Lore and recall by meaning, the long memory and the follow-up readings of the chat turn. */
   turnHooks?: TurnHooks;
+  /** The online services' addresses; tests point them at stand-ins. */
+  serviceAddress?: (provider: CloudProvider) => string;
+  /** The speech services' addresses and the check of sample addresses, for the speech handlers. */
+  voice?: VoiceOptions;
 }
 
 export type BackupHandlerDeps = Pick<HandlerDeps, 'bridge' | 'shell' | 'dataFolder' | 'db' | 'keys'>;
@@ -72,4 +77,10 @@ export interface SettingsHandlerDeps {
   bridge: BridgeHub;
   keys: KeyStore;
   engine?: EngineFollowUps;
+}
+
+export interface VoiceHandlerDeps {
+  bridge: BridgeHub;
+  keys: Pick<KeyStore, 'get'>;
+  voice?: VoiceOptions;
 }

@@ -3,7 +3,8 @@ import { IPC } from '../../core/channels.js';
 import { describeError } from '../../core/errors.js';
 import { detectMood } from '../../core/moodWords.js';
 import { firstChars } from '../../core/text.js';
-import { createChatTurn, createTargetOf, runningChats, stopNoticing } from '../turn/index.js';
+import { createCardWriter, createChatTurn, createTargetOf, runningChats, stopNoticing } from '../turn/index.js';
+import { registerCardWritingHandlers } from './cardWriting.js';
 import { registerConnectionHandlers } from './connection.js';
 import type { ModelHandlerDeps } from './deps.js';
 
@@ -34,7 +35,7 @@ function byWords(text: string, userName: string | undefined): SettledMood {
   return { mood, by: mood ? 'words' : null };
 }
 
-/** chat:start and chat:cancel, the connection's test and context length, and the mood readings. */
+/** chat:start and chat:cancel, card writing, the connection's test and context length, and the mood readings. */
 export function registerModelHandlers(deps: ModelHandlerDeps): void {
   const { bridge, db, keys, engine, sense } = deps;
   const targetOf = createTargetOf({
@@ -56,6 +57,7 @@ export function registerModelHandlers(deps: ModelHandlerDeps): void {
     if (typeof requestId === 'string') runningChats.get(requestId)?.abort();
   });
 
+  registerCardWritingHandlers({ bridge, writeCard: createCardWriter({ targetOf, running: runningChats, stopNoticing }) });
   registerConnectionHandlers({ bridge, targetOf, ...(engine ? { engine } : {}) });
 
   bridge.handle(IPC.moodRead, async (_view, text: unknown, userName: unknown): Promise<SettledMood> => {

@@ -3,10 +3,11 @@ import fs from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { Readable } from 'node:stream';
+import { PassThrough, Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { describeError } from '../../core/errors.js';
+import { isUploadPurpose, UPLOAD_LIMITS, UPLOAD_TOO_LARGE } from '../../core/uploads.js';
 import type { BridgeHub } from './bridgeHub.js';
 import { connectView } from './bridgeSocket.js';
 import { UploadTooLargeError, type Uploads } from './uploads.js';
@@ -24,7 +25,6 @@ export interface ServerOptions {
   /** Opens an http or https address in the system browser. */
   openExternal: (url: string) => void;
   log: (line: string) => void;
-  launchCodeLifetimeMs?: number;
   port?: number;
 }
 
@@ -37,6 +37,11 @@ export interface AppServer {
   close(): Promise<void>;
 }
 
+/** How long a refused request's connection stays open, so that the refusal reaches a client still sending. */
+const LINGER_MS = 2000;
+/** How long a launch address can be swapped for a session. */
+const LAUNCH_LIFETIME_MS = 60_000;
+const NO_BODY_HERE = 'This address takes no request body.';
 const CARD_HEADERS = { 'content-security-policy': 'sandbox', 'x-content-type-options': 'nosniff' };
 const PAGE_POLICY = "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; font-src 'self' data:; media-src 'self' blob:; object-src 'none'; base-uri 'none'; frame-ancestors 'none'; form-action 'none'";
 const MIME: Record<string, string> = {
@@ -53,7 +58,6 @@ const MIME: Record<string, string> = {
 };
 
 export async function startServer(options: ServerOptions): Promise<AppServer> {
-  const launchLifetime = options.launchCodeLifetimeMs ?? 60_000;
   const launchCodes = new Map<string, number>();
   const sessions = new Set<string>();
   let cardScheme: CardScheme | null = null;
@@ -83,7 +87,7 @@ export async function startServer(options: ServerOptions): Promise<AppServer> {
   function swapLaunchCode(code: string): string | null {
     const issued = launchCodes.get(code);
     launchCodes.delete(code);
-    if (issued === undefined || Date.now() - issued > launchLifetime) return null;
+    if (issued === undefined || Date.now() - issued > LAUNCH_LIFETIME_MS) return null;
     const secret = randomBytes(32).toString('base64url');
     sessions.add(secret);
     return secret;
@@ -102,6 +106,8 @@ export async function startServer(options: ServerOptions): Promise<AppServer> {
   async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     if (!allowedHosts().includes(req.headers.host ?? '')) return plain(res, 403, 'Forbidden.');
     const url = new URL(req.url ?? '/', `http://${req.headers.host}`);
+    // Only an upload carries a body; no other request may make the server read one.
+    if (url.pathname !== '/upload' && hasBody(req)) return refuse(req, res, 413, NO_BODY_HERE);
 
     if (url.pathname === '/' && url.searchParams.has('launch')) {
       const secret = swapLaunchCode(url.searchParams.get('launch') ?? '');
@@ -161,13 +167,18 @@ export async function startServer(options: ServerOptions): Promise<AppServer> {
     await pipeline(Readable.fromWeb(answer.body as import('node:stream/web').ReadableStream), res).catch(() => res.destroy());
   }
 
+  /** Each upload says what it is for, and is refused as soon as it passes that purpose's limit, before its end arrives. */
   async function upload(req: http.IncomingMessage, res: http.ServerResponse, url: URL): Promise<void> {
+    const purpose = url.searchParams.get('for');
+    if (!isUploadPurpose(purpose)) return refuse(req, res, 400, 'An upload must say what the file is for.');
+    const limit = UPLOAD_LIMITS[purpose];
+    if (Number(req.headers['content-length']) > limit) return refuse(req, res, 413, UPLOAD_TOO_LARGE);
     try {
-      const staged = await options.uploads.stage(url.searchParams.get('name') ?? 'file', req);
+      const staged = await options.uploads.stage(url.searchParams.get('name') ?? 'file', detachedBody(req), limit);
       res.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' });
       res.end(JSON.stringify({ path: staged }));
     } catch (error) {
-      if (error instanceof UploadTooLargeError) return plain(res, 413, error.message);
+      if (error instanceof UploadTooLargeError) return refuse(req, res, 413, error.message);
       throw error;
     }
   }
@@ -231,7 +242,7 @@ export async function startServer(options: ServerOptions): Promise<AppServer> {
     origin,
     launchUrl() {
       const now = Date.now();
-      for (const [code, issued] of launchCodes) if (now - issued > launchLifetime) launchCodes.delete(code);
+      for (const [code, issued] of launchCodes) if (now - issued > LAUNCH_LIFETIME_MS) launchCodes.delete(code);
       const code = randomBytes(24).toString('base64url');
       launchCodes.set(code, now);
       return `${origin}/?launch=${code}`;
@@ -266,6 +277,33 @@ function readCookie(header: string | undefined, name: string): string | null {
     if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
   }
   return null;
+}
+
+function hasBody(req: http.IncomingMessage): boolean {
+  return req.headers['transfer-encoding'] !== undefined || Number(req.headers['content-length'] ?? 0) > 0;
+}
+
+/** The request's body as a stream of its own: a refusal ends this one, not the connection the refusal goes out on. */
+function detachedBody(req: http.IncomingMessage): PassThrough {
+  const body = new PassThrough();
+  req.pipe(body);
+  req.once('error', (error) => body.destroy(error));
+  req.once('close', () => {
+    if (!req.complete) body.destroy(new Error('The upload was cut off.'));
+  });
+  return body;
+}
+
+/**
+ * Answers at once and takes no more of the body. The connection stays a moment, so that a client still sending
+ * hears the answer rather than a reset, and then closes with whatever is left unsent.
+ */
+function refuse(req: http.IncomingMessage, res: http.ServerResponse, status: number, text: string): void {
+  plain(res, status, text);
+  if (req.complete) return;
+  const close = setTimeout(() => req.socket.destroy(), LINGER_MS);
+  close.unref();
+  req.socket.once('close', () => clearTimeout(close));
 }
 
 function plain(res: http.ServerResponse, status: number, text: string, extra: Record<string, string> = {}): void {

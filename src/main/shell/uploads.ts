@@ -4,20 +4,19 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-
-/** Backups can be large, so the cap is generous; bytes stream to disk, never into memory. */
-export const MAX_UPLOAD_BYTES = 2 * 1024 ** 3;
+import { UPLOAD_TOO_LARGE } from '../../core/uploads.js';
 
 export class UploadTooLargeError extends Error {
   constructor() {
-    super('This file is too large.');
+    super(UPLOAD_TOO_LARGE);
   }
 }
 
 /** Files the page hands over: each kept under its own base name in a fresh folder of the staging area. */
 export interface Uploads {
   readonly folder: string;
-  stage(name: string, body: Readable, limit?: number): Promise<string>;
+  /** Streams the body to disk, failing as soon as it passes `limit` bytes; bytes never gather in memory. */
+  stage(name: string, body: Readable, limit: number): Promise<string>;
   isStaged(file: string): boolean;
   release(file: string): Promise<void>;
   clear(): Promise<void>;
@@ -37,7 +36,7 @@ export function createUploads(folder: string): Uploads {
 
   return {
     folder: root,
-    async stage(name, body, limit = MAX_UPLOAD_BYTES) {
+    async stage(name, body, limit) {
       const base = safeBaseName(name);
       const dir = path.join(root, randomUUID());
       await fs.mkdir(dir, { recursive: true });

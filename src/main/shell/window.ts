@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { accessSync, constants, mkdirSync } from 'node:fs';
 import path from 'node:path';
+import { WINDOW_SIZE } from '../../core/windowSize.js';
 import { openWithSystem } from './system.js';
 
 const CHROMIUM_FAMILY = [
@@ -61,6 +62,14 @@ export interface OpenedWindow {
   process: ChildProcess | null;
 }
 
+/** The browser's command line for the app window: the launch address, its own profile, its size and the quiet flags. */
+export function appWindowArgs(launchUrl: string, profile: string): string[] {
+  const args = [`--app=${launchUrl}`, `--user-data-dir=${profile}`, `--window-size=${WINDOW_SIZE.width},${WINDOW_SIZE.height}`, ...QUIET_FLAGS];
+  // The browser's sandbox refuses to start as root; users are never root, so only then is it turned off.
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return args;
+}
+
 /** Opens the launch address as an app window with its own profile, or in the system's default browser. */
 export async function openWindow(choice: WindowChoice, launchUrl: string, profile: string): Promise<OpenedWindow> {
   if (choice.kind === 'none') return { process: null };
@@ -69,10 +78,7 @@ export async function openWindow(choice: WindowChoice, launchUrl: string, profil
     return { process: null };
   }
   mkdirSync(profile, { recursive: true });
-  const args = [`--app=${launchUrl}`, `--user-data-dir=${profile}`, ...QUIET_FLAGS];
-  // The browser's sandbox refuses to start as root; users are never root, so only then is it turned off.
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  const child = spawn(choice.browser, args, { stdio: 'ignore', windowsHide: false });
+  const child = spawn(choice.browser, appWindowArgs(launchUrl, profile), { stdio: 'ignore', windowsHide: false });
   await new Promise<void>((resolve, reject) => {
     child.once('spawn', () => resolve());
     child.once('error', reject);

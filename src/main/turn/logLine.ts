@@ -54,3 +54,24 @@ export function turnLogLine(summary: TurnSummary): string {
   if (summary.error) parts.push(` | ${summary.error}`);
   return parts.join('');
 }
+
+/** Everything the one summary line of a card write tells. */
+export interface CardWriteSummary {
+  model: string;
+  status: string;
+  /** The job's own note: what was written, with which moods. */
+  what: string;
+  textChars: number;
+  thinkingChars: number;
+  finish: string | null;
+  ms: number;
+  error?: string;
+}
+
+/** "[card] <model>: done (whole card), 2400 chars of text, ..." */
+export function cardLogLine(summary: CardWriteSummary): string {
+  const line =
+    `[card] ${summary.model}: ${summary.status} (${summary.what}), ${summary.textChars} chars of text, ` +
+    `${summary.thinkingChars} chars of thinking, finish=${summary.finish ?? 'none'}, ${summary.ms} ms`;
+  return summary.error ? `${line} | ${summary.error}` : line;
+}

@@ -1,3 +1,4 @@
+import { maskKey } from '../../core/errors.js';
 import { isRecord, textOf } from '../../core/json.js';
 import { HttpError, type FailedResponse } from '../model/index.js';
 import type { VoiceTarget } from './types.js';
@@ -20,12 +21,6 @@ export function voiceServiceName(target: Pick<VoiceTarget, 'service'>): string {
 
 function capitalized(text: string): string {
   return text.charAt(0).toUpperCase() + text.slice(1);
-}
-
-/** Hides a key that a service repeats in its message, keeping its last four characters to tell keys apart. */
-export function maskKey(text: string, key: string | undefined): string {
-  if (!key || key.length < 8) return text;
-  return text.split(key).join(`…${key.slice(-4)}`);
 }
 
 /** A text field of an answer, trimmed; anything but a text reads as empty. */

@@ -1,5 +1,6 @@
 import { Agent, type Dispatcher } from 'undici';
 import { joinUrl } from '../model/index.js';
+import { createOutsideConnector, isNotOutside } from '../net/index.js';
 import { discard, headers, isSuccess, MAX_SOUND_BYTES, readCapped, refusal, send } from './http.js';
 import type { SampleConnect, SpeechAudio, VoiceOptions, VoiceTarget } from './types.js';
 
@@ -44,6 +45,8 @@ export async function synthesize(
 }
 
 const sampleAgents = new WeakMap<SampleConnect, Agent>();
+/** The shipped app's sample connections: checked to lead outside this computer and its network. */
+const outsideOnly = createOutsideConnector();
 
 /** One pool of connections per sample connector. */
 function sampleAgent(connect: SampleConnect): Agent {
@@ -52,7 +55,7 @@ function sampleAgent(connect: SampleConnect): Agent {
   return agent;
 }
 
-/** Fetches a voice's preview recording: https on every hop, no key, through the sample connector. */
+/** Fetches a voice's preview recording: https on every hop, no key, through the sample connector, which checks every hop's address. */
 export async function fetchSample(url: string, signal: AbortSignal, options: VoiceOptions = {}): Promise<SpeechAudio> {
   let address: URL;
   try {
@@ -67,7 +70,9 @@ export async function fetchSample(url: string, signal: AbortSignal, options: Voi
     headers: {},
     signal,
     httpsOnly: true,
-    ...(options.sampleConnect ? { dispatcher: sampleAgent(options.sampleConnect) } : {}),
+    dispatcher: sampleAgent(options.sampleConnect ?? outsideOnly),
+  }).catch((error: unknown) => {
+    throw isNotOutside(error) ? new Error(SAMPLE_FAILED, { cause: error }) : error;
   });
   if (!isSuccess(answer.statusCode)) {
     discard(answer.body);

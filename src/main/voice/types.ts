@@ -35,10 +35,9 @@ export interface VoiceOptions {
   /** The time-out of one speech or sample request. */
   speakTimeoutMs?: number;
   /**
-   * Opens every connection of a sample request, on every redirect hop. This is where the check that a
-   * sample address never reaches this computer or its network plugs in (resolve the name, refuse loopback,
-   * private, link-local and CGNAT answers, connect to the checked address). Tests hand in one that trusts
-   * their stand-in's certificate.
+   * Opens every connection of a sample request, on every redirect hop: the outside-address check
+   * (`createOutsideConnector`), which refuses addresses of this computer and its network. Tests hand in
+   * one that admits their stand-in and trusts its certificate.
    */
   sampleConnect?: SampleConnect;
 }

@@ -1,5 +1,5 @@
 import type { Character } from '../../../src/core/card.js';
-import type { LoreEntry } from '../../../src/core/lorebook.js';
+import { newLoreEntry, type LoreEntry } from '../../../src/core/lorebook.js';
 
 export function character(fields: Partial<Character> = {}): Character {
   return {
@@ -21,18 +21,5 @@ export function character(fields: Partial<Character> = {}): Character {
 }
 
 export function loreEntry(fields: Partial<LoreEntry>): LoreEntry {
-  return {
-    name: '',
-    keys: [],
-    secondaryKeys: [],
-    selective: false,
-    constant: false,
-    enabled: true,
-    caseSensitive: false,
-    content: '',
-    insertionOrder: 100,
-    position: 'before_char',
-    source: null,
-    ...fields,
-  };
+  return { ...newLoreEntry(), ...fields };
 }

@@ -61,4 +61,15 @@ describe('the library', () => {
     expect(await screen.findByRole('heading', { name: 'Stories to play' })).toBeTruthy();
     expect(screen.queryAllByRole('article')).toEqual([]);
   });
+
+  it('credits a story’s creator, and opens the editor for a new character', async () => {
+    fake.setSettings({ onboardingDone: true });
+    fake.answer('scenarios:list', () => [{ ...story, creator: { name: 'Odile Varga' } }]);
+    await useSettingsStore.getState().load();
+    await renderApp('/library');
+    expect((await screen.findByText('Odile Varga')).closest('.credit')!.textContent).toBe(' by Odile Varga');
+    await userEvent.click(screen.getByRole('button', { name: 'New character' }));
+    expect(await screen.findByRole('region', { name: 'Write the character from an idea' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'New character', hidden: true })).toBeTruthy();
+  });
 });

@@ -86,7 +86,9 @@ describe('importFiles', () => {
   const files = ['kept.png', 'made-in-page.png', 'huge.png', 'other.json'].map((name) => new File(['x'], name));
 
   it('sends only staged paths, fails a refused upload alone, and reloads after an import', async () => {
-    fake.pathForFile = async (file) => {
+    const purposes: string[] = [];
+    fake.pathForFile = async (file, purpose) => {
+      purposes.push(purpose);
       if (file.name === 'made-in-page.png') return '';
       if (file.name === 'huge.png') throw new Error('This file is too large.');
       return `/staged/${file.name}`;
@@ -98,6 +100,7 @@ describe('importFiles', () => {
     fake.answer('characters:list', () => [character({ id: 'kept', name: 'Kept' })]);
     const result = await store().importFiles(files);
     expect(fake.callsOf('characters:import')).toEqual([[['/staged/kept.png', '/staged/other.json']]]);
+    expect(new Set(purposes)).toEqual(new Set(['card']));
     expect(result.failed).toEqual([
       { file: 'huge.png', error: 'This file is too large.' },
       { file: 'other.json', error: 'This file is not a character card.' },

@@ -10,7 +10,7 @@ import { createCardScheme } from '../../../src/main/cards/cardScheme.js';
 import { jsonCard, pictureCard } from '../../../src/main/cards/cardFile.js';
 import { initCharacters } from '../../../src/main/cards/characters.js';
 import { initScenarios } from '../../../src/main/cards/scenarios.js';
-import { webAddressOf } from '../../../src/main/cards/webMedia.js';
+import { boundedRange, MAX_MEDIA_BYTES, TOO_LARGE, webAddressOf } from '../../../src/main/cards/webMedia.js';
 import { pngFixtures, v2Card } from '../../fixtures/cards.js';
 import { PICTURE, SVG, VIDEO, startMediaPeer, type MediaPeer } from '../../peers/webMedia.js';
 import { sessionCookie } from '../shell/bridgeClient.js';
@@ -35,7 +35,7 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(scenarios, 'authors', 'ann.webp'), 'RIFF....WEBP');
   initScenarios(scenarios);
   peer = await startMediaPeer();
-  scheme = createCardScheme({ dataFolder: path.join(root, 'data'), webMediaOn: () => webMedia, dispatcher: peer.dispatcher });
+  scheme = createCardScheme({ dataFolder: path.join(root, 'data'), webMediaOn: () => webMedia, outside: peer.outside });
 });
 
 afterAll(async () => {
@@ -190,7 +190,34 @@ describe('web media', () => {
         probe.close(() => resolve(port));
       });
     });
-    expect((await ask(web(`https://127.0.0.1:${port}/x.png`))).status).toBe(502);
+    const admitting = createCardScheme({ dataFolder: path.join(root, 'data'), webMediaOn: () => true, outside: { loopbackPorts: [port] } });
+    expect((await admitting(new Request(web(`https://127.0.0.1:${port}/x.png`)))).status).toBe(502);
+  });
+
+  it('asks for one piece at most, and refuses or cuts an answer that runs past it', async () => {
+    expect(boundedRange('bytes=0-')).toBe(`bytes=0-${MAX_MEDIA_BYTES - 1}`);
+    expect(boundedRange('bytes=100-199')).toBe('bytes=100-199');
+    expect(boundedRange(`bytes=10-${2 * MAX_MEDIA_BYTES}`)).toBe(`bytes=10-${MAX_MEDIA_BYTES + 9}`);
+    for (const untouched of ['bytes=-500', 'bytes=0-1,5-9', 'items=0-']) expect(boundedRange(untouched)).toBe(untouched);
+    await (await ask(web(`${peer.url}/video.mp4`), { headers: { range: 'bytes=0-' } })).arrayBuffer();
+    expect(peer.log[0]!.headers.range).toBe(`bytes=0-${MAX_MEDIA_BYTES - 1}`);
+
+    const huge = await ask(web(`${peer.url}/huge.mp4`));
+    expect(huge.status).toBe(502);
+    expect(console.error).toHaveBeenCalledWith(`[media] ${peer.url}/huge.mp4: ${TOO_LARGE}`);
+    await expect.poll(() => peer.abandoned).toContain('/huge.mp4');
+
+    const endless = await ask(web(`${peer.url}/endless.mp4`));
+    expect(endless.status).toBe(200);
+    let passed = 0;
+    await expect(
+      (async () => {
+        const reader = endless.body!.getReader();
+        for (let piece = await reader.read(); !piece.done; piece = await reader.read()) passed += piece.value.byteLength;
+      })(),
+    ).rejects.toThrow(TOO_LARGE);
+    expect(passed).toBeLessThanOrEqual(MAX_MEDIA_BYTES);
+    await expect.poll(() => peer.abandoned).toContain('/endless.mp4');
   });
 
   it('ends the upstream request when the view goes away', async () => {

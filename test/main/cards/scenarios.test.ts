@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { jsonCard, pictureCard } from '../../../src/main/cards/cardFile.js';
-import { authorId, authorPicture, initScenarios, listAuthors, listScenarios, pitchOf, scenarioFile } from '../../../src/main/cards/scenarios.js';
+import { authorPicture, initScenarios, listAuthors, listScenarios, pitchOf, scenarioFile } from '../../../src/main/cards/scenarios.js';
 import { pngFixtures, v2Card } from '../../fixtures/cards.js';
 
 let folder: string;
@@ -153,10 +153,4 @@ describe('authors', () => {
     expect(warnings).not.toHaveBeenCalled();
   });
 
-  it.each([
-    ['Élodie Marsh', 'elodie-marsh'],
-    ['  ', 'author'],
-    ['Маша', 'author'],
-    ['A.B.', 'a-b'],
-  ])('author id of %j is %s', (name, id) => expect(authorId(name)).toBe(id));
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { describeEngineDownloadError, describePullError, isNetwork } from '../../../src/main/engine/errors.js';
-import { enginePackage, ENGINE_VERSION } from '../../../src/main/engine/packages.js';
+import { enginePackage, ENGINE_VERSION, PACKAGES } from '../../../src/main/engine/packages.js';
 import { meaningfulLine } from '../../../src/main/engine/serverLog.js';
 import { joinWithSignal } from '../../../src/main/engine/types.js';
 import { compareVersions, sizeInWords } from '../../../src/main/engine/words.js';
@@ -83,17 +83,18 @@ describe('versions, sizes and packages', () => {
     [10, '1 MB'],
   ])('sizeInWords(%i) = %s', (bytes, words) => expect(sizeInWords(bytes)).toBe(words));
 
-  it('gives every supported computer its archive, with no invented digest', () => {
+  it('gives every supported computer its archive with the digest the release publishes', () => {
     expect(enginePackage('linux', 'x64')).toEqual({
       file: 'ollama-linux-amd64.tar.zst',
       bytes: 1_436_550_133,
       format: 'tar.zst',
       binary: 'bin/ollama',
-      sha256: null,
+      sha256: 'c94aa4156b3d13e64ebc2efe5ea53f015384c882be776e6695cfb37fb180d5ad',
       version: ENGINE_VERSION,
       url: `https://github.com/ollama/ollama/releases/download/v${ENGINE_VERSION}/ollama-linux-amd64.tar.zst`,
     });
-    expect(enginePackage('darwin', 'arm64')?.file).toBe('ollama-darwin.tgz');
+    expect(enginePackage('darwin', 'arm64')).toMatchObject({ file: 'ollama-darwin.tgz', sha256: 'b490b4925a95c5f3dfcd889e566cf3dcd727848d59057fb00b03f1d6630326dc' });
+    for (const entry of Object.values(PACKAGES)) expect(entry.sha256).toMatch(/^[0-9a-f]{64}$/);
     expect(enginePackage('freebsd', 'x64')).toBeNull();
     expect(enginePackage('linux', 'ia32')).toBeNull();
   });

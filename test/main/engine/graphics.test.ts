@@ -123,10 +123,11 @@ describe('findGraphicsCard', () => {
 
   it('ends a real program that hangs and one that says too much', async () => {
     const limits = { timeoutMs: 150, maxBytes: 1024 };
-    await expect(runTool(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], limits)).rejects.toThrow();
-    await expect(runTool(process.execPath, ['-e', 'process.stdout.write("x".repeat(5000))'], limits)).rejects.toThrow();
-    // A program that answers needs time to start on a busy machine; only the hanging ones are held to the short limit.
-    expect(await runTool(process.execPath, ['-e', 'console.log("Card, 4096")'], { ...limits, timeoutMs: 10_000 })).toBe('Card, 4096\n');
+    // Each program is held to one limit only, so how long it takes to start on a busy machine cannot decide which ends it.
+    await expect(runTool(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], limits)).rejects.toMatchObject({ killed: true, signal: 'SIGKILL' });
+    const talkative = ['-e', 'process.stdout.write("x".repeat(5000)); setInterval(() => {}, 1000)'];
+    await expect(runTool(process.execPath, talkative, { ...limits, timeoutMs: 60_000 })).rejects.toMatchObject({ code: 'ERR_CHILD_PROCESS_STDIO_MAXBUFFER' });
+    expect(await runTool(process.execPath, ['-e', 'console.log("Card, 4096")'], { ...limits, timeoutMs: 60_000 })).toBe('Card, 4096\n');
     const hanging: ToolRunner = (_program, args, given) => runTool(process.execPath, ['-e', 'setInterval(() => {}, 1000)', ...args], given);
     expect(await findGraphicsCard('linux', { run: hanging, timeoutMs: 150, drmFolder: drm })).toMatchObject({ memoryBytes: 16 * GIB });
   });

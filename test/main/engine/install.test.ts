@@ -128,8 +128,8 @@ describe('install', () => {
     expect(fs.readdirSync(folder)).toEqual([]);
   });
 
-  it('refuses an archive it cannot verify before downloading anything', async () => {
-    await expect(run({ ...packageOf(), sha256: null })).rejects.toThrow(UNVERIFIABLE);
+  it.each(['', 'C94AA4156B3D13E64EBC2EFE5EA53F015384C882BE776E6695CFB37FB180D5AD', 'not a digest'])('refuses an archive it cannot verify before downloading anything (digest %j)', async (sha256) => {
+    await expect(run({ ...packageOf(), sha256 })).rejects.toThrow(UNVERIFIABLE);
     expect(host.peer.log).toHaveLength(0);
     expect(fs.existsSync(folder)).toBe(false);
   });

@@ -50,7 +50,7 @@ beforeEach(async () => {
   engines = [];
   busy = false;
   chosen = null;
-  yoursPort = await freePort(0);
+  yoursPort = await quietPorts(3);
   Object.assign(host.switches, { redirect: false, ignoreRange: false, wrongRangeStart: false, cutOnceAfter: null, refuse: null, corruptAt: null, chunkBytes: 64 * 1024, pauseMs: 0 });
 });
 
@@ -65,8 +65,8 @@ afterEach(async () => {
     await vi.waitFor(() => expect(pids.filter(isRunning)).toEqual([]), { timeout: 5000 });
   } finally {
     pids.forEach(kill);
-    // An engine that just failed may still be closing its log inside the folder.
-    fs.rmSync(path.dirname(folder), { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
+    // An engine that just failed may still be opening or closing its log inside the folder, however long a busy machine takes.
+    await vi.waitFor(() => fs.rmSync(path.dirname(folder), { recursive: true, force: true }), { timeout: 10_000, interval: 50 });
   }
 });
 
@@ -313,8 +313,9 @@ describe('the server', () => {
     await engine.baseUrl();
     process.kill(pidOf(startedLines()[1]), 'SIGKILL');
     await vi.waitFor(() => expect(logs).toContain("engine: the app's own Ollama ended (SIGKILL)"));
-    expect(fs.existsSync(path.join(folder, 'server.json'))).toBe(false);
-    expect(pushes.at(-1)!.state).toBe('stopped');
+    // The record is forgotten and the status pushed once the end is heard, each in its own time.
+    await vi.waitFor(() => expect(fs.existsSync(path.join(folder, 'server.json'))).toBe(false));
+    await vi.waitFor(() => expect(pushes.at(-1)!.state).toBe('stopped'));
   });
 });
 
@@ -353,6 +354,20 @@ describe('through the bridge', () => {
     expect(status).toMatchObject({ ok: true, value: { state: 'running' } });
   });
 });
+
+/**
+ * The first of `count` ports in a row that are free, chosen below the range the system hands out to outgoing
+ * connections: a port in that range may be taken as a connection's own end at any moment on a busy machine,
+ * between the moment it was found free and the moment the engine listens on it.
+ */
+async function quietPorts(count: number): Promise<number> {
+  const [lowest] = fs.readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\s+/).map(Number) as [number];
+  for (;;) {
+    const first = 10_000 + Math.floor(Math.random() * (lowest - 10_000 - count));
+    const found = await Promise.all(Array.from({ length: count }, (_, i) => freePort(first + i)));
+    if (found.every((port, i) => port === first + i)) return first;
+  }
+}
 
 /** The processes whose command line names a file in the folder (Linux). */
 function processesOf(at: string): number[] {

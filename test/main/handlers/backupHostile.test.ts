@@ -5,6 +5,7 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { IPC } from '../../../src/core/channels.js';
+import { UPLOAD_LIMITS } from '../../../src/core/uploads.js';
 import { openSwappableDatabase, type SwappableDatabase } from '../../../src/main/chats/index.js';
 import { registerBackupHandlers } from '../../../src/main/handlers/backup.js';
 import type { HandlerDeps } from '../../../src/main/handlers/deps.js';
@@ -132,7 +133,7 @@ describe('hostile backups', () => {
 });
 
 describe('a backup picked in the page', () => {
-  const stage = (bytes: Buffer) => uploads.stage('picked.zip', Readable.from([bytes]));
+  const stage = (bytes: Buffer) => uploads.stage('picked.zip', Readable.from([bytes]), UPLOAD_LIMITS.backup);
   const staged = () => (fs.existsSync(uploads.folder) ? fs.readdirSync(uploads.folder) : []);
 
   it('releases the upload when the choice is refused, also while a reply is written', async () => {

@@ -32,12 +32,14 @@ function testShell() {
   const released: string[] = [];
   const dialogs: SaveDialogOptions[] = [];
   let saveTo: string | null = null;
+  let noDialog = false;
   return Object.assign(base, {
     trashed,
     released,
     dialogs,
-    answerSave(to: string | null) {
+    answerSave(to: string | null, fallback = false) {
       saveTo = to;
+      noDialog = fallback;
     },
     isStaged: (file: string) => file.startsWith(staging + path.sep),
     releaseStaged: async (file: string) => {
@@ -50,7 +52,7 @@ function testShell() {
     },
     showSaveDialog: async (_view: unknown, options: SaveDialogOptions) => {
       dialogs.push(options);
-      return saveTo ? { path: saveTo, fallback: false } : null;
+      return saveTo ? { path: saveTo, fallback: noDialog } : null;
     },
     downloadsFolder: () => path.join(folder, 'downloads'),
   });
@@ -186,6 +188,12 @@ describe('characters', () => {
     expect(await call(IPC.charactersExport, 'ann-the-best')).toBe(true);
     expect(fs.statSync(path.join(characters, 'ann-the-best.png')).size).toBeGreaterThan(0);
     await expect(call(IPC.charactersExport, 'nobody')).rejects.toThrow('This character is not in the folder any more.');
+
+    // With no dialog to show, the card goes to the downloads folder under a free name, and the answer says where.
+    const fallback = path.join(folder, 'downloads', 'Ann the Best (2).png');
+    shell.answerSave(fallback, true);
+    expect(await call(IPC.charactersExport, 'ann-the-best')).toEqual({ savedTo: fallback });
+    expect(fs.readFileSync(fallback).equals(fs.readFileSync(path.join(characters, 'ann-the-best.png')))).toBe(true);
     expect(exportNameOf('\\/:*?"<>| ')).toBe('Character');
   });
 });

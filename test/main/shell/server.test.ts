@@ -1,11 +1,13 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { IPC } from '../../../src/core/channels.js';
 import { describeBridgeError } from '../../../src/core/bridgeError.js';
+import { UPLOAD_LIMITS, UPLOAD_TOO_LARGE } from '../../../src/core/uploads.js';
 import { createBridgeHub, NOT_BUILT } from '../../../src/main/shell/bridgeHub.js';
 import { UNSENDABLE } from '../../../src/main/shell/bridgeSocket.js';
 import { startServer, type AppServer } from '../../../src/main/shell/server.js';
@@ -39,7 +41,6 @@ beforeAll(async () => {
     themeColor: () => '#123456',
     openExternal: (url) => opened.push(url),
     log: () => {},
-    launchCodeLifetimeMs: 200,
   });
   server.setCardScheme(async (request) => {
     if (request.url.includes('broken')) throw new Error('The card file could not be read.');
@@ -78,10 +79,19 @@ describe('who may talk to the backend', () => {
     expect((await get(launch.slice(server.origin.length))).status).toBe(403);
   });
 
-  it('refuses a launch code past its lifetime', async () => {
-    const launch = server.launchUrl();
-    await new Promise((r) => setTimeout(r, 250));
-    expect((await get(launch.slice(server.origin.length))).status).toBe(403);
+  it('takes a launch code within its minute and refuses it past that', async () => {
+    // Only the clock is faked, so the requests themselves run as ever however busy the machine is.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const kept = server.launchUrl();
+      const late = server.launchUrl();
+      vi.setSystemTime(Date.now() + 60_000);
+      expect((await get(kept.slice(server.origin.length))).status).toBe(302);
+      vi.setSystemTime(Date.now() + 1);
+      expect((await get(late.slice(server.origin.length))).status).toBe(403);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([
@@ -141,14 +151,14 @@ describe('who may talk to the backend', () => {
   });
 
   it('stages uploads under their own base name and opens only web links', async () => {
-    const answer = await fetch(`${server.origin}/upload?name=${encodeURIComponent('../../evil.png')}`, {
+    const answer = await fetch(`${server.origin}/upload?name=${encodeURIComponent('../../evil.png')}&for=card`, {
       method: 'POST', headers: { cookie }, body: 'bytes',
     });
     const { path: staged } = (await answer.json()) as { path: string };
     expect(path.basename(staged)).toBe('evil.png');
     expect(staged.startsWith(path.join(folder, 'uploads'))).toBe(true);
     expect(fs.readFileSync(staged, 'utf8')).toBe('bytes');
-    expect((await fetch(`${server.origin}/upload?name=a`, { method: 'POST', body: 'x' })).status).toBe(403);
+    expect((await fetch(`${server.origin}/upload?name=a&for=card`, { method: 'POST', body: 'x' })).status).toBe(403);
 
     for (const url of ['https://example.org/a', 'mailto:someone', 'file:///etc/passwd']) {
       await fetch(`${server.origin}/external?url=${encodeURIComponent(url)}`, { method: 'POST', headers: { cookie } });
@@ -205,13 +215,79 @@ describe('bridge frames', () => {
   });
 });
 
+describe('what a request may carry', () => {
+  const MIB = 1024 * 1024;
+
+  /** Sends a body piece by piece, as slowly as the server reads it, and stops once the answer has come. */
+  function sendInPieces(pathname: string, pieces: number, headers: Record<string, string> = {}) {
+    return new Promise<{ status: number; text: string; sent: number }>((resolve, reject) => {
+      let sent = 0;
+      let answered = false;
+      const request = http.request(`${server.origin}${pathname}`, { method: 'POST', headers: { cookie, ...headers } }, (answer) => {
+        answered = true;
+        let text = '';
+        answer.on('data', (chunk) => (text += chunk));
+        answer.on('end', () => {
+          request.destroy();
+          resolve({ status: answer.statusCode!, text, sent });
+        });
+      });
+      request.on('error', (error) => (answered ? undefined : reject(error)));
+      const piece = Buffer.alloc(MIB, 1);
+      const next = () => {
+        while (!answered && sent < pieces * MIB) {
+          sent += piece.length;
+          if (!request.write(piece)) return void request.once('drain', next);
+        }
+        if (!answered) request.end();
+      };
+      next();
+    });
+  }
+
+  it('refuses a card past its limit while it streams: the refusal comes before the rest of the body is sent', async () => {
+    const answer = await sendInPieces('/upload?name=huge.png&for=card', 200);
+    expect(answer).toMatchObject({ status: 413, text: UPLOAD_TOO_LARGE });
+    expect(answer.sent).toBeGreaterThan(UPLOAD_LIMITS.card);
+    expect(answer.sent).toBeLessThan(200 * MIB);
+    // Nothing of it stays staged.
+    expect(fs.readdirSync(path.join(folder, 'uploads')).filter((entry) => fs.readdirSync(path.join(folder, 'uploads', entry)).includes('huge.png'))).toEqual([]);
+  });
+
+  it('refuses an upload that says it is too large before reading any of it, and one that does not say what it is for', async () => {
+    const stated = await sendInPieces('/upload?name=huge.png&for=picture', 100, { 'content-length': String(100 * MIB) });
+    expect(stated).toMatchObject({ status: 413, text: UPLOAD_TOO_LARGE });
+    expect(stated.sent).toBeLessThan(100 * MIB);
+    for (const purpose of ['', '&for=', '&for=anything']) {
+      const answer = await fetch(`${server.origin}/upload?name=a.png${purpose}`, { method: 'POST', headers: { cookie }, body: 'x' });
+      expect(answer.status).toBe(400);
+    }
+  });
+
+  it('takes a backup far larger than a card', async () => {
+    const answer = await sendInPieces('/upload?name=backup.zip&for=backup', 80);
+    expect(answer.status).toBe(200);
+    const { path: staged } = JSON.parse(answer.text) as { path: string };
+    expect(fs.statSync(staged).size).toBe(80 * MIB);
+    fs.rmSync(path.dirname(staged), { recursive: true });
+  });
+
+  it('refuses a body on every other route', async () => {
+    const external = await sendInPieces(`/external?url=${encodeURIComponent('https://example.org/')}`, 50);
+    expect(external.status).toBe(413);
+    expect(external.sent).toBeLessThan(50 * MIB);
+    expect((await fetch(`${server.origin}/`, { method: 'POST', headers: { cookie }, body: 'x' })).status).toBe(413);
+    expect(opened).not.toContain('https://example.org/');
+  });
+});
+
 describe('upload names', () => {
   it.each([
     ['94 katakana', `${'カ'.repeat(94)}.png`],
     ['74 emoji', `${'🌙'.repeat(74)}.zip`],
   ])('takes a file named with %s whole, under a name the file system takes', async (_, name) => {
     const body = crypto.randomBytes(70_000);
-    const answer = await fetch(`${server.origin}/upload?name=${encodeURIComponent(name)}`, { method: 'POST', headers: { cookie }, body });
+    const answer = await fetch(`${server.origin}/upload?name=${encodeURIComponent(name)}&for=card`, { method: 'POST', headers: { cookie }, body });
     expect(answer.status).toBe(200);
     const { path: staged } = (await answer.json()) as { path: string };
     expect(fs.readFileSync(staged).equals(body)).toBe(true);

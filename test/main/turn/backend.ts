@@ -9,15 +9,16 @@ import type { SettingsPatch } from '../../../src/core/settings.js';
 import { initCharacters } from '../../../src/main/cards/characters.js';
 import { openSwappableDatabase, type SwappableDatabase } from '../../../src/main/chats/index.js';
 import type { Engine } from '../../../src/main/engine/types.js';
+import { registerBackupHandlers } from '../../../src/main/handlers/backup.js';
 import { registerChatHandlers } from '../../../src/main/handlers/chats.js';
 import { registerModelHandlers } from '../../../src/main/handlers/model.js';
 import { type MoodSense } from '../../../src/main/handlers/deps.js';
 import { initSettings, updateSettings } from '../../../src/main/settings.js';
 import { createBridgeHub } from '../../../src/main/shell/bridgeHub.js';
-import { startServer } from '../../../src/main/shell/server.js';
-import { createUploads } from '../../../src/main/shell/uploads.js';
 import type { TurnHooks } from '../../../src/main/turn/types.js';
-import { connectBridge, sessionCookie } from '../shell/bridgeClient.js';
+import type { KeyStore } from '../../../src/main/keyStore.js';
+import { fakeShell } from '../handlers/fakes.js';
+import { connectBridge, serveHub, sessionCookie } from '../shell/bridgeClient.js';
 
 export interface BackendOptions {
   hooks?: TurnHooks;
@@ -25,6 +26,8 @@ export interface BackendOptions {
   engine?: Pick<Engine, 'baseUrl' | 'plannedContext'>;
   serviceAddress?: (provider: CloudProvider) => string;
   keys?: Record<string, string>;
+  /** Also answer the data operations' backup, with a save dialog that is always dismissed. */
+  backup?: boolean;
 }
 
 type Bridge = Awaited<ReturnType<typeof connectBridge>>;
@@ -32,15 +35,13 @@ type Bridge = Awaited<ReturnType<typeof connectBridge>>;
 /** The real backend pieces behind the real bridge server, on a temporary data folder. */
 export async function startBackend(options: BackendOptions = {}) {
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'mw-'));
-  const front = path.join(folder, 'front');
-  fs.mkdirSync(front);
-  fs.writeFileSync(path.join(front, 'index.html'), '<html><body></body></html>');
   await initCharacters(path.join(folder, 'characters'));
   initSettings(folder);
   const db: SwappableDatabase = openSwappableDatabase(path.join(folder, 'chats.db'));
   const hub = createBridgeHub(() => {});
   const keys = new Map(Object.entries(options.keys ?? {}));
   registerChatHandlers({ bridge: hub, db });
+  if (options.backup) registerBackupHandlers({ bridge: hub, shell: fakeShell(), dataFolder: folder, db, keys: {} as KeyStore });
   registerModelHandlers({
     bridge: hub,
     db,
@@ -50,15 +51,7 @@ export async function startBackend(options: BackendOptions = {}) {
     ...(options.hooks ? { turnHooks: options.hooks } : {}),
     ...(options.serviceAddress ? { serviceAddress: options.serviceAddress } : {}),
   });
-  const server = await startServer({
-    hub,
-    frontFolder: front,
-    uploads: createUploads(path.join(folder, 'uploads')),
-    platform: 'linux',
-    themeColor: () => '#000000',
-    openExternal: () => {},
-    log: () => {},
-  });
+  const server = await serveHub(hub, folder);
   const connect = async (): Promise<Bridge> => connectBridge(server.origin, await sessionCookie(server.launchUrl()));
   let page = await connect();
 
@@ -75,6 +68,8 @@ export async function startBackend(options: BackendOptions = {}) {
       return page;
     },
     call,
+    /** Opens another page beside the current one. */
+    connect,
     /** Opens a new page connection in place of the current one. */
     async reconnect() {
       page = await connect();

@@ -1,11 +1,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type http from 'node:http';
+import { createOutsideConnector } from '../../../src/main/net/index.js';
 import type { SampleConnect } from '../../../src/main/voice/index.js';
 import { MAX_SOUND_BYTES } from '../../../src/main/voice/http.js';
 import { ALREADY_SPEAKING, NO_VOICE_CHOSEN } from '../../../src/main/voice/speaking.js';
 import {
   createSpeaking,
   fetchSample,
+  SAMPLE_FAILED,
   synthesize,
   type MakeSound,
   type SpeechAudio,
@@ -195,7 +197,30 @@ describe('samples', () => {
     await fetchSample(`${samples.url}/preview/voice01.mp3`, AbortSignal.timeout(5000), { sampleConnect: watching });
     expect(hosts).toEqual(['127.0.0.1']);
     // Without the run's certificate authority the stand-in's certificate is refused.
-    await expect(fetchSample(`${samples.url}/preview/voice01.mp3`, AbortSignal.timeout(5000))).rejects.toThrow();
+    const untrusting = createOutsideConnector({ loopbackPorts: [samples.port] });
+    await expect(fetchSample(`${samples.url}/preview/voice01.mp3`, AbortSignal.timeout(5000), { sampleConnect: untrusting })).rejects.toThrow();
+  });
+
+  it('checks every address of the shipped app: this computer is refused before any connection, on every hop', async () => {
+    const accepted = samples.accepted();
+    const refusals = [
+      fetchSample(`${samples.url}/preview/voice01.mp3`, AbortSignal.timeout(5000)),
+      fetchSample(`https://127.1:${samples.port}/preview/voice01.mp3`, AbortSignal.timeout(5000)),
+      fetchSample(`https://[::ffff:127.0.0.1]:${samples.port}/preview/voice01.mp3`, AbortSignal.timeout(5000)),
+    ];
+    for (const refusal of refusals) await expect(refusal).rejects.toThrow(SAMPLE_FAILED);
+    expect(samples.accepted()).toBe(accepted);
+
+    // A redirect from an admitted host to a refused one is not followed either.
+    const other = await startSampleHost();
+    try {
+      const admittingOne = createOutsideConnector({ ca: samples.ca, loopbackPorts: [samples.port] });
+      const hop = `${samples.url}/to?${encodeURIComponent(`${other.url}/preview/voice02.mp3`)}`;
+      await expect(fetchSample(hop, AbortSignal.timeout(5000), { sampleConnect: admittingOne })).rejects.toThrow(SAMPLE_FAILED);
+      expect(other.accepted()).toBe(0);
+    } finally {
+      await other.close();
+    }
   });
 });
 

@@ -22,7 +22,7 @@ export function ConfirmDialog() {
   return (
     <dialog
       ref={dialog}
-      className="confirm"
+      className="modal confirm"
       aria-labelledby="confirm-title"
       aria-describedby="confirm-message"
       onCancel={(event) => {

@@ -1,8 +1,9 @@
-import { FileUp } from 'lucide-react';
+import { FileUp, Plus } from 'lucide-react';
 import { useEffect, useRef, useState, type DragEvent } from 'react';
 import { describeBridgeError } from '../../../core/bridgeError.js';
 import type { ImportResult, ScenarioRecord } from '../../../core/card.js';
 import { BackLink } from '../../components/BackLink/BackLink.js';
+import { useCharacterEditor } from '../../components/CharacterEditor/useCharacterEditor.js';
 import { StoryCard } from './StoryCard.js';
 import { useCharactersStore } from '../../stores/useCharactersStore.js';
 import './LibraryPage.css';
@@ -60,6 +61,10 @@ export function LibraryPage() {
       <header className="library-header">
         <BackLink />
         <h1>Library</h1>
+        <button type="button" className="button library-new" onClick={() => useCharacterEditor.getState().open()}>
+          <Plus size={16} aria-hidden="true" />
+          New character
+        </button>
       </header>
       <div className="library-body">
         <section

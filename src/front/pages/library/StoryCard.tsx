@@ -4,6 +4,7 @@ import { useNavigate } from 'react-router';
 import { describeBridgeError } from '../../../core/bridgeError.js';
 import type { Character, ScenarioRecord } from '../../../core/card.js';
 import { applyMacros } from '../../../core/macros.js';
+import { CardCredit } from '../../components/CardCredit/CardCredit.js';
 import { avatarColors, initials } from '../../components/CharacterAvatar/avatarColors.js';
 import { useCharactersStore } from '../../stores/useCharactersStore.js';
 import { useSettingsStore } from '../../stores/useSettingsStore.js';
@@ -41,6 +42,11 @@ export function StoryCard({ story }: { story: ScenarioRecord }) {
       <div className="story-text">
         <h3 id={`story-${story.id}`}>{story.name}</h3>
         {story.tagline && <p className="story-tagline">{story.tagline}</p>}
+        {story.creator && (
+          <p className="story-credit">
+            <CardCredit creator={story.creator} />
+          </p>
+        )}
         <p className="story-pitch">{applyMacros(story.pitch, { char: story.name, user: persona.name })}</p>
         <div className="story-actions">
           <button type="button" className="button button-primary" disabled={playing} onClick={() => void play()} aria-label={`Play ${story.name}`}>
