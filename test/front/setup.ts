@@ -1,20 +1,12 @@
 import { cleanup, configure } from '@testing-library/react';
-<<<<<<< HEAD
-=======
 import { MotionGlobalConfig } from 'motion';
->>>>>>> main
 import { afterEach } from 'vitest';
 import { fake } from './fakeApi.js';
 
 globalThis.api = fake.api;
 
-<<<<<<< HEAD
-// The first visit of a screen loads its code on demand, which takes a while on a busy machine.
-configure({ asyncUtilTimeout: 5000 });
-=======
 // The whole suite runs its files side by side; a screen loaded on demand may take more than a second then.
 configure({ asyncUtilTimeout: 4000 });
->>>>>>> main
 
 // jsdom has no modal dialogs; these stand in for the little the components use. Chromium tests the real ones.
 HTMLDialogElement.prototype.showModal = function showModal(this: HTMLDialogElement) {
@@ -26,19 +18,18 @@ HTMLDialogElement.prototype.close = function close(this: HTMLDialogElement) {
   this.dispatchEvent(new Event('close'));
 };
 
-<<<<<<< HEAD
 // jsdom lays nothing out, so nothing ever changes size.
 globalThis.ResizeObserver ??= class {
   observe() {}
   unobserve() {}
   disconnect() {}
-=======
+};
+
 // jsdom has no Web Animations: the motion library's transitions end at once, and our own animations are inert
 // stand-ins that never end by themselves (tests that watch animations install fakes of their own).
 MotionGlobalConfig.skipAnimations = true;
 Element.prototype.animate ??= function animate() {
   return { addEventListener() {}, removeEventListener() {}, cancel() {}, finish() {} } as unknown as Animation;
->>>>>>> main
 };
 
 interface ResettableStore {
@@ -54,14 +45,11 @@ const stores: ResettableStore[] = await Promise.all([
   import('../../src/front/stores/useUpdatesStore.js').then((m) => m.useUpdatesStore),
   import('../../src/front/stores/voice/useVoiceStore.js').then((m) => m.useVoiceStore),
   import('../../src/front/components/ConfirmDialog/useConfirm.js').then((m) => m.useConfirm),
-<<<<<<< HEAD
   import('../../src/front/stores/useChatStore.js').then((m) => m.useChatStore),
-  import('../../src/front/stores/useVoiceStore.js').then((m) => m.useVoiceStore),
-=======
+  import('../../src/front/stores/useReadAloud.js').then((m) => m.useReadAloud),
   import('../../src/front/stores/useAuthors.js').then((m) => m.useAuthorsStore),
   import('../../src/front/components/CharacterEditor/useCharacterEditor.js').then((m) => m.useCharacterEditor),
   import('../../src/front/components/CharacterEditor/editorSession.js').then((m) => m.useEditorSession),
->>>>>>> main
 ]);
 
 afterEach(() => {

@@ -27,7 +27,6 @@ export function plainHistory(history: readonly HistoryMessage[]): Turn[] {
   return turns;
 }
 
-<<<<<<< HEAD
 /** A stored message as far as the prompt reads it. */
 export interface StoredLine {
   role: 'user' | 'assistant';
@@ -47,12 +46,12 @@ export function promptHistory(messages: readonly StoredLine[], ownerId: string):
     ...(message.author !== undefined ? { author: message.author } : {}),
     ...(message.role === 'assistant' ? { characterId: message.characterId ?? ownerId } : {}),
   }));
-=======
+}
+
 /** The role of the turn a message joins: in a scene, everyone but the speaker speaks in user turns. */
 export function turnRoleOf(message: Pick<HistoryMessage, 'role' | 'characterId'>, sceneSpeakerId?: string): Turn['role'] {
   if (sceneSpeakerId === undefined) return message.role;
   return message.role === 'assistant' && message.characterId === sceneSpeakerId ? 'assistant' : 'user';
->>>>>>> main
 }
 
 /**

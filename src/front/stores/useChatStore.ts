@@ -22,7 +22,7 @@ import { toPlain } from './toPlain.js';
 import { useCharactersStore } from './useCharactersStore.js';
 import { useConnectionStore } from './useConnectionStore.js';
 import { useSettingsStore } from './useSettingsStore.js';
-import { useVoiceStore } from './useVoiceStore.js';
+import { useReadAloud } from './useReadAloud.js';
 
 /** The reply being written, whichever chat it belongs to. */
 export interface StreamingState {
@@ -307,7 +307,7 @@ export const useChatStore = create<ChatStore>()((set, get) => {
     put({ streaming: null });
     const open = openChatId() === chatId;
     if (outcome.message && open) put({ messages: putInPlace(get().messages, outcome.message) });
-    if (outcome.status === 'done' && outcome.message && open && !options.continueReply) useVoiceStore.getState().replyWritten(outcome.message);
+    if (outcome.status === 'done' && outcome.message && open && !options.continueReply) useReadAloud.getState().replyWritten(outcome.message);
     if (noted) useCharactersStore.getState().markActive(noted);
     await refreshChats().catch(() => {});
     void useConnectionStore.getState().refreshContext();

@@ -2,12 +2,8 @@ import type { ChatMemory, MessageRecord } from '../../core/chats.js';
 import { effectiveContextSize, fitToContext, replyTokens, type ContextFit } from '../../core/context.js';
 import { describeError } from '../../core/errors.js';
 import { buildMessages, type PromptRequest } from '../../core/prompt/assembly.js';
-<<<<<<< HEAD
-import { messagesLeftOut, promptHistory, type HistoryMessage } from '../../core/prompt/history.js';
-=======
 import type { HistoryMessage } from '../../core/prompt/history.js';
 import { scanDepthOf } from '../../core/lore.js';
->>>>>>> main
 import { whatToTell } from '../../core/prompt/place.js';
 import type { RecalledLine } from '../../core/prompt/recall.js';
 import { estimateTokens } from '../../core/tokens.js';
@@ -122,9 +118,6 @@ function promptOf(settled: Settled, told: Told, contextSize: number, lore: Reado
     if (message.role === 'user') return message.author || persona.name;
     return cast.get(message.characterId ?? chat.characterId) ?? (message.author || speaker.name);
   };
-<<<<<<< HEAD
-  const historyMessages = promptHistory(history, chat.characterId);
-=======
   /** A reply stored without its character is the chat's own character's. */
   const writerOf = (message: MessageSpeaker): Writer =>
     message.role === 'assistant' ? { role: message.role, characterId: message.characterId ?? chat.characterId } : { role: message.role };
@@ -133,7 +126,6 @@ function promptOf(settled: Settled, told: Told, contextSize: number, lore: Reado
     content: message.content,
     ...(message.author !== undefined ? { author: message.author } : {}),
   });
->>>>>>> main
   const request: Omit<PromptRequest, 'history' | 'memory'> = {
     character: speaker,
     persona,

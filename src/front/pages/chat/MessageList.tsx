@@ -8,7 +8,7 @@ import { formatDuration } from '../../format/numbers.js';
 import { useCharactersStore } from '../../stores/useCharactersStore.js';
 import { useChatStore } from '../../stores/useChatStore.js';
 import { useSettingsStore } from '../../stores/useSettingsStore.js';
-import { useVoiceStore, type VoiceState } from '../../stores/useVoiceStore.js';
+import { useReadAloud, type VoiceState } from '../../stores/useReadAloud.js';
 import { ChatMessage, type ChatMessageProps } from './message/ChatMessage.js';
 import { seededRandom, waitingLines } from './message/waitingLines.js';
 import { moodBefore } from './moods.js';
@@ -64,7 +64,7 @@ const MessageItem = memo(function MessageItem({ id, speakerId, ...props }: ItemP
   return (
     <ChatMessage
       {...props}
-      onSpeak={() => useVoiceStore.getState().toggleMessage(id, props.content, speakerId)}
+      onSpeak={() => useReadAloud.getState().toggleMessage(id, props.content, speakerId)}
       onRegenerate={() => void attempt(() => store().regenerate())}
       onRewrite={(how: RewriteRequest) => void attempt(() => store().rewrite(how))}
       onContinue={() => void attempt(() => store().continueReply())}
@@ -92,10 +92,10 @@ export function MessageList({ below }: { below: ReactNode }) {
   const active = useCharactersStore((s) => s.active);
   const persona = useSettingsStore((s) => s.persona);
   const moods = useSettingsStore((s) => s.appearance.moods);
-  const voiceOn = useVoiceStore((s) => s.enabled);
-  const stateOf = useVoiceStore((s) => s.stateOf);
-  const messageKey = useVoiceStore((s) => s.messageKey);
-  const voiceProblem = useVoiceStore((s) => s.problem);
+  const voiceOn = useReadAloud((s) => s.enabled);
+  const stateOf = useReadAloud((s) => s.stateOf);
+  const messageKey = useReadAloud((s) => s.messageKey);
+  const voiceProblem = useReadAloud((s) => s.problem);
   const noticed = useChatStore((s) => s.noticed);
   const error = useChatStore((s) => s.activeError);
   const { colorOf } = useSpeakerColors();

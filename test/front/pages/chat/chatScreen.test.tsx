@@ -2,6 +2,7 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import type { ChatOutcome, ChatStartRequest } from '../../../../src/core/chats.js';
+import { useCharacterEditor } from '../../../../src/front/components/CharacterEditor/useCharacterEditor.js';
 import { cast, chatStore, done, greeting, message, openLibrary, summary, until } from '../../chatFixtures.js';
 import { fake, gate } from '../../fakeApi.js';
 import { renderApp } from '../../renderApp.js';
@@ -38,6 +39,8 @@ describe('what the screen shows', () => {
     expect(await screen.findByRole('heading', { name: 'No characters yet' })).toBeTruthy();
     expect(screen.getByText('Pick a ready-to-play story in the library, import a character card, or write your own character.')).toBeTruthy();
     expect(screen.getByRole('link', { name: 'Open the library' }).getAttribute('href')).toBe('/library');
+    await userEvent.click(screen.getByRole('button', { name: 'New character' }));
+    expect(useCharacterEditor.getState().editing).toMatchObject({ character: null });
     expect(screen.queryByRole('textbox', { name: 'Message' })).toBeNull();
   });
 

@@ -6,7 +6,7 @@ import type { RewriteRequest } from '../../../../core/prompt/rewrite.js';
 import { CharacterAvatar } from '../../../components/CharacterAvatar/CharacterAvatar.js';
 import { FormattedText } from '../../../components/FormattedText/FormattedText.js';
 import { useSettingsStore } from '../../../stores/useSettingsStore.js';
-import type { VoiceState } from '../../../stores/useVoiceStore.js';
+import type { VoiceState } from '../../../stores/useReadAloud.js';
 import { directionChoice } from '../sceneDirections.js';
 import { onMediaError } from './mediaError.js';
 import { MessageEditor } from './MessageEditor.js';

@@ -5,10 +5,10 @@ import type { MessageRecord } from '../../core/chats.js';
 export type VoiceState = 'idle' | 'loading' | 'playing';
 
 /**
- * Reading aloud as the chat screen asks for it. Until speech is set up here it is off: nothing is read,
- * every message is idle, and a finished reply is left alone.
+ * Reading messages aloud as the chat screen asks for it: the queue of finished replies and the message being
+ * read. Until that reading is built it is off: nothing is read, every message is idle, a finished reply is left alone.
  */
-export interface VoiceStore {
+export interface ReadAloudStore {
   enabled: boolean;
   service: VoiceService | null;
   defaultVoice: VoiceChoice | null;
@@ -20,7 +20,7 @@ export interface VoiceStore {
   toggleMessage(id: string, content: string, characterId: string): void;
 }
 
-export const useVoiceStore = create<VoiceStore>()(() => ({
+export const useReadAloud = create<ReadAloudStore>()(() => ({
   enabled: false,
   service: null,
   defaultVoice: null,
