@@ -27,7 +27,7 @@ const editor = (page: Page) => page.getByRole('dialog');
 async function openLibrary() {
   const session = await openPage(browser);
   await session.page.goto(backend.launchUrl());
-  await session.page.getByRole('link', { name: 'Library' }).click();
+  await session.page.getByRole('link', { name: 'Library', exact: true }).click();
   await session.page.getByRole('button', { name: 'New character' }).waitFor();
   return session;
 }
