@@ -1,11 +1,21 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { build, preview } from 'vite';
 import { findOnPath } from '../src/main/shell/window.js';
 
 const PAGES = path.resolve(import.meta.dirname, 'pages');
+
+/** Debian's Chromium from the PATH, kept quiet. */
+export async function launchChromium(): Promise<Browser> {
+  const executablePath = findOnPath('chromium', process.env, process.platform) ?? findOnPath('chromium-browser', process.env, process.platform);
+  if (!executablePath) throw new Error('Chromium must be on the PATH for this benchmark.');
+  return chromium.launch({
+    executablePath,
+    args: ['--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic'],
+  });
+}
 
 /**
  * Builds the page `bench/pages/<name>` with vite (React's profiling build, so that `Profiler` counts commits), serves
@@ -24,12 +34,7 @@ export async function openBenchPage(name: string, viewport: { width: number; hei
   const server = await preview({ root: PAGES, configFile: false, logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
   const address = server.httpServer.address();
   if (!address || typeof address === 'string') throw new Error('The bench page server has no port.');
-  const executablePath = findOnPath('chromium', process.env, process.platform) ?? findOnPath('chromium-browser', process.env, process.platform);
-  if (!executablePath) throw new Error('Chromium must be on the PATH for this benchmark.');
-  const browser = await chromium.launch({
-    executablePath,
-    args: ['--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic'],
-  });
+  const browser = await launchChromium();
   const page: Page = await browser.newPage({ viewport });
   const problems: string[] = [];
   page.on('pageerror', (error) => problems.push(error.message));

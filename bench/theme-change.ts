@@ -7,16 +7,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { chromium } from 'playwright-core';
 import { startApp } from '../src/main/app.js';
 import { pictureCard } from '../src/main/cards/cardFile.js';
 import { openChatDatabase } from '../src/main/chats/index.js';
 import { dataFolderPath } from '../src/main/shell/paths.js';
-import { findOnPath } from '../src/main/shell/window.js';
 import { v2Card } from '../test/fixtures/cards.js';
 import { rgbaPng } from '../test/main/cards/pngWriter.js';
 import { connectBridge, sessionCookie } from '../test/main/shell/bridgeClient.js';
-import { frameFigures } from './benchPage.js';
+import { frameFigures, launchChromium } from './benchPage.js';
 
 const CHARACTERS = 13;
 const MESSAGES = 200;
@@ -61,12 +59,7 @@ const app = await startApp({
   exit: () => {},
 });
 if (!app) throw new Error('The backend did not start.');
-const executablePath = findOnPath('chromium', process.env, process.platform) ?? findOnPath('chromium-browser', process.env, process.platform);
-if (!executablePath) throw new Error('Chromium must be on the PATH for this benchmark.');
-const browser = await chromium.launch({
-  executablePath,
-  args: ['--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic'],
-});
+const browser = await launchChromium();
 
 // Kept as text: the page runs it as it stands, without the helpers a TypeScript runner adds to named functions.
 const MEASURE = `new Promise((resolve) => {
