@@ -1,4 +1,5 @@
 import { cleanup, configure } from '@testing-library/react';
+import { MotionGlobalConfig } from 'motion';
 import { afterEach } from 'vitest';
 import { fake } from './fakeApi.js';
 
@@ -15,6 +16,13 @@ HTMLDialogElement.prototype.close = function close(this: HTMLDialogElement) {
   if (!this.open) return;
   this.open = false;
   this.dispatchEvent(new Event('close'));
+};
+
+// jsdom has no Web Animations: the motion library's transitions end at once, and our own animations are inert
+// stand-ins that never end by themselves (tests that watch animations install fakes of their own).
+MotionGlobalConfig.skipAnimations = true;
+Element.prototype.animate ??= function animate() {
+  return { addEventListener() {}, removeEventListener() {}, cancel() {}, finish() {} } as unknown as Animation;
 };
 
 interface ResettableStore {

@@ -118,7 +118,7 @@ export function ConnectionPicker({ saveLabel, secondary, saved, looking }: Conne
                 <input
                   type="radio"
                   name="provider"
-                  className="picker-choice-input"
+                  className="choice-cover"
                   value={provider.id}
                   checked={provider.id === state.providerId}
                   onChange={() => state.chooseProvider(provider.id)}

@@ -38,7 +38,7 @@ export function KindChoices({ kind, pill, onChoose }: KindChoicesProps) {
           <input
             type="radio"
             name="connection"
-            className="picker-choice-input"
+            className="choice-cover"
             value={one}
             checked={one === kind}
             aria-labelledby={`${ids}-${one}-title`}

@@ -12,11 +12,6 @@ const OK: ConnectionTestResult = { ok: true, models: [{ id: 'local-model' }, { i
 const REFUSED = 'OpenRouter refused the API key.';
 const NO_KEYS: KeysStatus = { slots: [], persistent: true };
 
-// The happy and worried mascots of the local panel animate; jsdom has no animations of its own.
-Element.prototype.animate ??= function animate() {
-  return { addEventListener() {}, cancel() {} } as unknown as Animation;
-};
-
 /** The picker over a saved connection, with the backend's answers the test gives. */
 async function showPicker(saved: Record<string, unknown> = {}, answers: { keys?: KeysStatus; test?: (draft: ConnectionDraft, key?: string) => unknown } = {}) {
   fake.setSettings({ connection: saved });
