@@ -20,6 +20,8 @@ export interface SpeechServerState {
   soundBytes: number | null;
   /** When set, each sound is a WAV file a browser plays for this many seconds. */
   wavSeconds: number | null;
+  /** When set, the speech answers after this many wait until `release()`. */
+  holdAfter: number | null;
   /** Paths under /v1 answered with this status and an error body for it in OpenAI's form. */
   refuse: Record<string, RefusalStatus>;
   /** Paths under /v1 answered 404 with a plain-text body. */
@@ -31,6 +33,8 @@ export interface SpeechServerPeer extends Peer {
   abandoned: string[];
   /** Bodies of the speech requests, parsed, in order. */
   speechBodies(): Record<string, unknown>[];
+  /** Lets the held speech answers go, and every later one until `holdAfter` is set again. */
+  release(): void;
 }
 
 const KOKORO_VOICES = ['af_bella', 'af_sky', 'am_adam', 'bf_emma'];
@@ -62,9 +66,11 @@ function openAiError(res: http.ServerResponse, status: RefusalStatus, key: strin
 
 /** `apiKey`: when set, every request must carry it as a bearer key, else 401. */
 export async function startSpeechServerPeer(options: { apiKey?: string } = {}): Promise<SpeechServerPeer> {
-  const state: SpeechServerState = { voices: 'list', contentType: 'audio/mpeg', soundBytes: null, wavSeconds: null, refuse: {}, missing: [] };
+  const state: SpeechServerState = { voices: 'list', contentType: 'audio/mpeg', soundBytes: null, wavSeconds: null, holdAfter: null, refuse: {}, missing: [] };
   const abandoned: string[] = [];
-  const peer = await startPeer((req, res) => {
+  let letGo: () => void = () => {};
+  let released = new Promise<void>((resolve) => (letGo = resolve));
+  const peer = await startPeer(async (req, res) => {
     const path = new URL(req.url ?? '/', 'http://stand-in').pathname.replace(/^\/v1/, '');
     const bearer = /^Bearer (.+)$/.exec(req.headers.authorization ?? '')?.[1];
     if (options.apiKey && bearer !== options.apiKey) return openAiError(res, 401, bearer);
@@ -80,6 +86,7 @@ export async function startSpeechServerPeer(options: { apiKey?: string } = {}): 
       return reply(res, 200, { 'content-type': 'application/json' }, JSON.stringify(models));
     }
     if (req.method === 'POST' && path === '/audio/speech') {
+      if (state.holdAfter !== null && speechBodies().length > state.holdAfter) await released;
       if (state.wavSeconds !== null) return reply(res, 200, { 'content-type': 'audio/wav' }, wavBytes(state.wavSeconds));
       const type = state.contentType ?? undefined;
       if (state.soundBytes !== null && state.soundBytes > 0) return streamSound(res, state.soundBytes, type ?? 'audio/mpeg', abandoned, path);
@@ -89,5 +96,10 @@ export async function startSpeechServerPeer(options: { apiKey?: string } = {}): 
   });
   const speechBodies = () =>
     peer.log.filter((entry) => entry.path.endsWith('/audio/speech')).map((entry) => JSON.parse(entry.body) as Record<string, unknown>);
-  return Object.assign(peer, { state, abandoned, speechBodies });
+  const release = () => {
+    state.holdAfter = null;
+    letGo();
+    released = new Promise<void>((resolve) => (letGo = resolve));
+  };
+  return Object.assign(peer, { state, abandoned, speechBodies, release });
 }
