@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 import { startApp } from '../src/main/app.js';
 import { openChatDatabase } from '../src/main/chats/index.js';
 import { startOpenAiPeer } from '../test/peers/openai.js';
-import { frameFigures, launchChromium } from './benchPage.js';
+import { frameFigures, launchBenchBrowser } from './benchPage.js';
 
 const CHATS = { big: 20_000, small: 200 };
 const OPEN_RUNS = 7;
@@ -165,7 +165,7 @@ buildData(path.join(home, 'Mirthwell'));
 const peer = await startOpenAiPeer({ style: 'llamacpp' });
 const app = await startApp({ env, idleQuitMs: 60 * 60_000, log: () => {}, exit: () => {} });
 if (!app) throw new Error('The backend did not start.');
-const browser = await launchChromium();
+const browser = await launchBenchBrowser();
 
 try {
   const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });

@@ -14,7 +14,7 @@ import { dataFolderPath } from '../src/main/shell/paths.js';
 import { v2Card } from '../test/fixtures/cards.js';
 import { rgbaPng } from '../test/main/cards/pngWriter.js';
 import { connectBridge, sessionCookie } from '../test/main/shell/bridgeClient.js';
-import { frameFigures, launchChromium } from './benchPage.js';
+import { frameFigures, launchBenchBrowser } from './benchPage.js';
 
 const CHARACTERS = 13;
 const MESSAGES = 200;
@@ -59,7 +59,7 @@ const app = await startApp({
   exit: () => {},
 });
 if (!app) throw new Error('The backend did not start.');
-const browser = await launchChromium();
+const browser = await launchBenchBrowser();
 
 // Kept as text: the page runs it as it stands, without the helpers a TypeScript runner adds to named functions.
 const MEASURE = `new Promise((resolve) => {
