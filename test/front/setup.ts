@@ -1,8 +1,10 @@
 import { cleanup, configure } from '@testing-library/react';
 import { afterEach } from 'vitest';
 import { fake } from './fakeApi.js';
+import { FakeResizeObserver } from './resizeWatch.js';
 
 globalThis.api = fake.api;
+globalThis.ResizeObserver = FakeResizeObserver as unknown as typeof ResizeObserver;
 
 // The whole suite runs its files side by side; a screen loaded on demand may take more than a second then.
 configure({ asyncUtilTimeout: 4000 });
