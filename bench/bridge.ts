@@ -1,15 +1,17 @@
-// Bridge overhead against a bare WebSocket echo on the same machine: `npx tsx bench/bridge.ts`.
-import { decode, encode } from '@msgpack/msgpack';
+// Bridge overhead against a bare WebSocket echo on the same machine, both sides reading every frame with the
+// bridge's own codec: `npx tsx bench/bridge.ts`.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import WebSocket, { WebSocketServer } from 'ws';
 import { IPC } from '../src/core/channels.js';
+import { decodeFrame as decode, encodeFrame as encode } from '../src/core/wire.js';
 import { createBridgeHub } from '../src/main/shell/bridgeHub.js';
 import { startServer } from '../src/main/shell/server.js';
 import { createUploads } from '../src/main/shell/uploads.js';
 import { connectBridge, sessionCookie } from '../test/main/shell/bridgeClient.js';
+import { spread } from './stats.js';
 
 const INVOKES = 1000;
 const EVENTS = 10_000;
@@ -45,7 +47,10 @@ async function bareInvokes(): Promise<number> {
   const start = performance.now();
   for (let id = 0; id < INVOKES; id++) {
     await new Promise<void>((resolve) => {
-      bareSocket.once('message', () => resolve());
+      bareSocket.once('message', (data) => {
+        decode(data as Buffer);
+        resolve();
+      });
       bareSocket.send(encode({ t: 'invoke', id, ch: 'settings:get', args: [] }));
     });
   }
@@ -62,7 +67,8 @@ async function bareEvents(): Promise<number> {
   const start = performance.now();
   let seen = 0;
   await new Promise<void>((resolve) => {
-    const onMessage = () => {
+    const onMessage = (data: Buffer) => {
+      decode(data);
       if (++seen === EVENTS) {
         bareSocket.off('message', onMessage);
         resolve();
@@ -82,17 +88,23 @@ async function bridgeEvents(): Promise<number> {
   return EVENTS / ((performance.now() - start) / 1000);
 }
 
+const ROUNDS = 5;
 await bridgeInvokes();
 await bareInvokes();
-const [ourLatency, bareLatency] = [await bridgeInvokes(), await bareInvokes()];
-const [ourRate, bareRate] = [await bridgeEvents(), await bareEvents()];
-const bigStart = performance.now();
-await client.invoke(IPC.charactersCreate, new Uint8Array(BIG));
-const bigMs = performance.now() - bigStart;
+const latency: number[] = [];
+const rates: number[] = [];
+const big: number[] = [];
+for (let round = 0; round < ROUNDS; round++) {
+  latency.push((await bridgeInvokes()) / (await bareInvokes()));
+  rates.push((await bareEvents()) / (await bridgeEvents()));
+  const bigStart = performance.now();
+  await client.invoke(IPC.charactersCreate, new Uint8Array(BIG));
+  big.push(performance.now() - bigStart);
+}
 
-console.log(`invoke round trip: ${ourLatency.toFixed(3)} ms (bare ws ${bareLatency.toFixed(3)} ms) ratio ${(ourLatency / bareLatency).toFixed(2)}x`);
-console.log(`pushed events: ${Math.round(ourRate)}/s (bare ws ${Math.round(bareRate)}/s) ratio ${(bareRate / ourRate).toFixed(2)}x`);
-console.log(`20 MiB payload: ${bigMs.toFixed(0)} ms`);
+console.log(`invoke round trip, bridge / bare ws: ${spread(latency, 'x', 2)}`);
+console.log(`pushed events, bare ws rate / bridge rate: ${spread(rates, 'x', 2)}`);
+console.log(`20 MiB payload: ${spread(big, 'ms', 0)}`);
 
 await client.close();
 bareSocket.close();

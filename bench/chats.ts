@@ -1,6 +1,7 @@
 // Chat database speed, over the real bridge and against the sqlite3 command line on the same file:
-// `npx tsx bench/chats.ts` (needs `sqlite3` on PATH for the comparison).
-import { execFileSync } from 'node:child_process';
+// `npx tsx bench/chats.ts`. The comparison needs Debian's `sqlite3` on the PATH (`apt-get install sqlite3`);
+// without it that figure is left out.
+import { execFileSync, spawnSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -14,6 +15,7 @@ import { createBridgeHub } from '../src/main/shell/bridgeHub.js';
 import { startServer } from '../src/main/shell/server.js';
 import { createUploads } from '../src/main/shell/uploads.js';
 import { connectBridge, sessionCookie } from '../test/main/shell/bridgeClient.js';
+import { median, spread } from './stats.js';
 
 const BIG_CHAT = 20_000;
 const VERSIONS = 3;
@@ -65,23 +67,26 @@ function build(): { bigChat: string; owner: string } {
   return { bigChat, owner: 'bea' };
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
-
-async function timed(runs: number, run: (i: number) => unknown): Promise<number> {
+async function timed(runs: number, run: (i: number) => unknown): Promise<number[]> {
   const times: number[] = [];
   for (let i = 0; i < runs; i += 1) {
     const start = performance.now();
     await run(i);
     times.push(performance.now() - start);
   }
-  return median(times);
+  return times;
 }
 
-/** Milliseconds per statement in the sqlite3 command line: a script of `runs` statements, less the same script without them. */
-function cli(setup: string, statement: (i: number) => string, runs: number): number {
+const HAS_CLI = spawnSync('sqlite3', ['-version']).status === 0;
+const CLI_RUNS = 5;
+
+/** Milliseconds per statement in the sqlite3 command line, for each of a few scripts of `runs` statements. */
+function cli(setup: string, statement: (i: number) => string, runs: number): number[] {
+  return Array.from({ length: CLI_RUNS }, () => cliOnce(setup, statement, runs));
+}
+
+/** Milliseconds per statement: a script of `runs` statements, less the same script without them. */
+function cliOnce(setup: string, statement: (i: number) => string, runs: number): number {
   const script = (body: string) => `.output /dev/null\n${setup}\n${body}\n`;
   const wall = (body: string) => {
     const start = performance.now();
@@ -112,7 +117,7 @@ const swipeTarget: string = firstOpen.value[BIG_CHAT - 2].id;
 if (firstOpen.value[BIG_CHAT - 2].swipes?.count !== VERSIONS) throw new Error('The last reply has no versions.');
 
 const openBridge = await timed(OPEN_RUNS, () => client.invoke(IPC.chatsOpen, bigChat));
-const openDirect = await timed(OPEN_RUNS, () => db.getMessages(bigChat));
+const openDirect = await timed(OPEN_RUNS, () => db.messageRowsJson(bigChat));
 const listBridge = await timed(QUICK_RUNS, () => client.invoke(IPC.chatsList, owner));
 const listDirect = await timed(QUICK_RUNS, () => db.listChats(owner));
 const appendDirect = await timed(QUICK_RUNS, (i) =>
@@ -126,27 +131,47 @@ await server.close();
 db.close();
 
 const setup = `.parameter set @chat '${bigChat}'\n.parameter set @owner '${owner}'\n.parameter set @message '${swipeTarget}'`;
-const openCli = cli(setup, () =>
-  `SELECT id, role, content, created_at, model, duration_ms, swipe_index, author, character_id, cut, direction,
-     CASE WHEN json_valid(swipes) THEN CASE WHEN json_type(swipes) = 'array' THEN json_array_length(swipes) END END
-   FROM messages WHERE chat_id = @chat ORDER BY position;`, 5);
-const listCli = cli(setup, () =>
-  `SELECT c.*, (SELECT COUNT(*) FROM messages m WHERE m.chat_id = c.id) FROM chats c WHERE c.character_id = @owner
-   ORDER BY c.updated_at DESC, c.created_at DESC;`, 50);
-const appendCli = cli(setup, (i) =>
-  `INSERT INTO messages (id, chat_id, position, role, content, created_at, author)
-     VALUES ('cli-${i}-' || hex(randomblob(8)), @chat, (SELECT COALESCE(MAX(position), 0) + 1 FROM messages WHERE chat_id = @chat), 'user', 'a line', 1, 'Sam');
-   UPDATE chats SET updated_at = 2 WHERE id = @chat;`, 100);
-const selectCli = cli(setup, (i) =>
-  `UPDATE messages SET content = json_extract(swipes, '$[${i % VERSIONS}].content'), swipe_index = ${i % VERSIONS} WHERE id = @message;`, 100);
+const none = [] as number[];
+const openCli = HAS_CLI
+  ? cli(setup, () =>
+      `SELECT id, role, content, created_at, model, duration_ms, swipe_index, author, character_id, cut, direction,
+         CASE WHEN json_valid(swipes) THEN CASE WHEN json_type(swipes) = 'array' THEN json_array_length(swipes) END END
+       FROM messages WHERE chat_id = @chat ORDER BY position;`, 5)
+  : none;
+const listCli = HAS_CLI
+  ? cli(setup, () =>
+      `SELECT c.*, (SELECT COUNT(*) FROM messages m WHERE m.chat_id = c.id) FROM chats c WHERE c.character_id = @owner
+       ORDER BY c.updated_at DESC, c.created_at DESC;`, 50)
+  : none;
+const appendCli = HAS_CLI
+  ? cli(setup, (i) =>
+      `INSERT INTO messages (id, chat_id, position, role, content, created_at, author)
+         VALUES ('cli-${i}-' || hex(randomblob(8)), @chat, (SELECT COALESCE(MAX(position), 0) + 1 FROM messages WHERE chat_id = @chat), 'user', 'a line', 1, 'Sam');
+       UPDATE chats SET updated_at = 2 WHERE id = @chat;`, 100)
+  : none;
+const selectCli = HAS_CLI
+  ? cli(setup, (i) =>
+      `UPDATE messages SET content = json_extract(swipes, '$[${i % VERSIONS}].content'), swipe_index = ${i % VERSIONS} WHERE id = @message;`, 100)
+  : none;
 
-const report = (name: string, ours: number, direct: number, sqlite: number, target?: number) =>
-  console.log(
-    `${name.padEnd(22)} bridge ${ours.toFixed(2).padStart(8)} ms | operation ${direct.toFixed(2).padStart(8)} ms | sqlite3 ${sqlite.toFixed(2).padStart(7)} ms | ratio ${(direct / Math.max(sqlite, 0.001)).toFixed(2)}x${target ? ` | target < ${target} ms: ${ours <= target ? 'met' : 'MISSED'}` : ''}`,
-  );
-report('open 20,000 messages', openBridge, openDirect, openCli, 150);
-report(`list ${SMALL_CHATS} chats`, listBridge, listDirect, listCli);
-console.log(`${'append a message'.padEnd(22)} operation ${appendDirect.toFixed(2)} ms | sqlite3 ${appendCli.toFixed(2)} ms | ratio ${(appendDirect / Math.max(appendCli, 0.001)).toFixed(2)}x | target < 5 ms: ${appendDirect <= 5 ? 'met' : 'MISSED'}`);
-report('select a version', selectBridge, selectDirect, selectCli, 5);
+/** One line: the bridge, the operation alone and the command line, each as median and spread, and the targets. */
+function report(name: string, figures: { bridge?: number[]; operation: number[]; sqlite: number[] }, targets: { ms?: number; ratio?: number } = {}) {
+  const ours = figures.bridge ?? figures.operation;
+  const parts = [name];
+  if (figures.bridge) parts.push(`bridge ${spread(figures.bridge, 'ms', 2)}`);
+  parts.push(`operation ${spread(figures.operation, 'ms', 2)}`);
+  if (figures.sqlite.length > 0) {
+    const ratio = median(ours) / Math.max(median(figures.sqlite), 0.001);
+    parts.push(`sqlite3 ${spread(figures.sqlite, 'ms', 2)}`, `ratio ${ratio.toFixed(2)}x${targets.ratio ? ` (target < ${targets.ratio}x: ${ratio <= targets.ratio ? 'met' : 'MISSED'})` : ''}`);
+  } else {
+    parts.push('sqlite3 not installed');
+  }
+  if (targets.ms) parts.push(`target < ${targets.ms} ms: ${median(ours) <= targets.ms ? 'met' : 'MISSED'}`);
+  console.log(parts.join('\n    '));
+}
+report('open 20,000 messages (operation: the rows as JSON)', { bridge: openBridge, operation: openDirect, sqlite: openCli }, { ms: 150, ratio: 3 });
+report(`list ${SMALL_CHATS} chats`, { bridge: listBridge, operation: listDirect, sqlite: listCli });
+report('append a message', { operation: appendDirect, sqlite: appendCli }, { ms: 5 });
+report('select a version', { bridge: selectBridge, operation: selectDirect, sqlite: selectCli }, { ms: 5 });
 
 fs.rmSync(folder, { recursive: true, force: true });

@@ -58,7 +58,7 @@ try {
 console.log(`${moves} pointer moves sent in ${SECONDS} s (${(moves / SECONDS).toFixed(0)} Hz), ${after.received} reached the page after coalescing; ${after.pushes - before.pushes} download pushes`);
 for (const [id, total] of Object.entries(after.commits)) {
   const made = total - (before.commits[id] ?? 0);
-  console.log(`  mascot "${id}": ${made} React commits (${(made / moves).toFixed(3)} per pointer move)`);
+  console.log(`  "${id}": ${made} React commits (${(made / moves).toFixed(3)} per pointer move)`);
 }
 const frames = after.frames.slice(before.frames.length + 1);
 const { count, median, worst } = frameFigures(frames);

@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { SENSE_MODEL_ANYWHERE } from '../src/core/models.js';
 import { createRecall, RECALL_KEPT } from '../src/main/sense/meaning.js';
+import { overList } from '../test/main/sense/overList.js';
 import { recallPassages } from '../src/main/sense/meaningText.js';
 import { embedWithOllama } from '../src/main/engine/ollama.js';
 import type { SenseEmbed } from '../src/main/sense/types.js';
@@ -51,7 +52,7 @@ try {
       return vectors;
     },
   };
-  const recall = createRecall(sense, () => {});
+  const recall = overList(createRecall(sense, () => {}));
   const history = chat();
   const old = history.slice(0, MESSAGES - SEEN);
   const contents = history.map((message) => message.content);

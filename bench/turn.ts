@@ -3,9 +3,10 @@ import { IPC } from '../src/core/channels.js';
 import type { ChatStreamEvent } from '../src/core/chats.js';
 import { startBackend } from '../test/main/turn/backend.js';
 import { startTurnChatPeer } from '../test/peers/turnChat.js';
+import { median, spread } from './stats.js';
 
 // The app's own overhead of one reply on a 10,000-message chat, through the real bridge, against a
-// stand-in that answers at once: from "chat:start" to the request reaching the stand-in (target 50 ms),
+// stand-in that answers at once: from "chat:start" to the request reaching the stand-in (target 15 ms),
 // and from the stand-in's last byte to the outcome at the page (target 20 ms). Then the pass-through of
 // a streamed reply: the stand-in writes one piece per turn of its loop, and the rate of "chat:event"
 // pieces reaching the page is set against the rate at which they were written (target within 1.2x).
@@ -14,7 +15,6 @@ const TURNS = 30;
 const PIECES = 5_000;
 const ROUNDS = 5;
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const p95 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length * 0.95)]!;
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
@@ -72,8 +72,8 @@ try {
   }
 
   log(`bench/turn: one reply on a ${MESSAGES.toLocaleString('en')}-message chat, ${TURNS} turns`);
-  log(`  chat:start -> request at the stand-in: median ${ms(median(toRequest))}, p95 ${ms(p95(toRequest))} (target 50 ms)`);
-  log(`  stand-in's last byte -> outcome at the page: median ${ms(median(toOutcome))}, p95 ${ms(p95(toOutcome))} (target 20 ms)`);
+  log(`  chat:start -> request at the stand-in: ${spread(toRequest)}, p95 ${ms(p95(toRequest))} (target 15 ms)`);
+  log(`  stand-in's last byte -> outcome at the page: ${spread(toOutcome)}, p95 ${ms(p95(toOutcome))} (target 20 ms)`);
   log(`  ${PIECES} paced pieces: delivery time / send time, median ${median(ratios).toFixed(2)}x over ${ROUNDS} rounds (target 1.2x)`);
 } finally {
   console.log = log;

@@ -1,7 +1,8 @@
-import { decode, encode } from '@msgpack/msgpack';
 import { API_MEMBERS, type ApiMemberRow, type InvokeChannels, type PushedChannels, type SendChannels } from '../core/channels.js';
+import { isRecord } from '../core/json.js';
 import { UPLOAD_LIMITS, UPLOAD_TOO_LARGE, UPLOAD_UNREADABLE, type UploadPurpose } from '../core/uploads.js';
 import { readWindowColors, type WindowColors } from '../core/windowColors.js';
+import { decodeFrame, encodeFrame, readableFields } from '../core/wire.js';
 
 type Listener = (payload: unknown) => void;
 /** `sent` marks a call whose frame went out on the current socket; only those are lost when it closes. */
@@ -38,8 +39,7 @@ export type Api = Members<null> & { [Group in GroupName]: Members<Group> } & {
 };
 
 const RECONNECT_MS = 500;
-/** A field left undefined is left out, as a structured copy would keep it missing rather than null. */
-const ENCODE_OPTIONS = { ignoreUndefined: true };
+const UNREADABLE_ANSWER = 'The window could not read the answer from Mirthwell. Try again.';
 
 export function createApi(doc: Document = document, win: Window = window): Api {
   const pending = new Map<number, Pending>();
@@ -55,7 +55,7 @@ export function createApi(doc: Document = document, win: Window = window): Api {
       socket = ws;
       for (const frame of waiting.splice(0)) transmit(ws, frame);
     };
-    ws.onmessage = (message) => receive(decode(new Uint8Array(message.data as ArrayBuffer)) as Frame);
+    ws.onmessage = (message) => read(new Uint8Array(message.data as ArrayBuffer));
     ws.onclose = () => {
       socket = null;
       // Calls still waiting to go out keep waiting for the next socket; they were never seen by the backend.
@@ -66,6 +66,22 @@ export function createApi(doc: Document = document, win: Window = window): Api {
       }
       setTimeout(connect, RECONNECT_MS);
     };
+  }
+
+  /** A frame that cannot be read still ends the call it answers, when its id can be made out. */
+  function read(bytes: Uint8Array): void {
+    let frame: unknown;
+    try {
+      frame = decodeFrame(bytes);
+    } catch {
+      const { id } = readableFields(bytes);
+      const call = typeof id === 'number' ? pending.get(id) : undefined;
+      if (!call) return;
+      pending.delete(id as number);
+      call.reject(new Error(`Error invoking remote method '${call.channel}': Error: ${UNREADABLE_ANSWER}`));
+      return;
+    }
+    if (isRecord(frame)) receive(frame as Frame);
   }
 
   function receive(frame: Frame): void {
@@ -89,7 +105,7 @@ export function createApi(doc: Document = document, win: Window = window): Api {
   }
 
   function write(message: unknown, id?: number): void {
-    const frame = { bytes: encode(message, ENCODE_OPTIONS), id };
+    const frame = { bytes: encodeFrame(message), id };
     if (socket && socket.readyState === WebSocket.OPEN) transmit(socket, frame);
     else waiting.push(frame);
   }

@@ -110,9 +110,13 @@ function usable(entry: LoreEntry): boolean {
   return entry.enabled && entry.content.trim() !== '';
 }
 
+/** How many of the latest messages the book's keywords are looked for in. */
+export function scanDepthOf(book: Lorebook): number {
+  return Number.isFinite(book.scanDepth) ? Math.max(1, Math.floor(book.scanDepth!)) : DEFAULT_SCAN_DEPTH;
+}
+
 function scannedText(book: Lorebook, messages: readonly string[]): string {
-  const depth = Number.isFinite(book.scanDepth) ? Math.max(1, Math.floor(book.scanDepth!)) : DEFAULT_SCAN_DEPTH;
-  return messages.slice(-depth).join('\n');
+  return messages.slice(-scanDepthOf(book)).join('\n');
 }
 
 /** The entries that keywords call or that are always present, in the book's order. */

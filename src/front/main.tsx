@@ -2,6 +2,7 @@ import './installApi.js';
 import '@fontsource-variable/figtree/wght.css';
 import '@fontsource-variable/figtree/wght-italic.css';
 import '@fontsource-variable/jetbrains-mono/wght.css';
+import '@fontsource-variable/fraunces/wght.css';
 import './styles/global.css';
 import { start } from './start.js';
 import { keepWindowSize } from './windowSize.js';

@@ -1,7 +1,7 @@
-import { decode, encode } from '@msgpack/msgpack';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApi, isSamePage } from '../../src/bridge/api.js';
 import { UPLOAD_UNREADABLE } from '../../src/core/uploads.js';
+import { decodeFrame, encodeFrame, MessageRowsText } from '../../src/core/wire.js';
 
 /** A page socket the test opens, answers and drops by hand. */
 class FakeSocket {
@@ -17,7 +17,7 @@ class FakeSocket {
     FakeSocket.made.push(this);
   }
   send(bytes: Uint8Array) {
-    this.sent.push(decode(bytes));
+    this.sent.push(decodeFrame(bytes));
   }
   open() {
     this.readyState = FakeSocket.OPEN;
@@ -28,7 +28,10 @@ class FakeSocket {
     this.onclose?.();
   }
   answer(frame: unknown) {
-    this.onmessage?.({ data: encode(frame).slice().buffer });
+    this.answerBytes(encodeFrame(frame));
+  }
+  answerBytes(bytes: Uint8Array) {
+    this.onmessage?.({ data: bytes.slice().buffer });
   }
 }
 
@@ -72,6 +75,36 @@ describe('the page side of the bridge', () => {
     const answer = api.chats.open('c1');
     FakeSocket.made[0]!.drop();
     await expect(answer).rejects.toThrow("Error invoking remote method 'chats:open': Error: The connection to Mirthwell was lost. Try again.");
+  });
+
+  it('ends a call whose answer cannot be read with a sentence, and takes a "__proto__" key as plain data', async () => {
+    const api = makeApi();
+    const socket = FakeSocket.made[0]!;
+    socket.open();
+    const broken = api.chats.open('c1');
+    const whole = encodeFrame({ t: 'result', id: 1, ok: true, value: ['x'.repeat(40)] });
+    socket.answerBytes(whole.subarray(0, whole.length - 4));
+    await expect(broken).rejects.toThrow("Error invoking remote method 'chats:open': Error: The window could not read the answer from Mirthwell. Try again.");
+
+    const listed = api.characters.list();
+    socket.answer({ t: 'result', id: 2, ok: true, value: [JSON.parse('{"id":"ada","__proto__":{"polluted":true}}')] });
+    const [character] = (await listed) as unknown as Record<string, unknown>[];
+    expect(Object.keys(character!)).toEqual(['id', '__proto__']);
+    expect(Object.getPrototypeOf(character)).toBeNull();
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
+  it('reads a chat written as rows of JSON into its messages', async () => {
+    const api = makeApi();
+    const socket = FakeSocket.made[0]!;
+    socket.open();
+    const opened = api.chats.open('c1');
+    const rows = [['m1', 'user', 'Hi.', 1, null, null, 0, 'Sam', null, 0, null, null], ['m2', 'assistant', 'Hello.', 2, 'small', 900, 1, 'Ada', 'ada', 1, 'time', 2]];
+    socket.answer({ t: 'result', id: 1, ok: true, value: new MessageRowsText(new TextEncoder().encode(JSON.stringify(rows))) });
+    expect(await opened).toEqual([
+      { id: 'm1', role: 'user', content: 'Hi.', createdAt: 1, author: 'Sam' },
+      { id: 'm2', role: 'assistant', content: 'Hello.', createdAt: 2, meta: { model: 'small', durationMs: 900 }, author: 'Ada', characterId: 'ada', cut: true, direction: 'time', swipes: { index: 1, count: 2 } },
+    ]);
   });
 
   it('leaves a missing optional argument and undefined fields missing', () => {

@@ -28,11 +28,14 @@ export interface Backend {
   stop(): Promise<void>;
 }
 
-/** The real backend on a fresh data folder, opening no window, reaching the outside peers' stand-ins it is given. */
-export async function startBackend(peers: AppPeers = {}): Promise<Backend> {
+/**
+ * The real backend on a fresh data folder, opening no window, reaching the outside peers' stand-ins it is given.
+ * Models the engine pulls land in the data's own temporary folder; `env` adds to the environment (the stand-ins' switches).
+ */
+export async function startBackend(peers: AppPeers = {}, env: Record<string, string> = {}): Promise<Backend> {
   const config = fs.mkdtempSync(path.join(os.tmpdir(), 'mw-browser-'));
   const app = await startApp({
-    env: { ...process.env, MIRTHWELL_BROWSER: 'none', XDG_CONFIG_HOME: config, XDG_RUNTIME_DIR: config },
+    env: { ...process.env, MIRTHWELL_BROWSER: 'none', XDG_CONFIG_HOME: config, XDG_RUNTIME_DIR: config, OLLAMA_MODELS: path.join(config, 'models'), ...env },
     peers,
     idleQuitMs: 60 * 60_000,
     log: () => {},

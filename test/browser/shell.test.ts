@@ -35,7 +35,7 @@ async function openChat() {
 }
 
 describe('a new user', () => {
-  it('sees "Connecting…", the first run, and reaches a story through the library', async () => {
+  it('sees "Connecting…", the first run with another server, and reaches a second story through the library', async () => {
     // The page says "Connecting…" in its own markup, before any script has run.
     expect(await (await fetch(`${backend.origin}/`)).text()).toMatch(/<p class="boot-text" role="status">Connecting…<\/p>/);
     const session = await openPage(browser);
@@ -43,23 +43,26 @@ describe('a new user', () => {
     await page.goto(backend.launchUrl());
     await page.getByRole('heading', { name: 'Welcome to Mirthwell' }).waitFor();
     expect(hashOf(page)).toBe('#/onboarding');
-    await expectAccessible(page, 'first run');
-    await screenshot(page, 'first-run');
 
     await page.getByRole('textbox', { name: 'What should characters call you?' }).fill('Sam');
-    await page.getByRole('textbox', { name: 'Server address' }).fill(`${peer.url}/v1`);
-    await page.getByRole('button', { name: 'Test connection' }).click();
-    await page.getByText('Connected · 1 model').waitFor();
-    await expect.poll(() => page.getByRole('combobox', { name: 'Model' }).inputValue()).toBe('local-model');
-    await screenshot(page, 'first-run-tested');
-    await page.getByRole('button', { name: 'Start' }).click();
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await page.getByRole('radio', { name: 'Another server' }).check();
+    const address = page.getByRole('textbox', { name: 'Server address' });
+    await address.fill(`${peer.url}/v1`);
+    await address.press('Enter');
+    await page.getByRole('heading', { name: 'Found it!' }).waitFor();
+    expect(await page.getByRole('radio', { name: 'local-model' }).isChecked()).toBe(true);
+    await screenshot(page, 'first-run-another-server');
+    await page.getByRole('button', { name: 'Continue' }).click();
+    const first = page.getByRole('radiogroup', { name: 'Stories' }).getByRole('radio').first();
+    await first.waitFor();
+    const firstStory = (await first.evaluate((radio) => document.getElementById(radio.getAttribute('aria-labelledby')!)!.textContent))!;
+    await page.getByRole('button', { name: 'Start chatting' }).click();
 
     await page.getByRole('searchbox', { name: 'Search characters' }).waitFor();
     expect(hashOf(page)).toBe('#/');
-    await page.getByText('No characters yet.').waitFor();
+    await page.locator('.sidebar').getByRole('button', { name: new RegExp(firstStory) }).waitFor();
     await page.getByText('Local server · local-model').waitFor();
-    await expectAccessible(page, 'chat screen without characters');
-    await screenshot(page, 'chat-empty');
 
     await page.getByRole('link', { name: 'Library' }).click();
     await page.getByRole('heading', { name: 'Ready to play' }).waitFor();

@@ -1,5 +1,7 @@
 import type { Character } from '../../src/core/card.js';
 import type { EngineStatus } from '../../src/core/answers.js';
+import type { ModelInfo } from '../../src/core/modelInfo.js';
+import { GIB, offersFor } from '../../src/core/models.js';
 import { character as card } from '../core/prompt/fixtures.js';
 
 export { loreEntry } from '../core/prompt/fixtures.js';
@@ -11,6 +13,12 @@ export function character(fields: Partial<Character> & { id: string }): Characte
 
 export function engineStatus(fields: Partial<EngineStatus> = {}): EngineStatus {
   return { state: 'stopped', version: null, engineBytes: 0, memoryBytes: 16 * 2 ** 30, offers: [], tooLarge: 0, models: [], job: null, problem: null, ...fields };
+}
+
+/** A status whose offers are the built-in models for this much memory, with the listed models installed. */
+export function engineWith(listed: ModelInfo[], fields: Partial<EngineStatus> = {}): EngineStatus {
+  const memoryBytes = fields.memoryBytes ?? 16 * GIB;
+  return engineStatus({ memoryBytes, ...offersFor(memoryBytes, listed, fields.graphics), models: listed, ...fields });
 }
 
 export const DAY = 24 * 60 * 60 * 1000;

@@ -1,4 +1,5 @@
 import { cleanup, configure } from '@testing-library/react';
+import { MotionGlobalConfig } from 'motion';
 import { afterEach } from 'vitest';
 import { fake } from './fakeApi.js';
 import { FakeResizeObserver } from './resizeWatch.js';
@@ -19,6 +20,13 @@ HTMLDialogElement.prototype.close = function close(this: HTMLDialogElement) {
   this.dispatchEvent(new Event('close'));
 };
 
+// jsdom has no Web Animations: the motion library's transitions end at once, and our own animations are inert
+// stand-ins that never end by themselves (tests that watch animations install fakes of their own).
+MotionGlobalConfig.skipAnimations = true;
+Element.prototype.animate ??= function animate() {
+  return { addEventListener() {}, removeEventListener() {}, cancel() {}, finish() {} } as unknown as Animation;
+};
+
 interface ResettableStore {
   getInitialState(): unknown;
   setState(state: never, replace: true): void;
@@ -30,6 +38,7 @@ const stores: ResettableStore[] = await Promise.all([
   import('../../src/front/stores/useConnectionStore.js').then((m) => m.useConnectionStore),
   import('../../src/front/stores/useEngineStore.js').then((m) => m.useEngineStore),
   import('../../src/front/stores/useUpdatesStore.js').then((m) => m.useUpdatesStore),
+  import('../../src/front/stores/voice/useVoiceStore.js').then((m) => m.useVoiceStore),
   import('../../src/front/components/ConfirmDialog/useConfirm.js').then((m) => m.useConfirm),
   import('../../src/front/stores/useAuthors.js').then((m) => m.useAuthorsStore),
   import('../../src/front/components/CharacterEditor/useCharacterEditor.js').then((m) => m.useCharacterEditor),

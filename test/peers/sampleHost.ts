@@ -1,6 +1,6 @@
 import type { buildConnector } from 'undici';
 import { createOutsideConnector } from '../../src/main/net/index.js';
-import { mp3Bytes, reply, streamSound } from './soundAnswers.js';
+import { mp3Bytes, reply, streamSound, wavBytes } from './soundAnswers.js';
 import { startPeer, type Peer } from './harness.js';
 import { selfSignedCertificate } from './webMedia.js';
 
@@ -11,6 +11,8 @@ import { selfSignedCertificate } from './webMedia.js';
  */
 /** Far more than one piece can hold, so that a client refusing it leaves before the end. */
 export const BIG_SAMPLE_BYTES = 128 * 1024 * 1024;
+/** Long enough that a test sees a playable preview play, and stops it itself. */
+export const PLAYABLE_SECONDS = 30;
 
 export interface SampleHostPeer extends Peer {
   /** The certificate authority of this run, the only one a test trusts. */
@@ -20,7 +22,8 @@ export interface SampleHostPeer extends Peer {
   abandoned: string[];
 }
 
-export async function startSampleHost(): Promise<SampleHostPeer> {
+/** `playable`: previews are real WAV sound of a few seconds, for a browser to play, instead of MP3-like bytes. */
+export async function startSampleHost(options: { playable?: boolean } = {}): Promise<SampleHostPeer> {
   const { key, cert } = await selfSignedCertificate();
   const abandoned: string[] = [];
   const peer = await startPeer(
@@ -28,6 +31,7 @@ export async function startSampleHost(): Promise<SampleHostPeer> {
       const path = req.url ?? '/';
       const preview = /^\/preview\/([\w-]+)\.mp3$/.exec(path);
       if (preview) {
+        if (options.playable) return reply(res, 200, { 'content-type': 'audio/wav' }, wavBytes(PLAYABLE_SECONDS));
         return reply(res, 200, { 'content-type': 'audio/mpeg' }, mp3Bytes(`sample:${preview[1]}`));
       }
       if (path.startsWith('/to?')) return reply(res, 302, { location: decodeURIComponent(path.slice('/to?'.length)) });

@@ -15,6 +15,27 @@ export function mp3Bytes(seed: string, length = 512): Buffer {
   return bytes;
 }
 
+/** A WAV file a browser can play: `seconds` of a soft 440 Hz tone, 8-bit mono at 8 kHz. */
+export function wavBytes(seconds: number): Buffer {
+  const rate = 8000;
+  const samples = Math.round(seconds * rate);
+  const bytes = Buffer.alloc(44 + samples);
+  bytes.write('RIFF', 0, 'latin1');
+  bytes.writeUInt32LE(36 + samples, 4);
+  bytes.write('WAVEfmt ', 8, 'latin1');
+  bytes.writeUInt32LE(16, 16);
+  bytes.writeUInt16LE(1, 20);
+  bytes.writeUInt16LE(1, 22);
+  bytes.writeUInt32LE(rate, 24);
+  bytes.writeUInt32LE(rate, 28);
+  bytes.writeUInt16LE(1, 32);
+  bytes.writeUInt16LE(8, 34);
+  bytes.write('data', 36, 'latin1');
+  bytes.writeUInt32LE(samples, 40);
+  for (let i = 0; i < samples; i++) bytes[44 + i] = 128 + Math.round(8 * Math.sin((2 * Math.PI * 440 * i) / rate));
+  return bytes;
+}
+
 /** Answers through `write`, so that the harness's cut-off switch sees the body. */
 export function reply(res: http.ServerResponse, status: number, headers: http.OutgoingHttpHeaders, body?: string | Buffer): void {
   res.writeHead(status, headers);

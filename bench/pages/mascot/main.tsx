@@ -1,10 +1,15 @@
-import { Profiler, StrictMode, useEffect, useRef, useState } from 'react';
+import { pushDownload } from './engineFeed.js';
+import { Profiler, StrictMode, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AppMascot, type MascotHandle, type MascotMood } from '../../../src/front/components/mascot/index.js';
+import { DownloadProgress } from '../../../src/front/components/connection/DownloadProgress.js';
+import { AppMascot, type MascotMood } from '../../../src/front/components/mascot/index.js';
+import { useEngineStore } from '../../../src/front/stores/useEngineStore.js';
+import '../../../src/front/styles/global.css';
 import '../page.css';
 
-// The mascots the settings and first-run screens show, and a download bar pushed every 150 ms while `?pushes` is set.
-// React commits are counted per mascot, pushes as they come, and frame times while `recording` is set.
+// The mascots the settings and first-run screens show, and the download line with its watching mascot, fed a status
+// every 150 ms while `?pushes` is set. React commits are counted per mascot and for the download line (which each
+// push renders again), pushes as they come, and frame times while `recording` is set.
 const bench = { commits: {} as Record<string, number>, pushes: 0, frames: [] as number[], recording: false };
 Object.assign(window, { bench });
 const count = (id: string) => {
@@ -43,30 +48,23 @@ function Gallery() {
 }
 
 function Download() {
-  const bar = useRef<HTMLDivElement>(null);
-  const [watched, setWatched] = useState<HTMLDivElement | null>(null);
-  const [progress, setProgress] = useState(0.1);
-  const mascot = useRef<MascotHandle>(null);
-  useEffect(() => setWatched(bar.current), []);
+  const job = useEngineStore((s) => s.job);
   useEffect(() => {
+    let share = 0.1;
+    pushDownload(share);
     if (!pushes) return;
     const timer = setInterval(() => {
       bench.pushes += 1;
-      setProgress((value) => (value >= 1 ? 0 : Math.min(1, value + 0.004)));
+      share = share >= 1 ? 0 : Math.min(1, share + 0.004);
+      pushDownload(share);
     }, 150);
     return () => clearInterval(timer);
   }, []);
   return (
     <section className="bench-download">
-      <Profiler id="watching the download" onRender={count}>
-        <AppMascot ref={mascot} size={40} mood="waiting" watches={watched} watchesAt={progress} />
+      <Profiler id="download line, mascot watching" onRender={count}>
+        {job && <DownloadProgress job={job} label="Gemma 4 · Small" />}
       </Profiler>
-      <div className="bench-bar" ref={bar}>
-        <div style={{ width: `${progress * 100}%` }} />
-      </div>
-      <button type="button" onClick={() => mascot.current?.cheer()}>
-        Cheer
-      </button>
     </section>
   );
 }

@@ -27,17 +27,21 @@ export function plainHistory(history: readonly HistoryMessage[]): Turn[] {
   return turns;
 }
 
+/** The role of the turn a message joins: in a scene, everyone but the speaker speaks in user turns. */
+export function turnRoleOf(message: Pick<HistoryMessage, 'role' | 'characterId'>, sceneSpeakerId?: string): Turn['role'] {
+  if (sceneSpeakerId === undefined) return message.role;
+  return message.role === 'assistant' && message.characterId === sceneSpeakerId ? 'assistant' : 'user';
+}
+
 /**
  * How many stored messages the first `droppedTurns` turns of a fitted prompt stood for. Neighbouring messages of
  * one role share a turn (in a scene, everyone but the speaker speaks in user turns), so turns undercount them.
  */
 export function messagesLeftOut(history: readonly HistoryMessage[], droppedTurns: number, sceneSpeakerId?: string): number {
   let turns = 0;
-  let previous: HistoryMessage['role'] | null = null;
+  let previous: Turn['role'] | null = null;
   for (let i = 0; i < history.length; i++) {
-    const message = history[i]!;
-    const role =
-      sceneSpeakerId === undefined || (message.role === 'assistant' && message.characterId === sceneSpeakerId) ? message.role : 'user';
+    const role = turnRoleOf(history[i]!, sceneSpeakerId);
     if (role !== previous) turns += 1;
     previous = role;
     if (turns > droppedTurns) return i;

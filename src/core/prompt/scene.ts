@@ -1,6 +1,6 @@
 import { applyMacros } from '../macros.js';
 import { charCount, firstChars } from '../text.js';
-import { pushTurn, type HistoryMessage, type Turn } from './history.js';
+import { pushTurn, turnRoleOf, type HistoryMessage, type Turn } from './history.js';
 
 /** What a scene needs of another member's card. */
 export interface SceneMember {
@@ -46,7 +46,7 @@ export function sceneHistory(
   const names = new Map(others.map((member) => [member.id, member.name]));
   const turns: Turn[] = [];
   for (const message of messages) {
-    if (message.role === 'assistant' && message.characterId === speaker.id) {
+    if (turnRoleOf(message, speaker.id) === 'assistant') {
       pushTurn(turns, 'assistant', message.content);
       continue;
     }

@@ -4,6 +4,11 @@ import { replyWords } from '../../core/prompt/length.js';
 /** One decimal at most: 1.5, 8 (never 8.0). */
 const oneDecimal = (value: number) => String(Math.round(value * 10) / 10);
 
+/** A count with English thousands separators: 12,345. */
+export function formatCount(count: number): string {
+  return count.toLocaleString('en-US');
+}
+
 export function formatReplyLength(tokens: number): string {
   const size = tokens < 200 ? 'Short' : tokens <= 450 ? 'Medium' : 'Long';
   return `${size} · ~${replyWords(tokens)} words`;

@@ -1,13 +1,10 @@
 import { create } from 'zustand';
 import type { ConnectionTestResult, ModelInfo } from '../../core/modelInfo.js';
-import type { ConnectionSettings } from '../../core/settings.js';
+import type { ConnectionDraft } from '../../core/answers.js';
 import { toPlain } from './toPlain.js';
 import { useSettingsStore } from './useSettingsStore.js';
 
 export type ConnectionState = 'idle' | 'checking' | 'ok' | 'error';
-
-/** A connection to test: the saved one's fields, as the connection screens edit them. */
-export type ConnectionDraft = ConnectionSettings;
 
 export interface ConnectionStore {
   state: ConnectionState;

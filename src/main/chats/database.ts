@@ -1,16 +1,15 @@
 import { randomUUID } from 'node:crypto';
 import Database from 'better-sqlite3';
 import type { ChatSummary, KeptNote, MessageRecord, NewMessage, Swipe } from '../../core/chats.js';
+import { messageOf, type MessageRow } from '../../core/messageRows.js';
 import { migrate } from './migrations.js';
 import {
   chatOf,
   guestsOf,
-  messageOf,
   outfitsOf,
   placeOfRow,
   versionsOf,
   type ChatRow,
-  type MessageRow,
   type VersionRow,
 } from './rows.js';
 import type { ChatDatabase } from './types.js';
@@ -19,12 +18,32 @@ const CHAT_COLUMNS = `c.id, c.character_id, c.created_at, c.updated_at, c.guests
   c.memory_count, c.story_note, c.place, c.outfits,
   (SELECT COUNT(*) FROM messages m WHERE m.chat_id = c.id) AS message_count`;
 
-// Only the number of versions leaves SQLite here, so listing a long chat parses no version lists.
-const MESSAGE_COLUMNS = `id, role, content, created_at, model, duration_ms, swipe_index, author, character_id, cut, direction,
-  CASE WHEN json_valid(swipes) THEN CASE WHEN json_type(swipes) = 'array' THEN json_array_length(swipes) END END AS swipe_count`;
+/** The number of versions a message holds in its stored list, null without one: only the count leaves SQLite. */
+const SWIPE_COUNT = `CASE WHEN json_valid(swipes) THEN CASE WHEN json_type(swipes) = 'array' THEN json_array_length(swipes) END END`;
+
+/** The columns of a `MessageRow`, in its order, less the count of versions. */
+const ROW_COLUMNS = ['id', 'role', 'content', 'created_at', 'model', 'duration_ms', 'swipe_index', 'author', 'character_id', 'cut', 'direction'];
+
+const MESSAGE_COLUMNS = `${ROW_COLUMNS.join(', ')}, ${SWIPE_COUNT} AS swipe_count`;
+
+/**
+ * The chat's rows as the JSON text of a list of `MessageRow`s, written by SQLite as it reads them; they come in
+ * position order from the chat's index, so the list needs no sorting of its own. JSON cannot hold bytes, which
+ * only a damaged or foreign file has where text belongs: such a chat is read with `asText`, every bytes value as text.
+ */
+function messageRowsQuery(asText: boolean): string {
+  const columns = ROW_COLUMNS.map((column) => (asText ? `CASE typeof(${column}) WHEN 'blob' THEN CAST(${column} AS TEXT) ELSE ${column} END` : column));
+  return `SELECT CAST(concat('[', group_concat(row, ','), ']') AS BLOB)
+    FROM (SELECT json_array(${columns.join(', ')}, ${SWIPE_COUNT}) AS row FROM messages WHERE chat_id = ? ORDER BY position)`;
+}
 
 function wholeAtLeastZero(value: number): number {
   return Number.isFinite(value) ? Math.max(0, Math.floor(value)) : 0;
+}
+
+/** The LIMIT of a range of messages by their places in the chat; -1 reads to the end. */
+function limitOf(from: number, to: number | undefined): number {
+  return to === undefined ? -1 : Math.max(0, to - Math.max(0, from));
 }
 
 function trimmedOrNull(value: unknown): string | null {
@@ -88,7 +107,16 @@ function operationsOf(db: Database.Database): ChatDatabase {
     counts: db.prepare<[], { chats: number; messages: number }>(
       'SELECT (SELECT COUNT(*) FROM chats) AS chats, (SELECT COUNT(*) FROM messages) AS messages',
     ),
-    messages: db.prepare<[string], MessageRow>(`SELECT ${MESSAGE_COLUMNS} FROM messages WHERE chat_id = ? ORDER BY position`).raw(),
+    messages: db
+      .prepare<[string, number, number], MessageRow>(`SELECT ${MESSAGE_COLUMNS} FROM messages WHERE chat_id = ? ORDER BY position LIMIT ? OFFSET ?`)
+      .raw(),
+    messageRows: db.prepare<[string], Buffer>(messageRowsQuery(false)).pluck(),
+    messageRowsAsText: db.prepare<[string], Buffer>(messageRowsQuery(true)).pluck(),
+    speakers: db
+      .prepare<[string, number, number], [id: string, role: 'user' | 'assistant', characterId: unknown]>(
+        'SELECT id, role, character_id FROM messages WHERE chat_id = ? ORDER BY position LIMIT ? OFFSET ?',
+      )
+      .raw(),
     message: db.prepare<[string], MessageRow>(`SELECT ${MESSAGE_COLUMNS} FROM messages WHERE id = ?`).raw(),
     messageCount: db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM messages WHERE chat_id = ?'),
     firstMessage: db.prepare<[string], VersionRow & { id: string; role: string }>(
@@ -260,7 +288,22 @@ function operationsOf(db: Database.Database): ChatDatabase {
       })();
     },
 
-    getMessages: (chatId) => sql.messages.all(chatId).map(messageOf),
+    getMessages: (chatId, from = 0, to) => sql.messages.all(chatId, limitOf(from, to), Math.max(0, from)).map(messageOf),
+
+    messageRowsJson(chatId) {
+      try {
+        return sql.messageRows.get(chatId)!;
+      } catch {
+        return sql.messageRowsAsText.get(chatId)!;
+      }
+    },
+
+    speakersOf: (chatId, from, to) =>
+      sql.speakers
+        .all(chatId, limitOf(from, to), Math.max(0, from))
+        .map(([id, role, characterId]) => (typeof characterId === 'string' ? { id, role, characterId } : { id, role })),
+
+    messageCount: (chatId) => sql.messageCount.get(chatId)!.n,
 
     addMessage(chatId, message) {
       return db.transaction(() => {

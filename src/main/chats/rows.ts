@@ -1,6 +1,6 @@
-import type { ChatMember, ChatSummary, KeptNote, MessageMeta, MessageRecord, Swipe } from '../../core/chats.js';
+import type { ChatMember, ChatSummary, KeptNote, Swipe } from '../../core/chats.js';
 import { isRecord } from '../../core/json.js';
-import { isDirection } from '../../core/prompt/direction.js';
+import { metaOf } from '../../core/messageRows.js';
 
 /** A chats row as the summary query reads it. */
 export interface ChatRow {
@@ -18,26 +18,6 @@ export interface ChatRow {
   outfits: unknown;
   message_count: number;
 }
-
-/**
- * A messages row as the message query reads it, as a plain list (`raw` mode: a long chat opens much faster without
- * an object per row): id, role, content, created_at, model, duration_ms, swipe_index, author, character_id, cut,
- * direction, and the length of a stored list of versions.
- */
-export type MessageRow = [
-  id: string,
-  role: 'user' | 'assistant',
-  content: string,
-  createdAt: number,
-  model: unknown,
-  durationMs: number | null,
-  swipeIndex: number,
-  author: unknown,
-  characterId: unknown,
-  cut: number,
-  direction: unknown,
-  swipeCount: number | null,
-];
 
 /** The row columns that hold every version of a message. */
 export interface VersionRow {
@@ -111,22 +91,6 @@ export function chatOf(row: ChatRow): ChatSummary {
   const worn = outfitsOf(row.outfits).filter((entry): entry is [string, KeptNote & { now: string }] => entry[1].now !== null);
   if (worn.length > 0) summary.outfits = Object.fromEntries(worn.map(([id, note]) => [id, note.now]));
   return summary;
-}
-
-function metaOf(model: unknown, durationMs: number | null): MessageMeta | undefined {
-  return isText(model) ? { model, durationMs: durationMs ?? 0 } : undefined;
-}
-
-export function messageOf([id, role, content, createdAt, model, durationMs, swipeIndex, author, characterId, cut, direction, swipeCount]: MessageRow): MessageRecord {
-  const message: MessageRecord = { id, role, content, createdAt };
-  const meta = metaOf(model, durationMs);
-  if (meta) message.meta = meta;
-  if (isText(author)) message.author = author;
-  if (isText(characterId)) message.characterId = characterId;
-  if (cut === 1) message.cut = true;
-  if (isDirection(direction)) message.direction = direction;
-  if (swipeCount !== null) message.swipes = { index: swipeIndex, count: swipeCount };
-  return message;
 }
 
 function swipeOf(item: unknown, createdAt: number): Swipe {

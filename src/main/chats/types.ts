@@ -9,6 +9,9 @@ import type {
   TurnMode,
 } from '../../core/chats.js';
 
+/** A message by who wrote it. */
+export type MessageSpeaker = Pick<MessageRecord, 'id' | 'role' | 'characterId'>;
+
 export const NO_CHAT = 'This chat no longer exists.';
 export const NO_MESSAGE = 'This message no longer exists.';
 
@@ -27,7 +30,13 @@ export interface ChatDatabase {
   setScene(chatId: string, guests: readonly ChatMember[], turnMode: TurnMode, ownerQuiet: boolean): ChatSummary | null;
   /** Takes the character out of every chat it is a guest in. */
   removeGuest(characterId: string): void;
-  getMessages(chatId: string): MessageRecord[];
+  /** The chat's messages in order; with a range, those from place `from` (counting from 0) up to before `to`. */
+  getMessages(chatId: string, from?: number, to?: number): MessageRecord[];
+  /** The chat's messages as the UTF-8 JSON text of their `MessageRow`s, written as SQLite reads them. */
+  messageRowsJson(chatId: string): Uint8Array;
+  /** Who wrote each message of a range of places: its id, its role and, when stored, its character. */
+  speakersOf(chatId: string, from: number, to: number): MessageSpeaker[];
+  messageCount(chatId: string): number;
   /** Appends a message; answers it as stored, or null when the chat no longer exists. */
   addMessage(chatId: string, message: NewMessage): MessageRecord | null;
   editMessage(messageId: string, content: string): MessageRecord | null;

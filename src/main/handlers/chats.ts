@@ -1,5 +1,6 @@
 import { NO_CHARACTER } from '../../core/card.js';
 import { IPC } from '../../core/channels.js';
+import { MessageRowsText } from '../../core/wire.js';
 import {
   MAX_CHAT_MEMBERS,
   OUTFIT_MAX_LENGTH,
@@ -54,7 +55,8 @@ function membersOf(change: unknown): { characterId: string; quiet: boolean }[] {
 export function registerChatHandlers({ bridge, db }: ChatHandlerDeps): void {
   bridge.handle(IPC.chatsList, (_view, characterId: unknown): ChatSummary[] => db.listChats(text(characterId)));
 
-  bridge.handle(IPC.chatsOpen, (_view, chatId: unknown): MessageRecord[] => db.getMessages(text(chatId)));
+  // A long chat crosses as the JSON text SQLite writes while it reads the rows: no record is made on the way.
+  bridge.handle(IPC.chatsOpen, (_view, chatId: unknown) => new MessageRowsText(db.messageRowsJson(text(chatId))));
 
   bridge.handle(IPC.chatsCreate, async (_view, characterId: unknown): Promise<CreatedChat> => {
     const character = found(await getCharacter(text(characterId)), NO_CHARACTER);

@@ -78,3 +78,9 @@ export interface SettingsHandlerDeps {
   keys: KeyStore;
   engine?: EngineFollowUps;
 }
+
+export interface VoiceHandlerDeps {
+  bridge: BridgeHub;
+  keys: Pick<KeyStore, 'get'>;
+  voice?: VoiceOptions;
+}

@@ -10,6 +10,7 @@ import type { HandlerDeps, ModelHandlerDeps } from './deps.js';
 import { registerEngineHandlers } from './engine.js';
 import { registerModelHandlers } from './model.js';
 import { registerSettingsHandlers } from './settings.js';
+import { registerVoiceHandlers } from './voice.js';
 
 export type { HandlerDeps } from './deps.js';
 
@@ -23,6 +24,7 @@ export function registerIpcHandlers(deps: HandlerDeps): void {
   registerEngineHandlers(deps);
   registerModelHandlers({ ...deps, turnHooks: { ...followUpHooks(deps), ...withMeaning(deps).turnHooks } });
   registerSettingsHandlers(deps);
+  registerVoiceHandlers(deps);
 }
 
 /** The long memory and the readings after a reply; every new reply, card write and data operation stops the readings. */

@@ -45,8 +45,7 @@ export interface Noticing {
 /** What a reading works from, as it stood when the reading began. */
 interface Reading {
   chat: ChatSummary;
-  messages: MessageRecord[];
-  /** The messages after the noticed count. */
+  /** The messages after the noticed count, the only ones read. */
   fresh: MessageRecord[];
   current: Settings;
   model: string;
@@ -81,7 +80,7 @@ export function createNoticing(deps: NoticingDeps): Noticing {
 
   async function read(reading: Reading, target: ChatTarget, sender: View, signal: AbortSignal) {
     const started = Date.now();
-    const { chat, messages, fresh, current, model } = reading;
+    const { chat, fresh, current, model } = reading;
     const { adapt, generation } = current;
     const persona = activePersona(current);
     const names = await memberNames(chat);
@@ -123,7 +122,7 @@ export function createNoticing(deps: NoticingDeps): Noticing {
         await updateSettings({ adapt: { likes: merged.likes, dislikes: merged.dislikes } });
       }
     }
-    deps.db.setNoticedCount(chat.id, messages.length);
+    deps.db.setNoticedCount(chat.id, chat.messageCount);
     const { likes, dislikes } = event.added;
     if ((event.story !== undefined || likes.length + dislikes.length > 0) && !sender.isDestroyed()) {
       sender.send(IPC.chatNotice, event);
@@ -146,8 +145,7 @@ export function createNoticing(deps: NoticingDeps): Noticing {
     const chat = deps.db.getChat(chatId);
     const model = current.connection.model;
     if (!chat || !model) return;
-    const messages = deps.db.getMessages(chatId);
-    const fresh = messages.slice(deps.db.noticedCount(chatId));
+    const fresh = deps.db.getMessages(chatId, deps.db.noticedCount(chatId));
     if (!dueForNotice(fresh.map((message) => message.role))) return;
     // Registered before the target is found, which may start the engine: a new reply meanwhile stops this reading.
     const controller = new AbortController();
@@ -164,7 +162,7 @@ export function createNoticing(deps: NoticingDeps): Noticing {
       }
       if (target.kind === 'cloud' && !target.apiKey) return;
       try {
-        await read({ chat, messages, fresh, current, model }, target, sender, controller.signal);
+        await read({ chat, fresh, current, model }, target, sender, controller.signal);
       } catch (error) {
         if (controller.signal.aborted) console.log(`[notice] ${model}: stopped to make way`);
         else console.error(`[notice] could not read the latest messages: ${describeError(error)}`);

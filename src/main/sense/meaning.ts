@@ -1,4 +1,4 @@
-import { keyedEntries } from '../../core/lore.js';
+import { keyedEntries, scanDepthOf } from '../../core/lore.js';
 import type { LoreEntry } from '../../core/lorebook.js';
 import { applyMacros } from '../../core/macros.js';
 import type { RecalledLine } from '../../core/prompt/recall.js';
@@ -95,9 +95,10 @@ export function createLoreByMeaning(sense: SenseEmbed, log: (line: string) => vo
   };
   const background = createBackgroundReader(sense, 'lore', store, options.backgroundMs ?? BACKGROUND_MS);
 
-  return async (character, contents, personaName) => {
+  return async (character, latest, personaName) => {
     const book = character.lorebook;
     if (!book) return null;
+    const contents = latest(Math.max(scanDepthOf(book), LORE_MEANING.depth));
     const macros = { char: character.name, user: personaName };
     const candidates = book.entries.flatMap((entry, index) =>
       entry.enabled && !entry.constant && entry.content.trim() !== '' ? [{ entry, index }] : [],
@@ -162,7 +163,7 @@ export function createRecall(sense: SenseEmbed, log: (line: string) => void, opt
   const background = createBackgroundReader(sense, 'recall', store, options.backgroundMs ?? BACKGROUND_MS);
   const units = new Map<string, Unit[]>();
 
-  return async (old, contents, contextSize, ownNames) => {
+  return async (old, latest, contextSize, ownNames) => {
     if (old.length === 0) return null;
     // Only as many passages as the cache holds, the newest: more would push each other out and be read again forever.
     const passages = recallPassages(
@@ -171,6 +172,7 @@ export function createRecall(sense: SenseEmbed, log: (line: string) => void, opt
       units,
     );
     while (units.size > RECALL_KEPT) units.delete(units.keys().next().value!);
+    const contents = latest(RECALL.depth);
     const questions = lorePieces(contents, RECALL.depth);
     if (passages.length === 0 || questions.length === 0) return null;
     const started = Date.now();

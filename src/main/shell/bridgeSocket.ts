@@ -1,19 +1,48 @@
-import { decode, encode } from '@msgpack/msgpack';
 import type { WebSocket } from 'ws';
 import { describeError } from '../../core/errors.js';
+import { isRecord } from '../../core/json.js';
+import { decodeFrame, encodeFrame, readableFields } from '../../core/wire.js';
 import { invokeErrorMessage, type BridgeHub, type View } from './bridgeHub.js';
 
-/** Frames from the page. */
-type Incoming =
-  | { t: 'invoke'; id: number; ch: string; args?: unknown[] }
-  | { t: 'send'; ch: string; args?: unknown[] }
-  | { t: 'focused' };
-
 const PING_EVERY_MS = 15_000;
-/** A field left undefined is left out, as a structured copy would keep it missing rather than null. */
-const ENCODE_OPTIONS = { ignoreUndefined: true };
 export const UNSENDABLE = 'Mirthwell could not pass this answer to the window.';
+export const UNREADABLE = 'Mirthwell could not read this request.';
+export const MALFORMED = 'This request is not in a form Mirthwell takes.';
 let nextViewId = 1;
+
+/** A frame from the page as it was read: a call, a one-way message, a focus, or one that can only be refused. */
+export type ReadFrame =
+  | { t: 'invoke'; id: FrameId; ch: string; args: unknown[] }
+  | { t: 'send'; ch: string; args: unknown[] }
+  | { t: 'focused' }
+  | { t: 'refused'; id: FrameId | null; ch: string; sentence: string };
+
+type FrameId = number | string;
+
+function idOf(value: unknown): FrameId | null {
+  return typeof value === 'number' || typeof value === 'string' ? value : null;
+}
+
+/** Reads one frame. Whatever cannot be read or is not a frame the page sends is refused, with its id when it has one. */
+export function readFrame(bytes: Uint8Array): ReadFrame {
+  let frame: unknown;
+  try {
+    frame = decodeFrame(bytes);
+  } catch {
+    const fields = readableFields(bytes);
+    return { t: 'refused', id: idOf(fields.id), ch: typeof fields.ch === 'string' ? fields.ch : '', sentence: UNREADABLE };
+  }
+  if (!isRecord(frame)) return { t: 'refused', id: null, ch: '', sentence: MALFORMED };
+  const id = idOf(frame.id);
+  const ch = typeof frame.ch === 'string' ? frame.ch : null;
+  const args = frame.args === undefined ? [] : Array.isArray(frame.args) ? frame.args : null;
+  if (frame.t === 'focused') return { t: 'focused' };
+  if (ch !== null && args !== null) {
+    if (frame.t === 'invoke' && id !== null) return { t: 'invoke', id, ch, args };
+    if (frame.t === 'send') return { t: 'send', ch, args };
+  }
+  return { t: 'refused', id, ch: ch ?? '', sentence: MALFORMED };
+}
 
 /** A view that can be told to come to the front (a second start of the app). */
 export interface SocketView extends View {
@@ -29,7 +58,7 @@ export function connectView(ws: WebSocket, hub: BridgeHub, log: (line: string) =
     if (!open) return true;
     let bytes: Uint8Array;
     try {
-      bytes = encode(frame, ENCODE_OPTIONS);
+      bytes = encodeFrame(frame);
     } catch (error) {
       log(`[bridge] a frame could not be written: ${describeError(error)}`);
       return false;
@@ -37,6 +66,8 @@ export function connectView(ws: WebSocket, hub: BridgeHub, log: (line: string) =
     ws.send(bytes, { binary: true });
     return true;
   };
+  const fail = (id: FrameId, ch: string, sentence: string) =>
+    write({ t: 'result', id, ok: false, message: invokeErrorMessage(ch, new Error(sentence)) });
   const view: SocketView = {
     id: nextViewId++,
     isDestroyed: () => !open,
@@ -55,28 +86,21 @@ export function connectView(ws: WebSocket, hub: BridgeHub, log: (line: string) =
     alive = true;
   });
 
-  ws.on('message', (data, isBinary) => {
-    if (!isBinary) return;
-    let frame: Incoming;
-    try {
-      frame = decode(data as Buffer) as Incoming;
-    } catch {
-      log('[bridge] a frame could not be read');
+  ws.on('message', (data) => {
+    const frame = readFrame(bytesOf(data));
+    if (frame.t === 'focused') return hub.windowFocused();
+    if (frame.t === 'send') return hub.deliver(view, frame.ch, frame.args);
+    if (frame.t === 'refused') {
+      // The page waits on every id it sent; a frame without one has nobody to answer.
+      if (frame.id === null) log(`[bridge] a frame was dropped: ${frame.sentence}`);
+      else fail(frame.id, frame.ch, frame.sentence);
       return;
     }
-    if (typeof frame !== 'object' || frame === null) return;
-    if (frame.t === 'focused') return hub.windowFocused();
-    if (typeof frame.ch !== 'string') return;
-    const args = Array.isArray(frame.args) ? frame.args : [];
-    if (frame.t === 'invoke' && typeof frame.id === 'number') {
-      const { id, ch } = frame;
-      // An answer that cannot cross still answers, so the page's call never waits forever.
-      void hub.invoke(view, ch, args).then((answer) => {
-        if (!write({ t: 'result', id, ...answer })) write({ t: 'result', id, ok: false, message: invokeErrorMessage(ch, new Error(UNSENDABLE)) });
-      });
-    } else if (frame.t === 'send') {
-      hub.deliver(view, frame.ch, args);
-    }
+    const { id, ch } = frame;
+    // An answer that cannot cross still answers, so the page's call never waits forever.
+    void hub.invoke(view, ch, frame.args).then((answer) => {
+      if (!write({ t: 'result', id, ...answer })) fail(id, ch, UNSENDABLE);
+    });
   });
   ws.on('close', () => {
     open = false;
@@ -85,4 +109,10 @@ export function connectView(ws: WebSocket, hub: BridgeHub, log: (line: string) =
   });
   ws.on('error', () => ws.terminate());
   return view;
+}
+
+/** A message as one run of bytes, however `ws` handed it over. */
+function bytesOf(data: Buffer | ArrayBuffer | Buffer[]): Uint8Array {
+  if (Array.isArray(data)) return Buffer.concat(data);
+  return data instanceof ArrayBuffer ? new Uint8Array(data) : data;
 }

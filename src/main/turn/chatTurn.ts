@@ -8,6 +8,7 @@ import { createNameFilter, sceneStops } from '../../core/prompt/scene.js';
 import { getCharacter } from '../cards/index.js';
 import type { View } from '../shell/index.js';
 import { fitPrompt, type Fitted } from './fit.js';
+import { createTurnCounter } from './history.js';
 import { reportTurn } from './report.js';
 import { saveReply } from './save.js';
 import { settleTurn, type Settled } from './settle.js';
@@ -79,6 +80,7 @@ export function createChatTurn(deps: ChatTurnDeps): ChatTurn {
   const err = deps.err ?? ((line: string) => console.error(line));
   /** The event kinds last drawn in each chat, so that the next draw differs. */
   const lastEvents = new Map<string, number[]>();
+  const turns = createTurnCounter();
 
   async function turn(view: View, request: ChatStartRequest, signal: AbortSignal, release: () => void): Promise<ChatOutcome> {
     const push = (event: ChatStreamEvent) => {
@@ -95,7 +97,7 @@ export function createChatTurn(deps: ChatTurnDeps): ChatTurn {
       if (!announced) push({ requestId, type: 'memory' });
       announced = true;
     };
-    const fitted = await fitPrompt({ deps: { db, hooks, out, err }, settled, signal, announceMemory });
+    const fitted = await fitPrompt({ deps: { db, hooks, out, err, turns }, settled, signal, announceMemory });
     if (!fitted) return { status: 'stopped', message: null };
 
     const reply: StreamedReply = await streamOf(settled, fitted, push, requestId, signal);

@@ -2,12 +2,15 @@ import type { ChatMemory, MessageRecord } from '../../core/chats.js';
 import { effectiveContextSize, fitToContext, replyTokens, type ContextFit } from '../../core/context.js';
 import { describeError } from '../../core/errors.js';
 import { buildMessages, type PromptRequest } from '../../core/prompt/assembly.js';
-import { messagesLeftOut, type HistoryMessage } from '../../core/prompt/history.js';
+import type { HistoryMessage } from '../../core/prompt/history.js';
+import { scanDepthOf } from '../../core/lore.js';
 import { whatToTell } from '../../core/prompt/place.js';
 import type { RecalledLine } from '../../core/prompt/recall.js';
 import { estimateTokens } from '../../core/tokens.js';
 import { joinWithSignal } from '../engine/index.js';
 import { contextLengthOf } from '../model/index.js';
+import type { MessageSpeaker } from '../chats/index.js';
+import { fitFromEnd, type HistoryFit, type TurnCounter, type Writer } from './history.js';
 import type { Settled } from './settle.js';
 import type { ChatTurnDeps, NamedLine } from './types.js';
 
@@ -38,7 +41,13 @@ export interface Fitted {
 
 /** How the fitting reaches the model and the asking view. */
 export interface FitContext {
-  deps: Pick<ChatTurnDeps, 'db'> & { hooks: NonNullable<ChatTurnDeps['hooks']>; out: (line: string) => void; err: (line: string) => void };
+  deps: Pick<ChatTurnDeps, 'db'> & {
+    hooks: NonNullable<ChatTurnDeps['hooks']>;
+    out: (line: string) => void;
+    err: (line: string) => void;
+    /** Counts the turns left out before the messages read, going on from the last turn's count. */
+    turns: TurnCounter;
+  };
   settled: Settled;
   signal: AbortSignal;
   /** Tells the asking view once that old messages are being summed up. */
@@ -69,32 +78,29 @@ export async function fitPrompt(context: FitContext): Promise<Fitted | null> {
 
   let lore: ReadonlySet<number> | null = null;
   if (generation.loreByMeaning && isLocal(settled) && deps.hooks.loreByMeaning) {
-    const contents = history.map((message) => message.content);
-    lore = await joinWithSignal(deps.hooks.loreByMeaning(speaker, contents, settled.persona.name).catch(() => null), signal);
+    lore = await joinWithSignal(deps.hooks.loreByMeaning(speaker, history.latest, settled.persona.name).catch(() => null), signal);
   }
 
-  const prompt = promptOf(settled, told, contextSize, lore);
+  const prompt = promptOf(settled, told, contextSize, lore, deps.turns);
   const stored = chat.memory;
   const memory = stored && stored.count <= history.length ? stored : EMPTY_MEMORY;
-  const first = { fit: prompt.fitWith(memory), memory, folded: 0 };
+  const first: MemoryFit = { ...prompt.fitWith(memory), memory, folded: 0 };
   const folding = generation.memory && first.fit.droppedCount > 0 ? await foldOldMessages(context, prompt, first) : first;
   if (!folding) return null;
   const fit = await recallOldMessages(context, prompt, folding);
-  return { ...folding, fit, contextSize, serverSays, told, replyRoom: prompt.replyRoom, nameOf: prompt.nameOf };
+  return { fit, memory: folding.memory, folded: folding.folded, contextSize, serverSays, told, replyRoom: prompt.replyRoom, nameOf: prompt.nameOf };
 }
 
 /** The prompt of the turn, ready to be fitted with any memory and recalled lines. */
 interface Prompt {
-  history: HistoryMessage[];
   contextSize: number;
   replyRoom: number;
   nameOf: (message: MessageRecord) => string;
-  fitWith: (memory: ChatMemory, recalled?: readonly RecalledLine[]) => ContextFit;
+  fitWith: (memory: ChatMemory, recalled?: readonly RecalledLine[]) => HistoryFit;
 }
 
 /** A fit with the memory it used and how many messages this turn folded into that memory. */
-interface MemoryFit {
-  fit: ContextFit;
+interface MemoryFit extends HistoryFit {
   memory: ChatMemory;
   folded: number;
 }
@@ -104,7 +110,7 @@ function isLocal(settled: Settled): boolean {
 }
 
 /** Every fit is the prompt assembled from one request, fitted with the reply's room kept free. */
-function promptOf(settled: Settled, told: Told, contextSize: number, lore: ReadonlySet<number> | null): Prompt {
+function promptOf(settled: Settled, told: Told, contextSize: number, lore: ReadonlySet<number> | null, turns: TurnCounter): Prompt {
   const { chat, settings, persona, history, speaker, others, continued } = settled;
   const { generation, adapt } = settings;
   const cast = new Map([speaker, ...others].map((character) => [character.id, character.name]));
@@ -112,12 +118,14 @@ function promptOf(settled: Settled, told: Told, contextSize: number, lore: Reado
     if (message.role === 'user') return message.author || persona.name;
     return cast.get(message.characterId ?? chat.characterId) ?? (message.author || speaker.name);
   };
-  const historyMessages: HistoryMessage[] = history.map((message) => ({
-    role: message.role,
+  /** A reply stored without its character is the chat's own character's. */
+  const writerOf = (message: MessageSpeaker): Writer =>
+    message.role === 'assistant' ? { role: message.role, characterId: message.characterId ?? chat.characterId } : { role: message.role };
+  const historyMessage = (message: MessageRecord): HistoryMessage => ({
+    ...writerOf(message),
     content: message.content,
     ...(message.author !== undefined ? { author: message.author } : {}),
-    ...(message.role === 'assistant' ? { characterId: message.characterId ?? chat.characterId } : {}),
-  }));
+  });
   const request: Omit<PromptRequest, 'history' | 'memory'> = {
     character: speaker,
     persona,
@@ -138,12 +146,20 @@ function promptOf(settled: Settled, told: Told, contextSize: number, lore: Reado
     ...(lore ? { loreByMeaning: lore } : {}),
   };
   const replyRoom = replyTokens(settled.replyLimit);
-  const fitWith = (memory: ChatMemory, recalled?: readonly RecalledLine[]): ContextFit => {
-    const history = historyMessages.slice(memory.count);
-    const messages = buildMessages({ ...request, history, memory: memory.summary, ...(recalled ? { recalled } : {}) });
-    return fitToContext(messages, { contextSize, replyTokens: replyRoom });
-  };
-  return { history: historyMessages, contextSize, replyRoom, nameOf, fitWith };
+  const sceneSpeaker = others.length > 0 ? speaker.id : undefined;
+  const fitWith = (memory: ChatMemory, recalled?: readonly RecalledLine[]): HistoryFit =>
+    fitFromEnd(history, memory.count, {
+      toHistory: historyMessage,
+      writerOf,
+      sceneSpeaker,
+      // The keywords of the speaker's lorebook are looked for in its latest messages, which the prompt must hold.
+      depth: speaker.lorebook ? scanDepthOf(speaker.lorebook) : 0,
+      fit: (shown) => {
+        const messages = buildMessages({ ...request, history: shown, memory: memory.summary, ...(recalled ? { recalled } : {}) });
+        return fitToContext(messages, { contextSize, replyTokens: replyRoom });
+      },
+    }, turns);
+  return { contextSize, replyRoom, nameOf, fitWith };
 }
 
 /**
@@ -157,11 +173,11 @@ async function foldOldMessages(context: FitContext, prompt: Prompt, before: Memo
   const { chat, history, model } = settled;
   let memory = before.memory;
   let folded = 0;
-  const system = prompt.fitWith({ summary: '', count: history.length }).messages[0];
+  const system = prompt.fitWith({ summary: '', count: history.length }).fit.messages[0];
   try {
     await fold({
       memory,
-      pending: history.slice(memory.count).map((message): NamedLine => ({ name: prompt.nameOf(message), content: message.content })),
+      pending: history.from(memory.count).map((message): NamedLine => ({ name: prompt.nameOf(message), content: message.content })),
       fit: before.fit,
       systemTokens: system ? estimateTokens(system.content) : 0,
       contextSize: prompt.contextSize,
@@ -183,21 +199,21 @@ async function foldOldMessages(context: FitContext, prompt: Prompt, before: Memo
     deps.out(`[chat] ${model}: stopped while summing up old messages (${folded} folded)`);
     return null;
   }
-  return { fit: prompt.fitWith(memory), memory, folded };
+  return { ...prompt.fitWith(memory), memory, folded };
 }
 
 /** With the local engine, adds the passages of the messages the model no longer sees that fit the newest one. */
-async function recallOldMessages(context: FitContext, prompt: Prompt, { fit, memory }: MemoryFit): Promise<ContextFit> {
+async function recallOldMessages(context: FitContext, prompt: Prompt, { fit, unseen, memory }: MemoryFit): Promise<ContextFit> {
   const { deps, settled, signal } = context;
   const { recall } = deps.hooks;
   const { settings, history, persona, speaker, others, continued } = settled;
-  // The fit counts prompt turns; recall needs every stored message that the model no longer sees.
-  const unseen =
-    memory.count + messagesLeftOut(prompt.history.slice(memory.count), fit.droppedCount, others.length > 0 ? speaker.id : undefined);
   if (!settings.generation.recallByMeaning || !isLocal(settled) || unseen <= 0 || continued || !recall) return fit;
-  const old = history.slice(0, unseen).map((message) => ({ role: message.role, name: prompt.nameOf(message), content: message.content }));
+  // Recall weighs every stored message that the model no longer sees.
+  const old = history
+    .from(0)
+    .slice(0, unseen)
+    .map((message) => ({ role: message.role, name: prompt.nameOf(message), content: message.content }));
   const ownNames = [persona.name, speaker.name, ...others.map((other) => other.name)];
-  const contents = history.map((message) => message.content);
-  const recalled = await joinWithSignal(recall(old, contents, prompt.contextSize, ownNames).catch(() => null), signal);
-  return recalled && recalled.length > 0 ? prompt.fitWith(memory, recalled) : fit;
+  const recalled = await joinWithSignal(recall(old, history.latest, prompt.contextSize, ownNames).catch(() => null), signal);
+  return recalled && recalled.length > 0 ? prompt.fitWith(memory, recalled).fit : fit;
 }

@@ -12,7 +12,7 @@ import type { NamedLine, SceneJob, TurnHooks } from './types.js';
 
 /** How a finished turn is told: one log line, then the readings that follow a reply. */
 export interface ReportDeps {
-  db: Pick<ChatDatabase, 'getMessages'>;
+  db: Pick<ChatDatabase, 'getMessages' | 'messageCount'>;
   hooks: TurnHooks;
   out: (line: string) => void;
   err: (line: string) => void;
@@ -74,8 +74,7 @@ function startFollowUps(deps: ReportDeps, { settled, fitted, reply, saved, view 
       fits: fitted.fit.usedTokens + estimateTokens(reply.text) + PLACE_REPLY_TOKENS + 200 <= fitted.contextSize,
       lines: (): NamedLine[] =>
         deps.db
-          .getMessages(chat.id)
-          .slice(-SCENE_LINES)
+          .getMessages(chat.id, deps.db.messageCount(chat.id) - SCENE_LINES)
           .map((line) => ({ name: fitted.nameOf(line), content: line.content })),
       told: fitted.told,
       target,

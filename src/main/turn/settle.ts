@@ -8,6 +8,7 @@ import { NO_CHAT } from '../chats/index.js';
 import { joinWithSignal } from '../engine/index.js';
 import { serviceName, type ChatTarget } from '../model/index.js';
 import { getSettings } from '../settings.js';
+import { readHistory, type ChatHistory } from './history.js';
 import type { ChatTurnDeps } from './types.js';
 
 export const NO_REPLY_TO_REDO = 'There is no reply to write another version of.';
@@ -23,8 +24,8 @@ export interface Refusal {
 
 /** Who speaks in this turn, what is redone, and which direction and rewrite the reply follows. */
 export interface Cast {
-  /** The chat's messages as the prompt sees them: without the reply being replaced. */
-  history: MessageRecord[];
+  /** The chat's messages as the prompt sees them, read from the end as far as needed: without the reply being replaced. */
+  history: ChatHistory;
   /** The reply a new version replaces. */
   replaced?: MessageRecord;
   /** The reply a continuation extends. */
@@ -97,14 +98,14 @@ async function settleCast(
   lastEvents: Map<string, number[]>,
   signal: AbortSignal,
 ): Promise<Cast | Refusal> {
-  let history = deps.db.getMessages(chat.id);
-  const last = history[history.length - 1];
+  let history = readHistory(deps.db, chat.id);
+  const last = history.from(history.length - 1)[0];
   let replaced: MessageRecord | undefined;
   let continued: MessageRecord | undefined;
   if (request.newSwipe) {
     if (!last || last.role !== 'assistant' || history.length < 2) return { refused: NO_REPLY_TO_REDO };
     replaced = last;
-    history = history.slice(0, -1);
+    history = history.withoutLast();
   } else if (request.continueReply) {
     if (!last || last.role !== 'assistant') return { refused: NO_REPLY_TO_CONTINUE };
     continued = last;

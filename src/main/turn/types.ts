@@ -22,17 +22,20 @@ export interface RecallMessage extends NamedLine {
 /** Turns a connection and an optional typed key into a model target; the signal ends a start of the engine. */
 export type TargetOf = (connection: ConnectionDraft, typedKey?: string, signal?: AbortSignal) => Promise<ChatTarget>;
 
+/** The texts of the chat's latest `count` messages, oldest first: a reading asks for as many as it looks at. */
+export type LatestContents = (count: number) => readonly string[];
+
 /** Lorebook entries of the speaker that the recent messages are about: their positions, or null for none. */
 export type LoreByMeaning = (
   character: Character,
-  contents: readonly string[],
+  latest: LatestContents,
   personaName: string,
 ) => Promise<ReadonlySet<number> | null>;
 
 /** Passages of the messages the model no longer sees that fit the newest one, in message order, or null. */
 export type Recall = (
   old: readonly RecallMessage[],
-  contents: readonly string[],
+  latest: LatestContents,
   contextSize: number,
   ownNames: readonly string[],
 ) => Promise<readonly RecalledLine[] | null>;

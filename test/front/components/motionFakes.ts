@@ -51,7 +51,12 @@ export const advance = (ms: number) => act(() => vi.advanceTimersByTime(ms));
 
 /** Makes the system's reduced-motion preference answer `reduce`. */
 export function preferReducedMotion(reduce: boolean) {
-  vi.stubGlobal('matchMedia', (query: string) => ({ matches: reduce && query.includes('reduce'), media: query }));
+  vi.stubGlobal('matchMedia', (query: string) => ({
+    matches: reduce && query.includes('reduce'),
+    media: query,
+    addEventListener() {},
+    removeEventListener() {},
+  }));
 }
 
 /** Gives an element a box on screen. */

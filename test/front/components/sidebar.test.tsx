@@ -17,10 +17,10 @@ const listed = [
   character({ id: 'kit', name: 'Kit', tagline: 'Star chart maker' }),
 ];
 
-async function chatScreen(settings: Record<string, unknown> = {}) {
+async function chatScreen(settings: Record<string, unknown> = {}, test: () => unknown = () => ({ ok: true, models: [{ id: 'm' }] })) {
   fake.setSettings({ onboardingDone: true, ...settings });
   fake.answer('characters:list', () => listed);
-  fake.answer('connection:test', () => ({ ok: true, models: [{ id: 'm' }] }));
+  fake.answer('connection:test', test);
   fake.answer('engine:status', () => engineStatus());
   await Promise.all([useSettingsStore.getState().load(), useCharactersStore.getState().load()]);
   return renderApp('/');
@@ -72,11 +72,26 @@ describe('AppSidebar', () => {
     await chatScreen({ connection: { kind: 'ollama', model: 'qwen3:8b' } });
     await waitFor(() => expect(fake.callsOf('engine:status')).toEqual([[false]]));
     expect(fake.calls.findIndex((call) => call.channel === 'connection:test')).toBeLessThan(fake.calls.findIndex((call) => call.channel === 'engine:status'));
-    expect(await screen.findByText('This computer · qwen3:8b')).toBeTruthy();
+    expect((await screen.findByRole('link', { name: 'This computer · qwen3:8b' })).getAttribute('title')).toBe('Connection settings');
     fake.push('engine:event', engineStatus({ state: 'stopped' }));
     expect(fake.callsOf('connection:test')).toHaveLength(1);
     fake.push('engine:event', engineStatus({ state: 'running' }));
     await waitFor(() => expect(fake.callsOf('connection:test')).toHaveLength(2));
+  });
+
+  it('leads from the connection badge to the connection settings, its tooltip the last check’s error', async () => {
+    const { router } = await chatScreen({ connection: { kind: 'custom', baseUrl: 'http://127.0.0.1:8080/v1', model: 'm' } }, () => ({
+      ok: false,
+      error: 'The server at 127.0.0.1:8080 did not answer.',
+    }));
+    const badge = await screen.findByRole('link', { name: 'Local server · not reachable' });
+    expect(badge.getAttribute('title')).toBe('The server at 127.0.0.1:8080 did not answer.');
+    fake.answer('connection:test', () => ({ ok: true, models: [{ id: 'm' }] }));
+    fake.answer('keys:status', () => ({ slots: [], persistent: true }));
+    fake.answer('mood:status', () => ({ state: 'unsupported' }));
+    await userEvent.click(badge);
+    await waitFor(() => expect(router.state.location.pathname).toBe('/settings/connection'));
+    expect(await screen.findByRole('heading', { name: 'Connection' })).toBeTruthy();
   });
 });
 

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { backTarget, guardTarget } from '../../../src/front/router.js';
 import { useSettingsStore } from '../../../src/front/stores/useSettingsStore.js';
-import { SETTINGS_MENU } from '../../fixtures/settingsMenu.js';
+import { SETTINGS_LINKS, SETTINGS_MENU } from '../../fixtures/settingsMenu.js';
 import { fake } from '../fakeApi.js';
 import { renderApp } from '../renderApp.js';
 
@@ -71,13 +71,14 @@ describe('the frame', () => {
     expect(backTarget({ ...(router.state.location.state as object), life: 'an earlier life' })).toBeNull();
   });
 
-  it('lists the eight settings entries in order, each not built yet greyed and not a link', async () => {
+  it('lists the eight settings entries in order, each not built yet greyed and not a link, the others links', async () => {
     await finishedFirstRun(true);
     await renderApp('/settings');
     const menu = await screen.findByRole('navigation', { name: 'Settings sections' });
     const entries = [...menu.querySelectorAll('li')].map((item) => item.textContent);
     expect(entries).toEqual(SETTINGS_MENU);
-    expect(menu.querySelectorAll('a')).toHaveLength(0);
+    expect([...menu.querySelectorAll('a')].map((link) => link.textContent)).toEqual(SETTINGS_LINKS);
+    expect(screen.getByRole('link', { name: 'Voice' }).getAttribute('href')).toBe('/settings/voice');
     expect(screen.getByRole('link', { name: 'Back to chat' }).getAttribute('href')).toBe('/');
   });
 });

@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { NewMessage } from '../../../src/core/chats.js';
+import type { MessageRecord, NewMessage } from '../../../src/core/chats.js';
+import { decodeFrame, encodeFrame, MessageRowsText } from '../../../src/core/wire.js';
 import { checkChatFile, openChatDatabase, type ChatDatabase } from '../../../src/main/chats/index.js';
 
 let folder: string;
@@ -183,6 +184,63 @@ describe('messages and versions', () => {
   it.each(['editMessage', 'extendMessage', 'addSwipe', 'selectSwipe'] as const)('%s answers null for an unknown message', (name) => {
     const run = chats[name] as (id: string, ...args: unknown[]) => unknown;
     expect(run('missing', { content: 'x', createdAt: 1 }, false)).toBeNull();
+  });
+});
+
+describe('reading the messages of a chat', () => {
+  /** Every message row a file may hold, written as it stands: id, role, content, created_at, model, duration_ms, swipes, swipe_index, author, character_id, cut, direction. */
+  const rows: unknown[][] = [
+    ['plain', 'user', 'A "quoted" line,\nwith a tab\t, a \u0001 and 🌊 in it.', 1, null, null, null, 0, 'Me', null, 0, null],
+    ['meta', 'assistant', 'Made.', 2, 'small', 900, null, 0, 'Ada', 'ada', 1, 'event'],
+    ['meta-no-time', 'assistant', 'Made.', 3, 'small', null, null, 0, '', 'ada', 0, 'nowhere'],
+    ['not-text', 'assistant', 'Odd columns.', 4.5, 7, 12.5, null, 0, 3, 4, 2, 5],
+    ['versions', 'assistant', 'Two.', 5, null, null, JSON.stringify([{ content: 'One.' }, { content: 'Two.' }]), 1, null, null, 0, 'time'],
+    ['empty-list', 'assistant', 'None.', 6, null, null, '[]', 0, null, null, 0, null],
+    ['broken-list', 'assistant', 'Broken.', 7, null, null, '[{"content":', 3, null, null, 0, null],
+    ['not-a-list', 'assistant', 'Object.', 8, null, null, '{"content":"x"}', 0, null, null, 0, null],
+  ];
+
+  /** The rows' JSON text as the page reads it off the bridge. */
+  const opened = (bytes: Uint8Array) => decodeFrame(encodeFrame(new MessageRowsText(bytes))) as MessageRecord[];
+
+  it('writes rows whose JSON reads back as exactly the records it maps, field for field and in order', () => {
+    const chat = chats.createChat('ada', null);
+    rows.forEach((row, position) =>
+      rawWrite(
+        `INSERT INTO messages (id, role, content, created_at, model, duration_ms, swipes, swipe_index, author, character_id, cut, direction, chat_id, position)
+         VALUES (${row.map(() => '?').join(', ')}, ?, ?)`,
+        ...row,
+        chat.id,
+        rows.length - position,
+      ),
+    );
+    const records = opened(chats.messageRowsJson(chat.id));
+    expect(JSON.stringify(records)).toBe(JSON.stringify(chats.getMessages(chat.id)));
+    // Written last to first: the list follows the places, not the order the rows were written in.
+    expect(records.map((message) => message.id)).toEqual(rows.map((row) => row[0]).reverse());
+    expect(opened(chats.messageRowsJson('unknown'))).toEqual([]);
+  });
+
+  it('reads bytes stored for text as text rather than failing', () => {
+    const chat = chats.createChat('ada', null);
+    rawWrite("INSERT INTO messages (id, chat_id, position, role, content, created_at) VALUES ('b', ?, 1, 'user', CAST('Bytes.' AS BLOB), 1)", chat.id);
+    expect(opened(chats.messageRowsJson(chat.id))).toEqual([{ id: 'b', role: 'user', content: 'Bytes.', createdAt: 1 }]);
+  });
+
+  it('reads a range of places, who wrote them, and the count', () => {
+    const chat = chats.createChat('ada', greeting());
+    for (const id of ['u1', 'u2']) chats.addMessage(chat.id, userLine(id));
+    chats.addMessage(chat.id, { ...reply('r1'), characterId: 'bea' });
+    expect(chats.getMessages(chat.id, 1, 3).map((message) => message.id)).toEqual(['u1', 'u2']);
+    expect(chats.getMessages(chat.id, 2).map((message) => message.id)).toEqual(['u2', 'r1']);
+    expect(chats.getMessages(chat.id, 3, 2)).toEqual([]);
+    expect(chats.speakersOf(chat.id, 0, 4)).toEqual([
+      { id: 'g1', role: 'assistant', characterId: 'ada' },
+      { id: 'u1', role: 'user' },
+      { id: 'u2', role: 'user' },
+      { id: 'r1', role: 'assistant', characterId: 'bea' },
+    ]);
+    expect(chats.messageCount(chat.id)).toBe(4);
   });
 });
 

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { IPC } from '../../../src/core/channels.js';
+import { decodeFrame, encodeFrame } from '../../../src/core/wire.js';
 import type { ChatSummary, CreatedChat, MessageRecord } from '../../../src/core/chats.js';
 import { initCharacters } from '../../../src/main/cards/characters.js';
 import { openSwappableDatabase, type SwappableDatabase } from '../../../src/main/chats/index.js';
@@ -24,8 +25,11 @@ function writeCard(id: string, name: string, firstMessage = '', alternates: stri
 async function call<T>(channel: string, ...args: unknown[]): Promise<T> {
   const answer = await bridge.invoke(view, channel, args);
   if (!answer.ok) throw new Error(answer.message);
-  return answer.value as T;
+  return overTheWire(answer.value) as T;
 }
+
+/** A value as the page gets it. */
+const overTheWire = (value: unknown) => decodeFrame(encodeFrame(value));
 
 const failure = (channel: string, sentence: string) => `Error invoking remote method '${channel}': Error: ${sentence}`;
 
@@ -178,5 +182,5 @@ it('fails a request that reaches the database during a swap, and answers it afte
     during = await bridge.invoke(view, IPC.chatsOpen, [chat.id]);
   });
   expect(during).toEqual({ ok: false, message: failure(IPC.chatsOpen, 'The database connection is not open') });
-  expect(await bridge.invoke(view, IPC.chatsOpen, [chat.id])).toEqual({ ok: true, value: [] });
+  expect(await call(IPC.chatsOpen, chat.id)).toEqual([]);
 });

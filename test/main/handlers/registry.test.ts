@@ -14,9 +14,6 @@ import { fakeShell } from './fakes.js';
 const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'mw-'));
 afterAll(() => fs.rmSync(folder, { recursive: true, force: true }));
 
-// Speech arrives with its own subsystem.
-const NOT_YET = new Set<string>([IPC.voiceCheck, IPC.voiceSpeak, IPC.voiceSample, IPC.voiceCancel]);
-
 it('answers every channel the page invokes or sends on with exactly one handler, and none that is only pushed', () => {
   const hub = createBridgeHub();
   const registered: string[] = [];
@@ -39,7 +36,7 @@ it('answers every channel the page invokes or sends on with exactly one handler,
   registerIpcHandlers({ bridge: hub, shell: fakeShell(), dataFolder: folder, db, keys: createKeyStore(path.join(folder, 'keys.json'), cipher), engine });
   const updates = startUpdates({ bridge: hub, updater: null });
 
-  const wanted = API_MEMBERS.filter((m) => m.kind !== 'subscribe' && !NOT_YET.has(m.channel)).map((m) => m.channel);
+  const wanted = API_MEMBERS.filter((m) => m.kind !== 'subscribe').map((m) => m.channel);
   const pushed = API_MEMBERS.filter((m) => m.kind === 'subscribe').map((m) => m.channel);
   expect([...registered].sort()).toEqual([...wanted].sort());
   expect(registered.filter((channel) => (pushed as string[]).includes(channel))).toEqual([]);

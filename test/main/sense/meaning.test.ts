@@ -1,7 +1,8 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Character } from '../../../src/core/card.js';
 import type { LoreEntry } from '../../../src/core/lorebook.js';
 import { createLoreByMeaning, createRecall } from '../../../src/main/sense/meaning.js';
+import { overList } from './overList.js';
 import { messagesLeftOut } from '../../../src/core/prompt/history.js';
 import { loreScores, lorePieces, nameBonuses, recallExcerpt, recallPassages } from '../../../src/main/sense/meaningText.js';
 import type { EmbedUse, SenseEmbed } from '../../../src/main/sense/types.js';
@@ -29,7 +30,9 @@ function fakeSense() {
   return sense;
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+/** Waits until the sense has no question open: a background reading asks its next batch as soon as one is answered. */
+/** Waits, however long a busy machine takes, until no question of the sense is open. */
+const settle = (sense: { pending: number }) => expect.poll(() => sense.pending, { interval: 5, timeout: 10_000 }).toBe(0);
 
 function entry(name: string, content: string, keys: string[] = [], extra: Partial<LoreEntry> = {}): LoreEntry {
   return {
@@ -61,7 +64,7 @@ describe('lore by meaning', () => {
   it('picks the entry the latest messages are about, and logs it with the next best', async () => {
     const sense = fakeSense();
     const lines: string[] = [];
-    const lore = createLoreByMeaning(sense, (line) => void lines.push(line));
+    const lore = overList(createLoreByMeaning(sense, (line) => void lines.push(line)));
     const picked = await lore(
       character([LIGHTHOUSE, BAKERY, RIVER, GUILD]),
       ['Good morning.', 'Tell me about the dark lighthouse on the northern cliff, Mira.'],
@@ -74,7 +77,7 @@ describe('lore by meaning', () => {
 
   it('asks nothing when keywords called every candidate or there is no lorebook', async () => {
     const sense = fakeSense();
-    const lore = createLoreByMeaning(sense, () => {});
+    const lore = overList(createLoreByMeaning(sense, () => {}));
     expect(await lore(character([BAKERY, entry('', '   '), entry('', 'Always.', [], { constant: true })]), ['The bakery is open.'], 'Sam')).toBeNull();
     expect(await lore({ ...character([]), lorebook: null }, ['Hello there, how are you?'], 'Sam')).toBeNull();
     expect(sense.asked).toEqual([]);
@@ -82,7 +85,7 @@ describe('lore by meaning', () => {
 
   it('embeds each entry once and asks only the questions afterwards', async () => {
     const sense = fakeSense();
-    const lore = createLoreByMeaning(sense, () => {});
+    const lore = overList(createLoreByMeaning(sense, () => {}));
     const mira = character([LIGHTHOUSE, BAKERY, RIVER, GUILD]);
     await lore(mira, ['What about the river in spring when the snow melts?'], 'Sam');
     await lore(mira, ['And the guild of merchants, where do they meet?'], 'Sam');
@@ -92,22 +95,22 @@ describe('lore by meaning', () => {
 
   it('reads a large or slow lorebook in the background and uses it on a later turn', async () => {
     const sense = fakeSense();
-    const lore = createLoreByMeaning(sense, () => {});
+    const lore = overList(createLoreByMeaning(sense, () => {}));
     const filler = Array.from({ length: 40 }, (_, i) => entry(`Note ${i}`, `Record ${i} of the archive lists tax number ${i * 7} for the year.`));
     const mira = character([...filler, LIGHTHOUSE]);
     const question = ['Why is the old lighthouse on the northern cliff dark?'];
     expect(await lore(mira, question, 'Sam')).toBeNull();
-    await settle();
+    await settle(sense);
     expect(sense.asked.map((ask) => ask.waitMs)).toEqual([60_000]);
     expect(await lore(mira, question, 'Sam')).toEqual(new Set([40]));
 
     const slow = fakeSense();
-    const slowLore = createLoreByMeaning(slow, () => {});
+    const slowLore = overList(createLoreByMeaning(slow, () => {}));
     slow.control.answers = false;
     const small = character([LIGHTHOUSE, RIVER, GUILD]);
     expect(await slowLore(small, question, 'Sam')).toBeNull();
     slow.control.answers = true;
-    await settle();
+    await settle(slow);
     expect(slow.asked[1]).toMatchObject({ waitMs: 60_000, use: 'lore' });
     expect(await slowLore(small, question, 'Sam')).toEqual(new Set([0]));
     expect(slow.asked.at(-1)!.texts).toEqual(question);
@@ -115,9 +118,20 @@ describe('lore by meaning', () => {
 
   it('fills the names into an entry before it is embedded', async () => {
     const sense = fakeSense();
-    const lore = createLoreByMeaning(sense, () => {});
+    const lore = overList(createLoreByMeaning(sense, () => {}));
     await lore(character([entry('', '{{char}} owes  {{user}} a favour.')]), ['A question of four words.'], 'Sam');
     expect(sense.asked[0]!.texts[0]).toBe('Mira owes Sam a favour.');
+  });
+
+  it('asks for as many of the latest texts as its keywords and its question look back on, and no more', async () => {
+    const lore = createLoreByMeaning(fakeSense(), () => {});
+    const asked: number[] = [];
+    const latest = (count: number) => (asked.push(count), ['Where is the lighthouse?']);
+    const book = (scanDepth: number | null) => fixtureCharacter({ lorebook: { name: 'book', scanDepth, tokenBudget: null, entries: [LIGHTHOUSE] } });
+    await lore(book(9), latest, 'Sam');
+    await lore(book(null), latest, 'Sam');
+    await lore(book(1), latest, 'Sam');
+    expect(asked).toEqual([9, 4, 2]);
   });
 });
 
@@ -198,7 +212,7 @@ describe('recall', () => {
   it('finds the passage of a 2,000-message chat that shares meaning with the new line, once its passages are read', async () => {
     const sense = fakeSense();
     const lines: string[] = [];
-    const recall = createRecall(sense, (line) => void lines.push(line));
+    const recall = overList(createRecall(sense, (line) => void lines.push(line)));
     const history = chat(2000, 301);
     const old = history.slice(0, 1900);
     const contents = [...history.map((message) => message.content), 'Where is the silver lighthouse key now?'];
@@ -206,8 +220,7 @@ describe('recall', () => {
     expect((await recall(old, contents, 8192, ['Sam', 'Mira'])) ?? []).toEqual([]);
     expect(sense.asked.find((ask) => ask.waitMs === 1200)!.texts).toEqual(['Where is the silver lighthouse key now?']);
     expect(lines[0]).toMatch(/^\[recall\] nothing of 1900 old messages (\(next: #\d+ -?\d\.\d{3}, from 0\.085\) )?\(\d+ passages still being read\) · \d+ ms$/);
-    // However long a busy machine takes, the background run has read every passage once no question is open.
-    await vi.waitFor(() => expect(sense.pending).toBe(0));
+    await settle(sense);
     const background = sense.asked.filter((ask) => ask.waitMs === 60_000);
     expect(background.length + 1).toBe(sense.asked.length);
     expect(background.every((ask) => ask.texts.length <= 64 && ask.use === 'recall')).toBe(true);
@@ -221,7 +234,7 @@ describe('recall', () => {
 
   it('asks a few new passages at once with the question, and gives a picked reply with the user line before it', async () => {
     const sense = fakeSense();
-    const recall = createRecall(sense, () => {});
+    const recall = overList(createRecall(sense, () => {}));
     const history = chat(10, 5);
     history[4]!.content = `${Array.from({ length: 30 }, (_, i) => `Word ${i} here.`).join(' ')} What did you do with it?`;
     const contents = [...history.map((message) => message.content), 'Where is the silver lighthouse key now?'];
@@ -235,13 +248,13 @@ describe('recall', () => {
 
   it('keeps passages of a slow sense for the background, so a later turn can use them', async () => {
     const sense = fakeSense();
-    const recall = createRecall(sense, () => {});
+    const recall = overList(createRecall(sense, () => {}));
     const history = chat(10, 4);
     const contents = [...history.map((message) => message.content), 'Where is the silver lighthouse key now?'];
     sense.control.answers = false;
     expect(await recall(history, contents, 8192, [])).toBeNull();
     sense.control.answers = true;
-    await settle();
+    await settle(sense);
     const recalled = await recall(history, contents, 2048, []);
     expect(sense.asked.at(-1)!.texts).toEqual(['Where is the silver lighthouse key now?']);
     expect(recalled?.[0]?.text).toContain('silver lighthouse key');

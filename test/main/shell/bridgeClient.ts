@@ -1,5 +1,26 @@
-import { decode, encode } from '@msgpack/msgpack';
+import fs from 'node:fs';
+import path from 'node:path';
 import WebSocket from 'ws';
+import { decodeFrame, encodeFrame } from '../../../src/core/wire.js';
+import type { BridgeHub } from '../../../src/main/shell/bridgeHub.js';
+import { startServer, type AppServer } from '../../../src/main/shell/server.js';
+import { createUploads } from '../../../src/main/shell/uploads.js';
+
+/** The real server in front of a hub, with a blank page and its staging area in the folder given. */
+export async function serveHub(hub: BridgeHub, folder: string, log: (line: string) => void = () => {}): Promise<AppServer> {
+  const front = path.join(folder, 'front');
+  fs.mkdirSync(front, { recursive: true });
+  fs.writeFileSync(path.join(front, 'index.html'), '<html><body></body></html>');
+  return startServer({
+    hub,
+    frontFolder: front,
+    uploads: createUploads(path.join(folder, 'uploads')),
+    platform: 'linux',
+    themeColor: () => '#000000',
+    openExternal: () => {},
+    log,
+  });
+}
 
 /** Swaps a launch address for the session cookie, as the app window does on its first load. */
 export async function sessionCookie(launchUrl: string): Promise<string> {
@@ -22,7 +43,7 @@ export async function connectBridge(origin: string, cookie: string) {
   const eventWaiters: Array<() => void> = [];
   let nextId = 1;
   ws.on('message', (data) => {
-    const frame = decode(data as Buffer) as any;
+    const frame = decodeFrame(data as Buffer) as any;
     if (frame.t === 'result') pending.get(frame.id)?.(frame);
     else if (frame.t === 'event') {
       events.push({ ch: frame.ch, payload: frame.payload });
@@ -39,11 +60,11 @@ export async function connectBridge(origin: string, cookie: string) {
           pending.delete(id);
           resolve(frame);
         });
-        ws.send(encode({ t: 'invoke', id, ch, args }));
+        ws.send(encodeFrame({ t: 'invoke', id, ch, args }));
       });
     },
     send(ch: string, ...args: unknown[]) {
-      ws.send(encode({ t: 'send', ch, args }));
+      ws.send(encodeFrame({ t: 'send', ch, args }));
     },
     async waitForEvents(count: number): Promise<void> {
       while (events.length < count) await new Promise<void>((wake) => eventWaiters.push(wake));

@@ -16,12 +16,10 @@ import { registerModelHandlers } from '../../../src/main/handlers/model.js';
 import { type MoodSense } from '../../../src/main/handlers/deps.js';
 import { initSettings, updateSettings } from '../../../src/main/settings.js';
 import { createBridgeHub } from '../../../src/main/shell/bridgeHub.js';
-import { startServer } from '../../../src/main/shell/server.js';
-import { createUploads } from '../../../src/main/shell/uploads.js';
 import type { TurnHooks } from '../../../src/main/turn/types.js';
 import type { KeyStore } from '../../../src/main/keyStore.js';
 import { fakeShell } from '../handlers/fakes.js';
-import { connectBridge, sessionCookie } from '../shell/bridgeClient.js';
+import { connectBridge, serveHub, sessionCookie } from '../shell/bridgeClient.js';
 
 export interface BackendOptions {
   hooks?: TurnHooks;
@@ -40,9 +38,6 @@ type Bridge = Awaited<ReturnType<typeof connectBridge>>;
 /** The real backend pieces behind the real bridge server, on a temporary data folder. */
 export async function startBackend(options: BackendOptions = {}) {
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'mw-'));
-  const front = path.join(folder, 'front');
-  fs.mkdirSync(front);
-  fs.writeFileSync(path.join(front, 'index.html'), '<html><body></body></html>');
   await initCharacters(path.join(folder, 'characters'));
   initSettings(folder);
   const db: SwappableDatabase = openSwappableDatabase(path.join(folder, 'chats.db'));
@@ -63,15 +58,7 @@ export async function startBackend(options: BackendOptions = {}) {
     ...(options.hooks ? { turnHooks: options.hooks } : {}),
     ...(options.serviceAddress ? { serviceAddress: options.serviceAddress } : {}),
   });
-  const server = await startServer({
-    hub,
-    frontFolder: front,
-    uploads: createUploads(path.join(folder, 'uploads')),
-    platform: 'linux',
-    themeColor: () => '#000000',
-    openExternal: () => {},
-    log: () => {},
-  });
+  const server = await serveHub(hub, folder);
   const connect = async (): Promise<Bridge> => connectBridge(server.origin, await sessionCookie(server.launchUrl()));
   let page = await connect();
 

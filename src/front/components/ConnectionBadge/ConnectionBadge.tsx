@@ -1,11 +1,12 @@
 import { useEffect, useRef } from 'react';
+import { Link } from 'react-router';
 import { useConnectionStore } from '../../stores/useConnectionStore.js';
 import { useEngineStore } from '../../stores/useEngineStore.js';
 import { useSettingsStore } from '../../stores/useSettingsStore.js';
 import { describeBadge } from './describeBadge.js';
 import './ConnectionBadge.css';
 
-/** How the saved connection stands, in one line with a coloured dot. */
+/** How the saved connection stands, in one line with a coloured dot; it leads to the connection settings. */
 export function ConnectionBadge() {
   const connection = useSettingsStore((s) => s.connection);
   const state = useConnectionStore((s) => s.state);
@@ -38,9 +39,11 @@ export function ConnectionBadge() {
 
   const { text, dot } = describeBadge({ connection, state, engine, job, progress });
   return (
-    <div className="badge" role="status" title={error || undefined}>
+    <Link to="/settings/connection" className="badge" title={error || 'Connection settings'}>
       <span className={`badge-dot badge-dot-${dot}`} aria-hidden="true" />
-      <span className="badge-text">{text}</span>
-    </div>
+      <span className="badge-text" aria-live="polite">
+        {text}
+      </span>
+    </Link>
   );
 }

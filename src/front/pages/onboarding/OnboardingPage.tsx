@@ -1,201 +1,103 @@
-import { ArrowRight, CircleCheck, LoaderCircle } from 'lucide-react';
-import { useId, useRef, useState, type FormEvent } from 'react';
+import { AnimatePresence, motion } from 'motion/react';
+import { useEffect, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { describeBridgeError } from '../../../core/bridgeError.js';
-import type { ConnectionTestResult } from '../../../core/modelInfo.js';
-import { keySlot } from '../../../core/providers.js';
-import { ApiKeyField } from '../../components/ApiKeyField/ApiKeyField.js';
+import { useStore } from 'zustand';
+import { ConnectionPicker, GUIDE, type GuideSlot } from '../../components/connection/index.js';
+import { deviceName } from '../../platform.js';
+import { useCharactersStore } from '../../stores/useCharactersStore.js';
+import { useEngineStore } from '../../stores/useEngineStore.js';
 import { useSettingsStore } from '../../stores/useSettingsStore.js';
+import { createFirstRunStore } from './firstRunStore.js';
+import { guideLine } from './guideLine.js';
+import { MascotGuide } from './MascotGuide.js';
+import { NameStep } from './NameStep.js';
+import { SetupSteps, STEP_LABELS } from './SetupSteps.js';
+import { selectedChoice, storyChoices } from './storyChoices.js';
+import { StoryStep } from './StoryStep.js';
 import './OnboardingPage.css';
 
-const DEFAULT_NAME = 'You';
+// The leaving step fades out moving up, and only then does the next one come in from below.
+const STEP_MOTION = {
+  initial: { opacity: 0, y: 12 },
+  animate: { opacity: 1, y: 0 },
+  exit: { opacity: 0, y: -8 },
+  transition: { duration: 0.2, ease: 'easeOut' },
+} as const;
 
-/** The first run: a name to be called by and a model server at an address, then the chat screen. */
+/** Each step, as it comes in, takes the focus on its choice, else on its first field or button. */
+function focusStep(section: HTMLElement | null) {
+  if (!section) return;
+  (section.querySelector<HTMLElement>('input:checked') ?? section.querySelector<HTMLElement>('input, button'))?.focus();
+}
+
+/** The first run: a name, a model connection, a first story, with the guide speaking above the steps. */
 export function OnboardingPage() {
   const navigate = useNavigate();
-  const ids = useId();
+  const [store] = useState(createFirstRunStore);
+  const state = useStore(store);
   const persona = useSettingsStore((s) => s.persona);
-  const [name, setName] = useState(persona.name === DEFAULT_NAME ? '' : persona.name);
-  const [address, setAddress] = useState('');
-  const [key, setKey] = useState('');
-  const [model, setModel] = useState('');
-  const [test, setTest] = useState<ConnectionTestResult | null>(null);
-  const [testing, setTesting] = useState(false);
-  const [finishing, setFinishing] = useState(false);
-  const [problem, setProblem] = useState('');
-  // A test overtaken by a newer one, or by an edit of the address, is forgotten.
-  const latestTest = useRef(0);
+  const ordered = useCharactersStore((s) => s.ordered);
+  const job = useEngineStore((s) => s.job);
+  const engineError = useEngineStore((s) => s.error);
+  const progress = useEngineStore((s) => s.progress);
+  const { step, bar } = state;
 
-  const draft = () => ({ kind: 'custom' as const, baseUrl: address.trim(), model: null });
-  const forgetTest = () => {
-    latestTest.current++;
-    setTest(null);
-    setTesting(false);
-    setModel('');
-  };
+  useEffect(() => {
+    store.getState().open();
+    return store.getState().close;
+  }, [store]);
 
-  const runTest = async () => {
-    if (!address.trim()) return;
-    const run = ++latestTest.current;
-    setTesting(true);
-    setTest(null);
-    const result: ConnectionTestResult = await api.connection.test(draft(), key.trim() || undefined);
-    if (run !== latestTest.current) return;
-    setTesting(false);
-    setTest(result);
-    setModel(result.ok ? (result.models[0]?.id ?? '') : '');
-  };
-
-  const ready = name.trim() !== '' && test?.ok === true && model.trim() !== '' && !finishing;
-
-  const finish = async (event: FormEvent) => {
-    event.preventDefault();
-    if (!ready) return;
-    setFinishing(true);
-    setProblem('');
-    try {
-      const { updatePersona, update } = useSettingsStore.getState();
-      await updatePersona({ name: name.trim() });
-      const connection = { ...draft(), model: model.trim() };
-      const slot = keySlot(connection);
-      if (key.trim() && slot) await api.keys.set(slot, key.trim());
-      await update({ connection, onboardingDone: true });
-      await navigate('/', { replace: true });
-    } catch (error) {
-      setProblem(describeBridgeError(error));
-      setFinishing(false);
-    }
-  };
+  const guide = useMemo<GuideSlot>(() => ({ bar, setBar: store.getState().setBar }), [bar, store]);
+  const line = guideLine({ step, greeted: state.greeted, device: deviceName(), choice: state.choice, job, engineError, arrived: state.arrived });
+  const choices = useMemo(() => storyChoices(ordered, state.scenarios), [ordered, state.scenarios]);
+  const selected = selectedChoice(choices, state.pickedKey);
 
   return (
-    <main className="onboarding">
-      <form className="onboarding-card" onSubmit={(event) => void finish(event)}>
-        <header className="onboarding-header">
-          <img src="./icon.svg" alt="" width={48} height={48} />
-          <div>
-            <h1>Welcome to Mirthwell</h1>
-            <p>Two things, and your first story can begin.</p>
-          </div>
-        </header>
-
-        <section className="onboarding-step" aria-labelledby={`${ids}-you`}>
-          <h2>
-            <span className="onboarding-number" aria-hidden="true">
-              1
-            </span>
-            <span id={`${ids}-you`}>What should characters call you?</span>
-          </h2>
-          <input
-            className="field"
-            aria-labelledby={`${ids}-you`}
-            value={name}
-            placeholder="Your name"
-            maxLength={80}
-            autoFocus
-            onChange={(event) => setName(event.target.value)}
-          />
-        </section>
-
-        <section className="onboarding-step" aria-labelledby={`${ids}-server`}>
-          <h2>
-            <span className="onboarding-number" aria-hidden="true">
-              2
-            </span>
-            <span id={`${ids}-server`}>Connect a model server</span>
-          </h2>
-          <p className="onboarding-hint">The address of a server that speaks the OpenAI chat API, such as a model program running on this computer.</p>
-          <label className="onboarding-label" htmlFor={`${ids}-address`}>
-            Server address
-          </label>
-          <input
-            id={`${ids}-address`}
-            className="field"
-            value={address}
-            placeholder="http://127.0.0.1:8080/v1"
-            spellCheck={false}
-            onChange={(event) => {
-              setAddress(event.target.value);
-              forgetTest();
-            }}
-            onKeyDown={(event) => {
-              if (event.key === 'Enter') {
-                event.preventDefault();
-                void runTest();
-              }
-            }}
-          />
-          <span className="onboarding-label">
-            API key <span className="onboarding-optional">(only if the server asks for one)</span>
-          </span>
-          <ApiKeyField
-            value={key}
-            onChange={(typed) => {
-              setKey(typed);
-              forgetTest();
-            }}
-            saved={false}
-            persistent
-            checking={testing}
-            placeholder="API key of this server"
-            label="API key of this server"
-            onCheck={() => void runTest()}
-            onRemove={() => setKey('')}
-          />
-          <div className="onboarding-test">
-            <button type="button" className="button" disabled={!address.trim() || testing} onClick={() => void runTest()}>
-              {testing && <LoaderCircle className="spin" size={15} aria-hidden="true" />}
-              {testing ? 'Testing…' : 'Test connection'}
-            </button>
-            <p className="onboarding-result" role="status">
-              {test?.ok && (
-                <span className="onboarding-ok">
-                  <CircleCheck size={15} aria-hidden="true" />
-                  Connected · {test.models.length === 1 ? '1 model' : `${test.models.length} models`}
-                </span>
-              )}
-              {test && !test.ok && <span className="onboarding-error">{test.error}</span>}
-            </p>
-          </div>
-          {test?.ok && (
-            <>
-              <label className="onboarding-label" htmlFor={`${ids}-model`}>
-                Model
-              </label>
-              {test.models.length > 0 ? (
-                <select id={`${ids}-model`} className="field" value={model} onChange={(event) => setModel(event.target.value)}>
-                  {test.models.map((one) => (
-                    <option key={one.id} value={one.id}>
-                      {one.name ?? one.id}
-                    </option>
-                  ))}
-                </select>
-              ) : (
-                <input
-                  id={`${ids}-model`}
-                  className="field"
-                  value={model}
-                  placeholder="The model's name on this server"
-                  spellCheck={false}
-                  onChange={(event) => setModel(event.target.value)}
+    <GUIDE.Provider value={guide}>
+      <main className="first-run">
+        <div className="first-run-column" data-wide={step === 2 || undefined}>
+          <SetupSteps step={step} />
+          <MascotGuide {...line} entrance watches={bar} watchesAt={progress ?? 0.5} />
+          <AnimatePresence mode="wait" initial={false}>
+            <motion.section key={step} ref={focusStep} className="first-run-step" aria-label={STEP_LABELS[step]} {...STEP_MOTION}>
+              {step === 0 && (
+                <NameStep
+                  name={state.name}
+                  saving={state.savingName}
+                  problem={state.nameProblem}
+                  onName={state.setName}
+                  onContinue={() => void state.saveName()}
                 />
               )}
-            </>
-          )}
-        </section>
-
-        <footer className="onboarding-footer">
-          {problem && (
-            <p className="onboarding-error" role="alert">
-              {problem}
-            </p>
-          )}
-          <button type="submit" className="button button-primary onboarding-start" disabled={!ready}>
-            {finishing ? 'Starting…' : 'Start'}
-            <ArrowRight size={16} aria-hidden="true" />
-          </button>
-        </footer>
-      </form>
-    </main>
+              {step === 1 && (
+                <ConnectionPicker
+                  saveLabel="Continue"
+                  secondary={
+                    <button type="button" className="button" onClick={() => state.show(0)}>
+                      Back
+                    </button>
+                  }
+                  saved={() => state.show(2)}
+                  looking={state.look}
+                />
+              )}
+              {step === 2 && (
+                <StoryStep
+                  choices={choices}
+                  selected={selected}
+                  personaName={persona.name}
+                  finishing={state.finishing}
+                  problem={state.problem}
+                  onPick={state.pick}
+                  onBack={() => state.show(1)}
+                  onStart={() => void state.finish(navigate)}
+                />
+              )}
+            </motion.section>
+          </AnimatePresence>
+        </div>
+      </main>
+    </GUIDE.Provider>
   );
 }
 

@@ -11,11 +11,11 @@ export interface SettingsSection {
 
 /** The settings menu, in its order. A section's screen becomes reachable by adding its `page`. */
 export const SETTINGS_SECTIONS: readonly SettingsSection[] = [
-  { label: 'Connection', path: '/settings/connection' },
+  { label: 'Connection', path: '/settings/connection', page: () => import('./connection/ConnectionPage.js') },
   { label: 'Appearance', path: '/settings/appearance' },
   { label: 'Language' },
   { label: 'Generation', path: '/settings/generation' },
-  { label: 'Voice', path: '/settings/voice' },
+  { label: 'Voice', path: '/settings/voice', page: () => import('./voice/VoicePage.js') },
   { label: 'Adapts to you', path: '/settings/adapt', beta: true },
   { label: 'Data & Privacy', path: '/settings/data' },
   { label: 'Help', path: '/settings/help' },
