@@ -94,6 +94,9 @@ describe('the library', () => {
     await tile.waitFor();
     await expectAccessible(page, 'empty library');
     await screenshot(page, 'library-empty');
+    await page.setViewportSize({ width: 1024, height: 640 });
+    await screenshot(page, 'library-empty-small');
+    await page.setViewportSize({ width: 1280, height: 800 });
 
     const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'mw-pick-'));
     const huge = path.join(folder, 'huge.png');
@@ -148,6 +151,10 @@ describe('the library', () => {
     await ines.hover();
     await page.waitForTimeout(400);
     await screenshot(page, 'library-hover');
+    await page.setViewportSize({ width: 1024, height: 640 });
+    await ines.scrollIntoViewIfNeeded();
+    await screenshot(page, 'library-hover-small');
+    await page.setViewportSize({ width: 1280, height: 800 });
     const heart = page.getByRole('button', { name: 'Add Ines Corr to your favourites' });
     await heart.click();
     await page.getByRole('button', { name: 'Remove Ines Corr from your favourites', pressed: true }).waitFor();
@@ -272,6 +279,10 @@ describe('an author page', () => {
     await expect.poll(() => page.locator('.story').count()).toBe(4);
     await expectAccessible(page, 'author page');
     await screenshot(page, 'author-page');
+    // The smallest window the app allows.
+    await page.setViewportSize({ width: 1024, height: 640 });
+    await screenshot(page, 'author-page-small');
+    await page.setViewportSize({ width: 1280, height: 800 });
 
     await page.getByRole('link', { name: 'Stories' }).click();
     await expect.poll(() => opened).toEqual(['https://example.com/odile-varga']);
