@@ -64,7 +64,7 @@ describe('a new user', () => {
     await page.locator('.sidebar').getByRole('button', { name: new RegExp(firstStory) }).waitFor();
     await page.getByText('Local server · local-model').waitFor();
 
-    await page.getByRole('link', { name: 'Library' }).click();
+    await page.getByRole('link', { name: 'Library', exact: true }).click();
     await page.getByRole('heading', { name: 'Ready to play' }).waitFor();
     const play = page.getByRole('button', { name: /^Play / }).first();
     await play.waitFor();

@@ -7,6 +7,7 @@ import { useCharacterEditor } from '../../../src/front/components/CharacterEdito
 import { countOf, fateSentence, readyToPlay, shownScenarios, visibleCharacters } from '../../../src/front/pages/library/libraryLists.js';
 import { columnsOf } from '../../../src/front/pages/library/useGridColumns.js';
 import { useCharactersStore } from '../../../src/front/stores/useCharactersStore.js';
+import { useChatStore } from '../../../src/front/stores/useChatStore.js';
 import { useSettingsStore } from '../../../src/front/stores/useSettingsStore.js';
 import { fake, gate } from '../fakeApi.js';
 import { character } from '../fixtures.js';
@@ -233,6 +234,15 @@ describe('deleting a character', () => {
     await userEvent.click(await screen.findByRole('button', { name: 'Delete character' }));
     await waitFor(() => expect(cardNames()).toEqual([]));
     expect(fake.callsOf('characters:delete')).toEqual([['ada']]);
+  });
+
+  it('offers no deletion while a reply is being written, and offers it again once the reply ended', async () => {
+    await library({ listed: [ada] });
+    const remove = screen.getByRole('button', { name: 'Delete Ada' });
+    act(() => useChatStore.setState({ isBusy: true }));
+    expect((remove as HTMLButtonElement).disabled).toBe(true);
+    act(() => useChatStore.setState({ isBusy: false }));
+    expect((remove as HTMLButtonElement).disabled).toBe(false);
   });
 
   it('asks nothing and deletes nothing when the chats cannot be counted', async () => {

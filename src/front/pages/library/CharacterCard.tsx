@@ -32,7 +32,14 @@ function TagLine({ tags, count, className }: { tags: readonly string[]; count: n
  * One character: the whole card opens its chat; the heart, edit and delete sit on top of it. While pointed at
  * or focused, a panel rises over the picture with what the card holds.
  */
-export const CharacterCard = memo(function CharacterCard({ character, actions }: { character: Character; actions: CharacterCardActions }) {
+export interface CharacterCardProps {
+  character: Character;
+  actions: CharacterCardActions;
+  /** False while a reply is being written: deletion waits for it. */
+  deletable: boolean;
+}
+
+export const CharacterCard = memo(function CharacterCard({ character, actions, deletable }: CharacterCardProps) {
   const { name, tagline, tags, portraitUrl, creator } = character;
   const favorite = character.favorite === true;
   const nameId = useId();
@@ -84,7 +91,7 @@ export const CharacterCard = memo(function CharacterCard({ character, actions }:
         <button type="button" className="character-tool" aria-label={`Edit ${name}`} title="Edit character" onClick={() => actions.edit(character)}>
           <Pencil size={15} aria-hidden="true" />
         </button>
-        <button type="button" className="character-tool character-delete" aria-label={`Delete ${name}`} title="Delete character" onClick={() => actions.remove(character)}>
+        <button type="button" className="character-tool character-delete" aria-label={`Delete ${name}`} title="Delete character" disabled={!deletable} onClick={() => actions.remove(character)}>
           <Trash2 size={15} aria-hidden="true" />
         </button>
       </div>

@@ -12,10 +12,11 @@ export interface CharacterGridProps {
   scrollParent: HTMLElement;
   tile: ReactNode;
   actions: CharacterCardActions;
+  deletable: boolean;
 }
 
 /** The import tile, then one card per character; only the rows near the view are drawn. */
-export function CharacterGrid({ characters, scrollParent, tile, actions }: CharacterGridProps) {
+export function CharacterGrid({ characters, scrollParent, tile, actions, deletable }: CharacterGridProps) {
   const cells: Cell[] = [TILE, ...characters];
   return (
     <VirtuosoGrid
@@ -25,7 +26,7 @@ export function CharacterGrid({ characters, scrollParent, tile, actions }: Chara
       itemClassName="character-cell"
       increaseViewportBy={480}
       computeItemKey={(_index, cell) => (cell === TILE ? TILE : `character:${cell.id}`)}
-      itemContent={(_index, cell) => (cell === TILE ? tile : <CharacterCard character={cell} actions={actions} />)}
+      itemContent={(_index, cell) => (cell === TILE ? tile : <CharacterCard character={cell} actions={actions} deletable={deletable} />)}
     />
   );
 }

@@ -10,6 +10,7 @@ import { SegmentedControl } from '../../components/SegmentedControl/SegmentedCon
 import { notAdded, startStory } from '../../components/StoryCard/startStory.js';
 import { deviceName, trashName } from '../../platform.js';
 import { useCharactersStore } from '../../stores/useCharactersStore.js';
+import { useChatStore } from '../../stores/useChatStore.js';
 import type { CharacterCardActions } from './CharacterCard.js';
 import { CharacterGrid } from './CharacterGrid.js';
 import { ImportReport } from './ImportReport.js';
@@ -34,6 +35,7 @@ export function LibraryPage() {
   const characters = useCharactersStore((s) => s.characters);
   const ordered = useCharactersStore((s) => s.ordered);
   const favorites = useCharactersStore((s) => s.favorites);
+  const replying = useChatStore((s) => s.isBusy);
   const stories = useStories();
   const [search, setSearch] = useState('');
   const [favoritesOnly, setFavoritesOnly] = useState(false);
@@ -140,6 +142,7 @@ export function LibraryPage() {
               scrollParent={pane}
               tile={<ImportTile dragging={cards.dragging} disabled={cards.importing} onPick={cards.pick} />}
               actions={actions}
+              deletable={!replying}
             />
           )}
         </div>
