@@ -109,7 +109,7 @@ try {
     const problems: string[] = [];
     page.on('pageerror', (error) => problems.push(error.message));
     await page.goto(app.server.launchUrl());
-    await page.getByRole('link', { name: 'Library' }).waitFor();
+    await page.getByRole('link', { name: 'Library', exact: true }).waitFor();
     firstRows.push((await page.evaluate(FIRST_ROW)) as number);
     const scrolled = (await page.evaluate(SCROLL)) as { frames: number[]; long: number[] };
     // The first frames follow the route change itself; the scroll's own frames are what count.

@@ -61,7 +61,7 @@ const card = (page: Page, name: string) => page.locator('.character', { has: pag
 async function openLibrary() {
   const session = await openPage(browser);
   await session.page.goto(backend.launchUrl());
-  await session.page.getByRole('link', { name: 'Library' }).click();
+  await session.page.getByRole('link', { name: 'Library', exact: true }).click();
   await session.page.getByRole('heading', { name: 'Your characters' }).waitFor();
   return session;
 }
@@ -207,7 +207,7 @@ describe('the library', () => {
     await sidebar.getByRole('button', { name: /Tamsin Roe/ }).waitFor();
     expect(hashOf(page)).toBe('#/');
 
-    await page.getByRole('link', { name: 'Library' }).click();
+    await page.getByRole('link', { name: 'Library', exact: true }).click();
     await page.getByRole('button', { name: 'Show all 4 stories' }).click();
     expect(await page.getByRole('button', { name: 'Play Tamsin Roe' }).count()).toBe(0);
     const credited = page.locator('.story', { hasText: ' by ' }).first();
@@ -216,7 +216,7 @@ describe('the library', () => {
     await sidebar.getByRole('button', { name: new RegExp(name) }).waitFor();
     expect((await characters()).map((one) => one.id)).toEqual(expect.arrayContaining(['lamp-keeper']));
 
-    await page.getByRole('link', { name: 'Library' }).click();
+    await page.getByRole('link', { name: 'Library', exact: true }).click();
     const chat = page.getByRole('button', { name: `Chat with ${name}` });
     await chat.waitFor();
     await screenshot(page, 'library-owned-story');
