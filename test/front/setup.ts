@@ -3,8 +3,10 @@ import { MotionGlobalConfig } from 'motion';
 import { afterEach } from 'vitest';
 import { DESIGN_COLORS } from '../fixtures/designColors.js';
 import { fake } from './fakeApi.js';
+import { FakeResizeObserver } from './resizeWatch.js';
 
 globalThis.api = fake.api;
+globalThis.ResizeObserver = FakeResizeObserver as unknown as typeof ResizeObserver;
 
 // The stylesheet's design colours, which the character theme reads from the root element as the page does.
 const design = document.createElement('style');
@@ -22,13 +24,6 @@ HTMLDialogElement.prototype.close = function close(this: HTMLDialogElement) {
   if (!this.open) return;
   this.open = false;
   this.dispatchEvent(new Event('close'));
-};
-
-// jsdom lays nothing out, so nothing ever changes size.
-globalThis.ResizeObserver ??= class {
-  observe() {}
-  unobserve() {}
-  disconnect() {}
 };
 
 // jsdom has no Web Animations: the motion library's transitions end at once, and our own animations are inert
