@@ -7,6 +7,7 @@ import { useConfirm } from '../../components/ConfirmDialog/useConfirm.js';
 import { formatDuration } from '../../format/numbers.js';
 import { useCharactersStore } from '../../stores/useCharactersStore.js';
 import { useChatStore } from '../../stores/useChatStore.js';
+import { useMoodsStore } from '../../stores/useMoodsStore.js';
 import { useSettingsStore } from '../../stores/useSettingsStore.js';
 import { useReadAloud, type VoiceState } from '../../stores/useReadAloud.js';
 import { ChatMessage, type ChatMessageProps } from './message/ChatMessage.js';
@@ -92,6 +93,8 @@ export function MessageList({ below }: { below: ReactNode }) {
   const active = useCharactersStore((s) => s.active);
   const persona = useSettingsStore((s) => s.persona);
   const moods = useSettingsStore((s) => s.appearance.moods);
+  const chatId = useChatStore((s) => s.activeChatId);
+  const moodsNoted = useMoodsStore((s) => s.last);
   const voiceOn = useReadAloud((s) => s.enabled);
   const stateOf = useReadAloud((s) => s.stateOf);
   const messageKey = useReadAloud((s) => s.messageKey);
@@ -124,12 +127,15 @@ export function MessageList({ below }: { below: ReactNode }) {
     const versions = (stored?.swipes?.count ?? 1) > 1 ? stored!.swipes!.count : 0;
     return waitingLines({
       name: speaker?.name ?? active?.name ?? '',
-      mood: moods && active ? moodBefore(messages, speakerId, waitingFor.id, active.id, persona.name) : null,
+      mood:
+        moods && active
+          ? moodBefore(messages, speakerId, waitingFor.id, active.id, persona.name, (id) => useMoodsStore.getState().of(chatId ?? '', speakerId, id))
+          : null,
       direction: waitingFor.direction ?? null,
       rewrite: waitingFor.rewrite ?? null,
       random: seededRandom(`${waitingFor.id}:${versions}`),
     });
-  }, [waitingFor?.id, waitingFor?.characterId, waitingFor?.direction, waitingFor?.rewrite, messages, byId, active, moods, persona.name]);
+  }, [waitingFor?.id, waitingFor?.characterId, waitingFor?.direction, waitingFor?.rewrite, messages, byId, active, moods, persona.name, chatId, moodsNoted]);
 
   const itemProps = (row: MessageRow): ItemProps => {
     const speaker: Character | undefined = row.role === 'assistant' ? (byId.get(row.characterId ?? '') ?? active ?? undefined) : undefined;
