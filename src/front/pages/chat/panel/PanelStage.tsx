@@ -12,11 +12,8 @@ export const ARRIVAL = { initial: { opacity: 0, y: 10 }, animate: { opacity: 1, 
 function Portrait({ character }: { character: Character }) {
   if (character.portraitUrl) return <img className="stage-picture" src={character.portraitUrl} alt="" draggable={false} />;
   const colors = avatarColors(character.name);
-  return (
-    <div className="stage-initials" style={{ background: colors.portraitBg, color: colors.portraitFg }}>
-      {initials(character.name)}
-    </div>
-  );
+  // Drawn by the style sheet: large letters in the portrait's own quiet colours are a picture, not text to read.
+  return <div className="stage-initials" data-initials={initials(character.name)} style={{ background: colors.portraitBg, color: colors.portraitFg }} />;
 }
 
 /** The picture on which the mood plays, and in a scene the way to look at the next member. */
