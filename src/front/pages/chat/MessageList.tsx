@@ -51,6 +51,9 @@ const Lines = forwardRef<HTMLDivElement, ListProps & { context: ListContext }>(f
   return <div {...props} ref={both} />;
 });
 
+/** A guess at a line's height, so that the list fills its window at once instead of first measuring one line. */
+const ROW_GUESS_PX = 120;
+
 const LIST_PARTS = { Header: Scenario, Footer: Below, EmptyPlaceholder: Empty, List: Lines };
 
 interface ItemProps extends Omit<ChatMessageProps, `on${string}`> {
@@ -188,6 +191,7 @@ export function MessageList({ below }: { below: ReactNode }) {
       atBottomThreshold={NEAR_BOTTOM_PX}
       followOutput={() => (pinned.current ? 'auto' : false)}
       increaseViewportBy={{ top: 400, bottom: 200 }}
+      defaultItemHeight={ROW_GUESS_PX}
       itemContent={(_index, row) => (
         <div className="messages-row">
           <MessageItem {...itemProps(row)} />
