@@ -51,7 +51,7 @@ async function openChatWith(name: string, options: PageOptions = {}) {
   const { page } = session;
   await page.goto(backend.launchUrl());
   await page.getByRole('navigation', { name: 'Characters' }).getByRole('button', { name: new RegExp(name) }).click();
-  await page.getByRole('heading', { name, exact: true }).waitFor();
+  await page.getByRole('heading', { name, exact: true, level: 1 }).waitFor();
   const fresh = page.getByRole('button', { name: 'New chat' });
   if (await fresh.isEnabled()) {
     await fresh.click();
