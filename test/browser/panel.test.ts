@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChatSummary } from '../../src/core/chats.js';
 import { v2Card } from '../fixtures/cards.js';
 import { startScriptedChatPeer, type ChatScript, type ScriptedChatPeer } from '../peers/scriptedChat.js';
-import { expectAccessible, launchChromium, openPage, screenshot, startBackend, type Backend, type PageOptions } from './harness.js';
+import { expectAccessible, launchChromium, openChatWindow, screenshot, startBackend, type Backend, type PageOptions } from './harness.js';
 
 let browser: Browser;
 let backend: Backend;
@@ -53,20 +53,7 @@ afterAll(async () => {
   await peer?.close();
 });
 
-/** A window on the chat screen with a fresh chat of the character. */
-async function openChatWith(name: string, options: PageOptions = {}) {
-  const session = await openPage(browser, options);
-  const { page } = session;
-  await page.goto(backend.launchUrl());
-  await page.getByRole('navigation', { name: 'Characters' }).getByRole('button', { name: new RegExp(name) }).click();
-  await page.getByRole('heading', { name, exact: true, level: 1 }).waitFor();
-  const fresh = page.getByRole('button', { name: 'New chat' });
-  if (await fresh.isEnabled()) {
-    await fresh.click();
-    await page.getByRole('button', { name: 'New chat' }).and(page.locator(':disabled')).waitFor();
-  }
-  return session;
-}
+const openChatWith = (name: string, options: PageOptions = {}) => openChatWindow(browser, backend, name, options);
 
 const panel = (page: Page, name: string) => page.getByRole('complementary', { name: `About ${name}` });
 const box = (page: Page) => page.getByRole('textbox', { name: 'Message' });
