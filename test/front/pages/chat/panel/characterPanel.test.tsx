@@ -1,26 +1,34 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ChatSummary, MessageRecord } from '../../../../../src/core/chats.js';
 import type { Mood } from '../../../../../src/core/moodWords.js';
 import { LIFETIME } from '../../../../../src/front/pages/chat/emote/scenes.js';
+import { useCharacterEditor } from '../../../../../src/front/components/CharacterEditor/useCharacterEditor.js';
 import { CharacterPanel } from '../../../../../src/front/pages/chat/panel/CharacterPanel.js';
 import { EXPORTED_MS } from '../../../../../src/front/pages/chat/panel/PanelIdentity.js';
 import { useCharactersStore } from '../../../../../src/front/stores/useCharactersStore.js';
 import { useChatStore } from '../../../../../src/front/stores/useChatStore.js';
 import { useMoodsStore } from '../../../../../src/front/stores/useMoodsStore.js';
 import { cast, chatStore, message, openLibrary, summary } from '../../../chatFixtures.js';
-import { bridgeError, fake } from '../../../fakeApi.js';
+import { fake } from '../../../fakeApi.js';
+import { character } from '../../../fixtures.js';
 
 // The panel's readings are weighed across chats for as long as the page lives: each test opens a chat of its own.
 let chats = 0;
 const freshChatId = () => `panel-${++chats}`;
 
+/** The panel of the active character, as the chat screen gives it. */
+function ActivePanel() {
+  const active = useCharactersStore((s) => s.active);
+  return active && <CharacterPanel character={active} />;
+}
+
 async function panelFor(messages: MessageRecord[], fields: Partial<ChatSummary> = {}, settings: Record<string, unknown> = {}) {
   const id = freshChatId();
   fake.setSettings({ onboardingDone: true, ...settings });
   await openLibrary({ characters: [cast.mira, cast.bo], chats: { mira: [summary(id, 'mira', fields)] }, messages: { [id]: messages } });
-  const view = render(<CharacterPanel character={useCharactersStore.getState().active!} />);
+  const view = render(<ActivePanel />);
   return { id, ...view };
 }
 
@@ -179,6 +187,52 @@ describe('the panel’s fields', () => {
     await userEvent.tab();
     const saved = fake.callsOf('settings:update').map(([patch]) => patch);
     expect(saved).toEqual([{ personas: [{ id: 'p', name: 'Robin', description: '' }] }]);
+  });
+});
+
+describe('who the panel shows', () => {
+  it('shows the card with its favourite mark and "Edit", and the voice row only with a speech service', async () => {
+    const lise = character({
+      id: 'mira',
+      name: 'Mira',
+      tagline: 'Keeper of the light',
+      tags: ['coast', 'mystery'],
+      creator: { name: 'Ada' },
+      description: '{{char}} waits for {{user}}.',
+      systemPrompt: 'Stay in the lighthouse.',
+      favorite: true,
+    });
+    fake.setSettings({ onboardingDone: true });
+    await openLibrary({ characters: [lise], chats: { mira: [summary(freshChatId(), 'mira')] }, messages: {} });
+    fake.answer('characters:favorite', (id: string, favorite: boolean) => ({ ...lise, id, favorite: favorite || undefined }));
+    render(<ActivePanel />);
+    expect(screen.getByRole('heading', { name: 'Mira' })).toBeTruthy();
+    expect(screen.getByText('Keeper of the light')).toBeTruthy();
+    expect(screen.getByText('Ada')).toBeTruthy();
+    expect(within(screen.getByRole('list', { name: 'Tags' })).getAllByRole('listitem').map((tag) => tag.textContent)).toEqual(['coast', 'mystery']);
+    expect(screen.getByText('Own instructions')).toBeTruthy();
+    expect(screen.getByText('Mira waits for You.')).toBeTruthy();
+    expect(screen.queryByText('Voice')).toBeNull();
+
+    const heart = screen.getByRole('button', { name: 'Remove from your favourites' });
+    expect([heart.getAttribute('aria-pressed'), heart.title]).toEqual(['true', 'Remove from favourites']);
+    await userEvent.click(heart);
+    expect(fake.callsOf('characters:favorite')).toEqual([['mira', false]]);
+    await userEvent.click(screen.getByRole('button', { name: 'Edit' }));
+    expect(useCharacterEditor.getState().editing?.character?.id).toBe('mira');
+  });
+
+  it('offers the character’s own voice, the voice for everyone as its empty choice, and saves a choice', async () => {
+    fake.setSettings({ voice: { engine: 'elevenlabs', elevenlabsVoice: { id: 'v1', name: 'Rachel' } } });
+    fake.answer('voice:check', () => ({ ok: true, listed: true, models: [], voices: [{ id: 'v1', name: 'Rachel' }, { id: 'v2', name: 'Adam' }] }));
+    fake.answer('characters:voice', (id: string, service: string, voice: unknown) => ({ ...cast.mira, id, voices: { [service]: voice } }));
+    await panelFor([message('u1', 'user')]);
+    const voice = (await screen.findByRole('combobox', { name: 'Voice of Mira' })) as HTMLSelectElement;
+    await waitFor(() => expect([...voice.options].map((option) => option.textContent)).toEqual(['Same as everyone · Rachel', 'Rachel', 'Adam']));
+    await waitFor(() => expect(voice.disabled).toBe(false));
+    await userEvent.selectOptions(voice, 'v2');
+    expect(fake.callsOf('characters:voice')).toEqual([['mira', 'elevenlabs', { id: 'v2', name: 'Adam' }]]);
+    await waitFor(() => expect(voice.value).toBe('v2'));
   });
 });
 
