@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChatSummary } from '../../src/core/chats.js';
-import { v2Card } from '../fixtures/cards.js';
+import { cardText, encodePng, IEND, png, tEXt, v2Card } from '../fixtures/cards.js';
 import { startScriptedChatPeer, type ChatScript, type ScriptedChatPeer } from '../peers/scriptedChat.js';
 import { expectAccessible, launchChromium, openChatWindow, screenshot, startBackend, type Backend, type PageOptions } from './harness.js';
 
@@ -35,7 +35,15 @@ beforeAll(async () => {
   fs.mkdirSync(folder, { recursive: true });
   const card = (id: string, data: Record<string, unknown>) => fs.writeFileSync(path.join(folder, `${id}.json`), JSON.stringify(v2Card({ alternate_greetings: [], ...data })));
   card('mira', { name: 'Mira', description: 'A lighthouse keeper who waits for {{user}}.', tags: ['coast', 'mystery'], first_mes: 'Come in before the wind takes you.' });
-  card('bram', { name: 'Bram', description: 'A fisherman.', first_mes: '*Bram nods.*' });
+  // Bram has a portrait, taller than wide: a dusk gradient.
+  const [width, height] = [240, 360];
+  const pixels = Uint8Array.from({ length: width * height * 4 }, (_, i) => {
+    const [channel, y] = [i % 4, Math.floor(i / 4 / width)];
+    return channel === 3 ? 255 : [60 + y / 3, 40 + y / 5, 120 - y / 6][channel]!;
+  });
+  const portrait = encodePng(width, height, pixels);
+  const chunks = portrait.subarray(8, portrait.length - 12);
+  fs.writeFileSync(path.join(folder, 'bram.png'), png(chunks, tEXt('chara', cardText(v2Card({ name: 'Bram', description: 'A fisherman.', first_mes: '*Bram nods.*', alternate_greetings: [] }))), IEND));
   card('tess', { name: 'Tess', description: 'A smuggler.', first_mes: '*Tess grins.*' });
   await backend.invoke('settings:update', {
     onboardingDone: true,
@@ -224,6 +232,9 @@ describe('the scene bar', () => {
     await page.setViewportSize({ width: 1024, height: 640 });
     await screenshot(page, 'scene-bar-small');
     await page.setViewportSize({ width: 1280, height: 800 });
+    await panel(page, 'Mira').getByRole('button', { name: 'Show Bram' }).click();
+    await panel(page, 'Bram').locator('img.stage-picture').waitFor();
+    await screenshot(page, 'panel-portrait');
 
     await send(page, 'Who wants tea?');
     await expect.poll(() => authors(page)).toEqual(['Mira', 'Sam', 'Mira', 'Bram']);

@@ -60,6 +60,16 @@ describe('the scene bar', () => {
     expect(speakBo).toHaveProperty('disabled', false);
   });
 
+  it('lets the panel show the next member of the scene, and back', async () => {
+    await sceneOf(['bo']);
+    const panel = () => screen.getByRole('complementary', { name: /^About / });
+    expect(panel().getAttribute('aria-label')).toBe('About Mira');
+    await userEvent.click(within(panel()).getByRole('button', { name: 'Show Bo' }));
+    expect(within(panel()).getByRole('heading', { name: 'Bo' })).toBeTruthy();
+    await userEvent.click(within(panel()).getByRole('button', { name: 'Show Mira' }));
+    expect(panel().getAttribute('aria-label')).toBe('About Mira');
+  });
+
   it('is not there outside a scene', async () => {
     fake.setSettings({ onboardingDone: true });
     await openLibrary({ characters: [cast.mira, cast.bo], chats: { mira: [summary('c1', 'mira')] }, messages: { c1: [greeting('mira')] } });
