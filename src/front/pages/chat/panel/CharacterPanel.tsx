@@ -1,5 +1,5 @@
 import { Volume2 } from 'lucide-react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import type { Character } from '../../../../core/card.js';
 import { applyMacros } from '../../../../core/macros.js';
 import { AppSlider } from '../../../components/AppSlider/AppSlider.js';
@@ -11,10 +11,11 @@ import { useCharactersStore } from '../../../stores/useCharactersStore.js';
 import { useChatStore } from '../../../stores/useChatStore.js';
 import { useSettingsStore } from '../../../stores/useSettingsStore.js';
 import { useVoiceStore } from '../../../stores/voice/useVoiceStore.js';
+import { attempt } from '../attempt.js';
 import { MemoryTab } from './MemoryTab.js';
 import { PanelIdentity } from './PanelIdentity.js';
 import { PanelStage } from './PanelStage.js';
-import { attemptSave, PersonaTab } from './PersonaTab.js';
+import { PersonaTab } from './PersonaTab.js';
 import { useMoodReading } from './useMoodReading.js';
 import './CharacterPanel.css';
 
@@ -58,7 +59,7 @@ function VoiceRow({ character }: { character: Character }) {
         label={`Voice of ${character.name}`}
         inherit={everyone ? `Same as everyone · ${everyone.name}` : 'None yet: pick one'}
         fallback={everyone}
-        onChange={(voice) => attemptSave(useCharactersStore.getState().setVoice(character.id, service, voice))}
+        onChange={(voice) => attempt(() => useCharactersStore.getState().setVoice(character.id, service, voice))}
       />
     </div>
   );
@@ -75,10 +76,11 @@ function CharacterTab({ character }: { character: Character }) {
 
 function GenerationSection() {
   const { temperature, maxTokens } = useSettingsStore((s) => s.generation);
-  const save = (change: { temperature: number } | { maxTokens: number }) => attemptSave(useSettingsStore.getState().update({ generation: change }));
+  const titleId = useId();
+  const save = (change: { temperature: number } | { maxTokens: number }) => attempt(() => useSettingsStore.getState().update({ generation: change }));
   return (
-    <section className="panel-generation" aria-labelledby="panel-generation-title">
-      <h3 id="panel-generation-title" className="panel-heading">
+    <section className="panel-generation" aria-labelledby={titleId}>
+      <h3 id={titleId} className="panel-heading">
         Generation
       </h3>
       <AppSlider

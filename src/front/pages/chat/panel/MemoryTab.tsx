@@ -4,14 +4,10 @@ import type { ChatMemory } from '../../../../core/chats.js';
 import { useConfirm } from '../../../components/ConfirmDialog/useConfirm.js';
 import { useChatStore } from '../../../stores/useChatStore.js';
 import { useSettingsStore } from '../../../stores/useSettingsStore.js';
+import { attempt } from '../attempt.js';
 import { useKeptDraft } from './useKeptDraft.js';
 
 const chat = useChatStore.getState;
-
-/** A chat save from the panel: a failure shows its sentence on the chat screen. */
-function attempt(save: () => Promise<void>) {
-  save().catch((error: unknown) => chat().showProblem(error));
-}
 
 function PlaceField() {
   const place = useChatStore((s) => s.place);

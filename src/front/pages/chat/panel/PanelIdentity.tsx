@@ -18,7 +18,10 @@ function useExport(character: Character) {
   const [exported, setExported] = useState(false);
   const [note, setNote] = useState<ExportNote>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(() => () => void (timer.current !== null && clearTimeout(timer.current)), []);
+  const stopTimer = () => {
+    if (timer.current !== null) clearTimeout(timer.current);
+  };
+  useEffect(() => stopTimer, []);
 
   const exportCard = async () => {
     let answer: Awaited<ReturnType<typeof api.characters.export>>;
@@ -32,7 +35,7 @@ function useExport(character: Character) {
     if (answer === false) return;
     setNote(answer === true ? null : { kind: 'saved', text: `No save dialog could open, so the card was saved as ${answer.savedTo}.` });
     setExported(true);
-    if (timer.current !== null) clearTimeout(timer.current);
+    stopTimer();
     timer.current = setTimeout(() => setExported(false), EXPORTED_MS);
   };
   return { exported, note, exportCard };

@@ -1,17 +1,12 @@
 import { Plus, Trash2 } from 'lucide-react';
 import { useEffect, useId, useRef } from 'react';
 import { useConfirm } from '../../../components/ConfirmDialog/useConfirm.js';
-import { useChatStore } from '../../../stores/useChatStore.js';
 import { useSettingsStore } from '../../../stores/useSettingsStore.js';
+import { attempt } from '../attempt.js';
 import { useKeptDraft } from './useKeptDraft.js';
 
 const NEW_PERSONA = 'New persona';
 const settings = useSettingsStore.getState;
-
-/** A settings save from the panel: a failure shows its sentence on the chat screen. */
-export function attemptSave(save: Promise<void>) {
-  save.catch((error: unknown) => useChatStore.getState().showProblem(error));
-}
 
 /** The persona's name and description, made anew for each persona. */
 function PersonaFields({ fresh }: { fresh: { current: boolean } }) {
@@ -22,10 +17,10 @@ function PersonaFields({ fresh }: { fresh: { current: boolean } }) {
     enterLeaves: true,
     save: (text) => {
       if (text === '') return false;
-      attemptSave(settings().updatePersona({ name: text }));
+      attempt(() => settings().updatePersona({ name: text }));
     },
   });
-  const about = useKeptDraft(persona.description, { save: (text) => attemptSave(settings().updatePersona({ description: text })) });
+  const about = useKeptDraft(persona.description, { save: (text) => attempt(() => settings().updatePersona({ description: text })) });
 
   // A persona just added has its whole name selected, so that typing replaces it.
   useEffect(() => {
@@ -59,7 +54,7 @@ export function PersonaTab() {
 
   const add = () => {
     fresh.current = true;
-    attemptSave(settings().addPersona(NEW_PERSONA));
+    attempt(() => settings().addPersona(NEW_PERSONA));
   };
   const remove = async () => {
     const agreed = await useConfirm.getState().confirm({
@@ -67,7 +62,7 @@ export function PersonaTab() {
       message: 'Your chats are kept, and the messages written as this persona keep its name.',
       confirmLabel: 'Delete persona',
     });
-    if (agreed) attemptSave(settings().removePersona(persona.id));
+    if (agreed) attempt(() => settings().removePersona(persona.id));
   };
 
   return (
@@ -77,7 +72,7 @@ export function PersonaTab() {
           <label className="panel-label" htmlFor={choiceId}>
             You are
           </label>
-          <select id={choiceId} className="field" value={persona.id} onChange={(event) => attemptSave(settings().selectPersona(event.target.value))}>
+          <select id={choiceId} className="field" value={persona.id} onChange={(event) => attempt(() => settings().selectPersona(event.target.value))}>
             {personas.map((one) => (
               <option key={one.id} value={one.id}>
                 {one.name}

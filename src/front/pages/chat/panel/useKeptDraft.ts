@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type FocusEvent, type KeyboardEvent } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { isPlainEnter } from '../../../keys.js';
 
 export interface KeptDraftOptions {
@@ -35,7 +35,7 @@ export function useKeptDraft(stored: string, { save, basis, enterLeaves = false 
     onFocus: () => {
       focused.current = true;
     },
-    onBlur: (_event: FocusEvent) => {
+    onBlur: () => {
       focused.current = false;
       const text = draftNow.current.trim();
       if (text === made.current.stored || save(text) === false) setDraft(made.current.stored);

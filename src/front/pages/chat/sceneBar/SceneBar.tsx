@@ -1,16 +1,12 @@
 import { Volume2, VolumeX, X } from 'lucide-react';
 import { CharacterAvatar } from '../../../components/CharacterAvatar/CharacterAvatar.js';
 import { useChatStore } from '../../../stores/useChatStore.js';
+import { attempt } from '../attempt.js';
 import './SceneBar.css';
 
 const QUIET_HINT = 'In the background: only speaks when you click their name. Click to bring them back.';
 const LOUD_HINT = 'Put in the background: they will only speak when you click their name';
 const TURN_HINT = 'On: after your message, each character replies in turn. Off: the one who spoke last replies.';
-
-/** A change of the cast; a failure shows its sentence on the chat screen. */
-function attempt(action: () => Promise<void>) {
-  action().catch((error: unknown) => useChatStore.getState().showProblem(error));
-}
 
 /** The cast of the open scene: who speaks now, who stays in the background, who leaves, and how turns go. */
 export function SceneBar() {
