@@ -9,7 +9,7 @@ import { useCharactersStore } from '../../stores/useCharactersStore.js';
 import { useChatStore } from '../../stores/useChatStore.js';
 import { useMoodsStore } from '../../stores/useMoodsStore.js';
 import { useSettingsStore } from '../../stores/useSettingsStore.js';
-import { useReadAloud, type VoiceState } from '../../stores/useReadAloud.js';
+import { messageKey, useVoiceStore, type SoundState } from '../../stores/voice/useVoiceStore.js';
 import { ChatMessage, type ChatMessageProps } from './message/ChatMessage.js';
 import { seededRandom, waitingLines } from './message/waitingLines.js';
 import { moodBefore } from './moods.js';
@@ -61,6 +61,12 @@ interface ItemProps extends Omit<ChatMessageProps, `on${string}`> {
   speakerId: string;
 }
 
+/** The character a reply was written by, as it stands when its speak button is pressed; else the active one. */
+function speakerOf(id: string): Character | null {
+  const { characters, active } = useCharactersStore.getState();
+  return characters.find((character) => character.id === id) ?? active;
+}
+
 /** One line of the list, wired to the stores by its message id so that its handlers never change. */
 const MessageItem = memo(function MessageItem({ id, speakerId, ...props }: ItemProps) {
   const store = useChatStore.getState;
@@ -68,7 +74,7 @@ const MessageItem = memo(function MessageItem({ id, speakerId, ...props }: ItemP
   return (
     <ChatMessage
       {...props}
-      onSpeak={() => useReadAloud.getState().toggleMessage(id, props.content, speakerId)}
+      onSpeak={() => void useVoiceStore.getState().toggleMessage(id, props.content, speakerOf(speakerId))}
       onRegenerate={() => void attempt(() => store().regenerate())}
       onRewrite={(how: RewriteRequest) => void attempt(() => store().rewrite(how))}
       onContinue={() => void attempt(() => store().continueReply())}
@@ -98,10 +104,11 @@ export function MessageList({ below }: { below: ReactNode }) {
   const moods = useSettingsStore((s) => s.appearance.moods);
   const chatId = useChatStore((s) => s.activeChatId);
   const moodsNoted = useMoodsStore((s) => s.last);
-  const voiceOn = useReadAloud((s) => s.enabled);
-  const stateOf = useReadAloud((s) => s.stateOf);
-  const messageKey = useReadAloud((s) => s.messageKey);
-  const voiceProblem = useReadAloud((s) => s.problem);
+  const voiceOn = useVoiceStore((s) => s.enabled);
+  // Read so that every change of what plays draws the buttons again.
+  useVoiceStore((s) => s.playing);
+  const stateOf = useVoiceStore((s) => s.stateOf);
+  const voiceProblem = useVoiceStore((s) => s.problem);
   const noticed = useChatStore((s) => s.noticed);
   const error = useChatStore((s) => s.activeError);
   const { colorOf } = useSpeakerColors();
@@ -110,13 +117,13 @@ export function MessageList({ below }: { below: ReactNode }) {
   const stored = useMemo(() => storedRows(messages, reply?.id ?? null), [messages, reply?.id]);
   const rows = useMemo(() => (reply ? [...stored, streamingRow(reply)] : stored), [stored, reply]);
   const byId = useMemo(() => new Map(characters.map((character) => [character.id, character])), [characters]);
-  // Lines already there when the chat opened just appear; a line first drawn later comes in.
-  const known = useRef<Set<string> | null>(null);
-  known.current ??= new Set(messages.map((message) => message.id));
-  const arriving = (id: string) => {
-    const fresh = !known.current!.has(id);
-    known.current!.add(id);
-    return fresh;
+  // Lines already there when the chat opened (each in its place) just appear; a line first drawn later comes in.
+  const opened = useRef(messages).current;
+  const [drawn] = useState(() => new Set<string>());
+  const arriving = (index: number, id: string) => {
+    if (opened[index]?.id === id || drawn.has(id)) return false;
+    drawn.add(id);
+    return true;
   };
 
   const pinned = useStickToBottom(scroller, `${rows.length}:${reply?.text.length ?? -1}:${noticed !== null}:${error}`, lines);
@@ -140,11 +147,11 @@ export function MessageList({ below }: { below: ReactNode }) {
     });
   }, [waitingFor?.id, waitingFor?.characterId, waitingFor?.direction, waitingFor?.rewrite, messages, byId, active, moods, persona.name, chatId, moodsNoted]);
 
-  const itemProps = (row: MessageRow): ItemProps => {
+  const itemProps = (index: number, row: MessageRow): ItemProps => {
     const speaker: Character | undefined = row.role === 'assistant' ? (byId.get(row.characterId ?? '') ?? active ?? undefined) : undefined;
     const author = row.role === 'user' ? row.author || persona.name : (byId.get(row.characterId ?? '')?.name ?? row.author ?? active?.name ?? '');
     const key = messageKey(row.id);
-    const voice: VoiceState | undefined = voiceOn && row.role === 'assistant' && !row.streaming ? stateOf(key) : undefined;
+    const voice: SoundState | undefined = voiceOn && row.role === 'assistant' && !row.streaming ? stateOf(key) : undefined;
     return {
       id: row.id,
       speakerId: speaker?.id ?? active?.id ?? '',
@@ -167,7 +174,7 @@ export function MessageList({ below }: { below: ReactNode }) {
       busy,
       ...(voice ? { voice } : {}),
       ...(voiceProblem && voiceProblem.key === key ? { voiceProblem: voiceProblem.message } : {}),
-      arriving: arriving(row.id),
+      arriving: arriving(index, row.id),
     };
   };
 
@@ -192,9 +199,9 @@ export function MessageList({ below }: { below: ReactNode }) {
       followOutput={() => (pinned.current ? 'auto' : false)}
       increaseViewportBy={{ top: 400, bottom: 200 }}
       defaultItemHeight={ROW_GUESS_PX}
-      itemContent={(_index, row) => (
+      itemContent={(index, row) => (
         <div className="messages-row">
-          <MessageItem {...itemProps(row)} />
+          <MessageItem {...itemProps(index, row)} />
         </div>
       )}
     />
