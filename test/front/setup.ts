@@ -2,8 +2,10 @@ import { cleanup, configure } from '@testing-library/react';
 import { MotionGlobalConfig } from 'motion';
 import { afterEach } from 'vitest';
 import { fake } from './fakeApi.js';
+import { FakeResizeObserver } from './resizeWatch.js';
 
 globalThis.api = fake.api;
+globalThis.ResizeObserver = FakeResizeObserver as unknown as typeof ResizeObserver;
 
 // The whole suite runs its files side by side; a screen loaded on demand may take more than a second then.
 configure({ asyncUtilTimeout: 4000 });
@@ -16,13 +18,6 @@ HTMLDialogElement.prototype.close = function close(this: HTMLDialogElement) {
   if (!this.open) return;
   this.open = false;
   this.dispatchEvent(new Event('close'));
-};
-
-// jsdom lays nothing out, so nothing ever changes size.
-globalThis.ResizeObserver ??= class {
-  observe() {}
-  unobserve() {}
-  disconnect() {}
 };
 
 // jsdom has no Web Animations: the motion library's transitions end at once, and our own animations are inert
