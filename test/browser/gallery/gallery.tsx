@@ -3,6 +3,7 @@ import '@fontsource-variable/figtree/wght.css';
 import '@fontsource-variable/jetbrains-mono/wght.css';
 import '../../../src/front/styles/global.css';
 import { MotionConfig } from 'motion/react';
+import type { Character } from '../../../src/core/card.js';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ApiKeyField } from '../../../src/front/components/ApiKeyField/ApiKeyField.js';
@@ -17,6 +18,7 @@ import { MoodEmote } from '../../../src/front/pages/chat/emote/MoodEmote.js';
 import '../../../src/front/pages/chat/panel/CharacterPanel.css';
 import type { FormatOptions } from '../../../src/front/format/formatMessage.js';
 import { pictureToBackground, pictureToPng } from '../../../src/front/format/pictures.js';
+import { asked, showEditor } from './editorStage.js';
 
 /** What the widgets told their owners, for the test to read. */
 const seen = { commits: [] as number[], answers: [] as boolean[] };
@@ -93,6 +95,8 @@ Object.assign(window, {
     widgets: () => root.render(<Widgets />),
     emotes: () => root.render(<Emotes />),
     sink: (text: string, options: FormatOptions) => root.render(<FormattedText text={text} {...options} />),
+    editor: (character: Character, answer: string) => showEditor(root, character, answer),
+    asked,
     pictureToPng,
     pictureToBackground,
   },
