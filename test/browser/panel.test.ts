@@ -99,6 +99,8 @@ describe('the character panel', () => {
     await mira.getByRole('button', { name: "Export Mira's card" }).waitFor();
     await mira.getByText('A lighthouse keeper who waits for Sam.').waitFor();
     await mira.getByRole('listitem').filter({ hasText: 'coast' }).waitFor();
+    // A description of a few words is the one thing the card's review finds important.
+    await mira.getByRole('button', { name: 'One thing would make this character work better' }).waitFor();
     await expectAccessible(page, 'the character tab');
     await screenshot(page, 'panel-character');
 

@@ -1,8 +1,10 @@
-import { Volume2 } from 'lucide-react';
-import { useEffect, useId, useRef, useState } from 'react';
+import { Lightbulb, Volume2 } from 'lucide-react';
+import { useEffect, useId, useMemo, useRef, useState } from 'react';
 import type { Character } from '../../../../core/card.js';
 import { applyMacros } from '../../../../core/macros.js';
 import { AppSlider } from '../../../components/AppSlider/AppSlider.js';
+import { panelAdvice } from '../../../components/CardAdvice/adviceText.js';
+import { useCharacterEditor } from '../../../components/CharacterEditor/useCharacterEditor.js';
 import { SegmentedControl } from '../../../components/SegmentedControl/SegmentedControl.js';
 import { VoicePicker } from '../../../components/VoicePicker/VoicePicker.js';
 import { cardExtras } from '../../../format/cardExtras.js';
@@ -104,6 +106,7 @@ export function CharacterPanel({ character }: { character: Character }) {
   const emote = useMoodReading(character);
   const arriving = useArriving(character);
   const extras = cardExtras(character);
+  const advice = useMemo(() => panelAdvice(character), [character]);
   return (
     <aside className="panel" aria-label={`About ${character.name}`}>
       <PanelStage character={character} emote={emote} arriving={arriving} />
@@ -117,6 +120,12 @@ export function CharacterPanel({ character }: { character: Character }) {
               </li>
             ))}
           </ul>
+        )}
+        {advice && (
+          <button type="button" className="panel-advice" onClick={() => useCharacterEditor.getState().open(character)}>
+            <Lightbulb size={15} aria-hidden="true" />
+            {advice}
+          </button>
         )}
         {extras && <p className="panel-extras">{extras}</p>}
         <VoiceRow character={character} />

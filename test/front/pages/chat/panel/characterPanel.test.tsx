@@ -222,6 +222,18 @@ describe('who the panel shows', () => {
     expect(useCharacterEditor.getState().editing?.character?.id).toBe('mira');
   });
 
+  it('offers the advice that matters, which opens the editor, and no button for a card without any', async () => {
+    const bare = character({ id: 'mira', name: 'Mira', description: '', firstMessage: '' });
+    fake.setSettings({ onboardingDone: true });
+    await openLibrary({ characters: [bare], chats: { mira: [summary(freshChatId(), 'mira')] }, messages: {} });
+    render(<ActivePanel />);
+    await userEvent.click(screen.getByRole('button', { name: '2 things would make this character work better' }));
+    expect(useCharacterEditor.getState().editing?.character?.id).toBe('mira');
+    const filled = { ...bare, firstMessage: 'Come in.', description: 'A keeper of the light on the northern cliffs, patient and dry-witted, who has waited for years for the one ship that never came home.' };
+    act(() => useCharactersStore.setState({ characters: [filled], active: filled }));
+    expect(screen.queryByRole('button', { name: /would make this character work better$/ })).toBeNull();
+  });
+
   it('offers the character’s own voice, the voice for everyone as its empty choice, and saves a choice', async () => {
     fake.setSettings({ voice: { engine: 'elevenlabs', elevenlabsVoice: { id: 'v1', name: 'Rachel' } } });
     fake.answer('voice:check', () => ({ ok: true, listed: true, models: [], voices: [{ id: 'v1', name: 'Rachel' }, { id: 'v2', name: 'Adam' }] }));
