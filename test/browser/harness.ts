@@ -133,6 +133,21 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
   expect(grave).toEqual([]);
 }
 
+/** A window on the chat screen with a fresh chat of the character. */
+export async function openChatWindow(browser: Browser, backend: Backend, name: string, options: PageOptions = {}): Promise<CheckedPage> {
+  const session = await openPage(browser, options);
+  const { page } = session;
+  await page.goto(backend.launchUrl());
+  await page.getByRole('navigation', { name: 'Characters' }).getByRole('button', { name: new RegExp(name) }).click();
+  await page.getByRole('heading', { name, exact: true, level: 1 }).waitFor();
+  const fresh = page.getByRole('button', { name: 'New chat' });
+  if (await fresh.isEnabled()) {
+    await fresh.click();
+    await page.getByRole('button', { name: 'New chat' }).and(page.locator(':disabled')).waitFor();
+  }
+  return session;
+}
+
 export async function screenshot(page: Page, name: string): Promise<void> {
   fs.mkdirSync(ARTIFACTS, { recursive: true });
   await page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`) });
