@@ -1,4 +1,6 @@
-import { useCallback } from 'react';
+import { useCallback, useMemo } from 'react';
+import type { Character } from '../../../core/card.js';
+import { ChatBackdrop } from '../../components/ChatBackdrop/ChatBackdrop.js';
 import { AppSidebar } from '../../components/AppSidebar/AppSidebar.js';
 import { useCharactersStore } from '../../stores/useCharactersStore.js';
 import { useChatStore } from '../../stores/useChatStore.js';
@@ -9,6 +11,7 @@ import { ChatComposer } from './composer/ChatComposer.js';
 import { useContextUsage } from './composer/useContextUsage.js';
 import { EmptyState } from './EmptyState.js';
 import { MessageList } from './MessageList.js';
+import { sceneMood } from './moods.js';
 import './ChatPage.css';
 
 /** Runs a store action for the screen; a failure shows its sentence instead of going unheard. */
@@ -57,6 +60,15 @@ function OpeningChat() {
   );
 }
 
+/** The backdrop of the open chat, in the mood of its last reply while the ambiance is on. */
+function Backdrop({ character }: { character: Character }) {
+  const messages = useChatStore((s) => s.messages);
+  const ambiance = useSettingsStore((s) => s.appearance.ambiance);
+  const userName = useSettingsStore((s) => s.persona.name);
+  const mood = useMemo(() => (ambiance ? sceneMood(messages, userName) : null), [ambiance, messages, userName]);
+  return <ChatBackdrop character={character} mood={mood} />;
+}
+
 /** The home screen: the sidebar, and the open chat of the active character. */
 export function ChatPage() {
   const active = useCharactersStore((s) => s.active);
@@ -69,6 +81,7 @@ export function ChatPage() {
       <AppSidebar />
       {active ? (
         <main className={background === 'none' ? 'chat-area' : 'chat-area has-backdrop'} aria-label="Chat">
+          <Backdrop character={active} />
           <ChatHeader character={active} attempt={attempt} />
           {activeChatId ? (
             <>

@@ -13,3 +13,12 @@ export function moodBefore(messages: readonly MessageRecord[], characterId: stri
   }
   return null;
 }
+
+/** The mood of the chat's last reply, read from its words (a reply without a character is the active one's); null without a reply. */
+export function sceneMood(messages: readonly MessageRecord[], userName: string): Mood | null {
+  for (let i = messages.length - 1; i >= 0; i--) {
+    const message = messages[i]!;
+    if (message.role === 'assistant') return detectMood(message.content, { userName });
+  }
+  return null;
+}
