@@ -12,6 +12,7 @@ import { useContextUsage } from './composer/useContextUsage.js';
 import { EmptyState } from './EmptyState.js';
 import { MessageList } from './MessageList.js';
 import { sceneMood } from './moods.js';
+import { useTourStart } from './useTourStart.js';
 import './ChatPage.css';
 
 /** Runs a store action for the screen; a failure shows its sentence instead of going unheard. */
@@ -75,6 +76,7 @@ export function ChatPage() {
   const activeChatId = useChatStore((s) => s.activeChatId);
   const background = useSettingsStore((s) => s.appearance.background);
   const attempt = useAttempt();
+  useTourStart(active !== null);
 
   return (
     <div className="chat-screen">
