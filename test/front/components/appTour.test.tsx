@@ -128,7 +128,7 @@ describe('the tour', () => {
     const parts = screenParts(['composer', 'sidebar']);
     act(() => useTour.getState().start());
     const bubble = () => screen.getByRole('dialog').querySelector<HTMLElement>('.tour-bubble')!;
-    await waitFor(() => expect(bubble().style.visibility).toBe(''));
+    await waitFor(() => expect(bubble().style.top).not.toBe(''));
     const where = [bubble().style.top, bubble().style.left];
     parts.querySelector('.composer')!.remove();
     window.dispatchEvent(new Event('resize'));

@@ -117,7 +117,8 @@ export function AppTour() {
           <div
             ref={bubble}
             className={place ? 'tour-bubble tour-placed' : 'tour-bubble'}
-            style={{ width: BUBBLE_WIDTH, ...(place ? place.bubble : { visibility: 'hidden' }) }}
+            // Unseen until placed, yet focusable: the main button takes the focus in the frame it is placed.
+            style={{ width: BUBBLE_WIDTH, ...(place ? place.bubble : { opacity: 0 }) }}
           >
             <h2 id={titleId} className="tour-title">
               {current.title}
