@@ -1,5 +1,5 @@
 import { AudioLines, Check, Copy, LoaderCircle, Pencil, RefreshCw, Trash2, Volume2 } from 'lucide-react';
-import { motion } from 'motion/react';
+import { motion, useReducedMotion } from 'motion/react';
 import { memo, useEffect, useRef, useState } from 'react';
 import type { Direction } from '../../../../core/prompt/direction.js';
 import type { RewriteRequest } from '../../../../core/prompt/rewrite.js';
@@ -85,6 +85,7 @@ export const ChatMessage = memo(function ChatMessage(props: ChatMessageProps) {
   const [rewriteOpen, setRewriteOpen] = useState(false);
   const [rewriteNote, setRewriteNote] = useState('');
   const body = useRef<HTMLDivElement>(null);
+  const article = useRef<HTMLElement>(null);
   const copiedTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
 
   const waiting = streaming && content === '' && !props.thinking && !props.remembering;
@@ -113,6 +114,11 @@ export const ChatMessage = memo(function ChatMessage(props: ChatMessageProps) {
     copiedTimer.current = setTimeout(() => setCopied(false), COPIED_MS);
   };
 
+  // Closed from the keyboard, the menu gives the focus back to the button that opened it.
+  const closeRewrite = () => {
+    setRewriteOpen(false);
+    article.current?.querySelector<HTMLButtonElement>('button[aria-expanded]')?.focus();
+  };
   const rewrite = (how: RewriteRequest) => {
     if (busy) return;
     setRewriteOpen(false);
@@ -124,14 +130,17 @@ export const ChatMessage = memo(function ChatMessage(props: ChatMessageProps) {
   const Mark = marked?.icon;
   const playing = voice !== undefined && voice !== 'idle';
   const showFoot = (!streaming && (canSwipe || canContinue || canRegenerate)) || props.caption !== undefined;
+  // Under reduced motion a new line fades in where it stands, without rising.
+  const rises = !useReducedMotion();
   const className = ['message', role, streaming ? 'message-streaming' : '', playing ? 'message-playing' : ''].filter(Boolean).join(' ');
 
   return (
     <motion.article
+      ref={article}
       className={className}
       aria-label={author || undefined}
-      initial={props.arriving ? { opacity: 0, y: 8 } : false}
-      animate={{ opacity: 1, y: 0 }}
+      initial={props.arriving ? { opacity: 0, ...(rises ? { y: 8 } : {}) } : false}
+      animate={rises ? { opacity: 1, y: 0 } : { opacity: 1 }}
       transition={{ duration: 0.22, ease: 'easeOut' }}
     >
       <CharacterAvatar name={author} src={portrait} size={40} persona={role === 'user'} />
@@ -205,7 +214,7 @@ export const ChatMessage = memo(function ChatMessage(props: ChatMessageProps) {
                 onContinue={() => props.onContinue?.()}
               />
             )}
-            {menuShown && <RewriteMenu note={rewriteNote} busy={busy} onNote={setRewriteNote} onRewrite={rewrite} onClose={() => setRewriteOpen(false)} />}
+            {menuShown && <RewriteMenu note={rewriteNote} busy={busy} onNote={setRewriteNote} onRewrite={rewrite} onClose={closeRewrite} />}
             {voiceProblem && (
               <p className="message-problem" role="alert">
                 {voiceProblem}
