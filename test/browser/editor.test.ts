@@ -11,7 +11,7 @@ let peer: OpenAiPeer;
 
 beforeAll(async () => {
   [browser, backend, peer] = await Promise.all([launchChromium(), startBackend(), startOpenAiPeer({ style: 'llamacpp' })]);
-  await backend.invoke('settings:update', { onboardingDone: true, connection: { kind: 'custom', baseUrl: `${peer.url}/v1`, model: 'card:10' } });
+  await backend.invoke('settings:update', { onboardingDone: true, tourDone: true, connection: { kind: 'custom', baseUrl: `${peer.url}/v1`, model: 'card:10' } });
 });
 
 afterAll(async () => {
@@ -27,7 +27,7 @@ const editor = (page: Page) => page.getByRole('dialog');
 async function openLibrary() {
   const session = await openPage(browser);
   await session.page.goto(backend.launchUrl());
-  await session.page.getByRole('link', { name: 'Library' }).click();
+  await session.page.getByRole('link', { name: 'Library', exact: true }).click();
   await session.page.getByRole('button', { name: 'New character' }).waitFor();
   return session;
 }
