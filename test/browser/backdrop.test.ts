@@ -42,10 +42,16 @@ function drawn(page: Page) {
     };
     const patches = Array.from(document.querySelectorAll<HTMLElement>('.backdrop-patch'));
     return {
-      picture: style('.backdrop-portrait')?.backgroundImage ?? null,
-      filter: style('.backdrop-portrait')?.filter ?? null,
+      picture: document.querySelector('.backdrop-picture')?.getAttribute('data-layer') ?? null,
+      painted: (() => {
+        const canvas = document.querySelector<HTMLCanvasElement>('canvas.backdrop-portrait');
+        if (!canvas || canvas.width === 0) return null;
+        // The blurred halves meet in the middle: warm on the left, cool on the right.
+        const [left, right] = [canvas.width * 0.2, canvas.width * 0.8].map((x) => canvas.getContext('2d')!.getImageData(Math.round(x), Math.round(canvas.height / 2), 1, 1).data);
+        return { warm: left![0]! > left![2]!, cool: right![2]! > right![0]!, small: canvas.width < canvas.clientWidth / 2 };
+      })(),
       veil: style('.backdrop-veil')?.opacity ?? null,
-      light: style('.backdrop-light')?.opacity ?? null,
+      light: style('.backdrop-patch')?.opacity ?? null,
       colors: patches.map((patch) => patch.style.getPropertyValue('--patch-color')),
       drifting: patches.map((patch) => getComputedStyle(patch).animationName),
       hidden: document.querySelector('.backdrop')?.getAttribute('aria-hidden') ?? null,
@@ -70,8 +76,8 @@ describe('the chat’s backdrop', () => {
     }
     const before = await drawn(page);
     expect(before).toMatchObject({ veil: '0.575', light: '0.525', hidden: 'true', marked: true, colors: ['var(--accent)', 'var(--accent-strong)', 'var(--accent-soft)'] });
-    expect(before.picture).toMatch(/^url\(".*\/card\/portrait\/mira\b/);
-    expect(before.filter).toBe('blur(44px) saturate(1.2) brightness(0.9)');
+    expect(before.picture).toMatch(/^\/card\/portrait\/mira\b/);
+    await expect.poll(async () => (await drawn(page)).painted).toEqual({ warm: true, cool: true, small: true });
     expect(before.drifting).toEqual([drift, drift, drift]);
 
     await page.getByRole('textbox', { name: 'Message' }).fill('I brought cake.');

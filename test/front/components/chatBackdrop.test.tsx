@@ -57,7 +57,7 @@ describe('ChatBackdrop', () => {
       const next = { ...settings, appearance: { ...settings.appearance, ...fields } };
       useSettingsStore.setState({ settings: next, appearance: next.appearance });
     });
-  const pictures = (box: HTMLElement) => [...box.querySelectorAll<HTMLElement>('.backdrop-picture')].map((layer) => layer.style.backgroundImage || 'tint');
+  const pictures = (box: HTMLElement) => [...box.querySelectorAll<HTMLElement>('.backdrop-picture')].map((layer) => layer.dataset.layer);
   const patchColors = (box: HTMLElement) => [...box.querySelectorAll<HTMLElement>('.backdrop-patch')].map((patch) => patch.style.getPropertyValue('--patch-color'));
 
   it('lies hidden from assistive technology, veiled, with the mood’s light; a mood read as none gives the accents', () => {
@@ -65,9 +65,10 @@ describe('ChatBackdrop', () => {
     const { container, rerender } = render(<ChatBackdrop character={withPortrait} mood="sad" />);
     const backdrop = container.querySelector<HTMLElement>('.backdrop')!;
     expect(backdrop.getAttribute('aria-hidden')).toBe('true');
-    expect(pictures(container)).toEqual(['url("/card/portrait/mira.png")']);
+    expect(pictures(container)).toEqual(['/card/portrait/mira.png']);
+    expect(container.querySelector('.backdrop-portrait')?.tagName).toBe('CANVAS');
     expect(container.querySelector<HTMLElement>('.backdrop-veil')!.style.opacity).toBe('0.575');
-    expect(container.querySelector<HTMLElement>('.backdrop-light')!.style.opacity).toBe('0.525');
+    expect([...container.querySelectorAll<HTMLElement>('.backdrop-patch')].map((patch) => patch.style.opacity)).toEqual(['0.525', '0.525', '0.525']);
     expect(patchColors(container)).toEqual([...MOOD_AMBIANCE.sad]);
     rerender(<ChatBackdrop character={withPortrait} mood={null} />);
     expect(patchColors(container)).toEqual([...ACCENT_AMBIANCE]);
@@ -77,10 +78,11 @@ describe('ChatBackdrop', () => {
     preferReducedMotion(false);
     const { container } = render(<ChatBackdrop character={withPortrait} mood={null} />);
     setAppearance({ background: 'custom', backgroundVersion: 1700000000000 });
-    expect(pictures(container)).toEqual(['url("/card/portrait/mira.png")', `url("${BACKGROUND_1}")`]);
+    expect(pictures(container)).toEqual(['/card/portrait/mira.png', BACKGROUND_1]);
+    expect(container.querySelector<HTMLElement>('.backdrop-custom')!.style.backgroundImage).toBe(`url("${BACKGROUND_1}")`);
     expect(container.querySelectorAll('.backdrop-entering')).toHaveLength(1);
     fireEvent(container.querySelector('.backdrop-entering')!, new Event('animationend'));
-    expect(pictures(container)).toEqual([`url("${BACKGROUND_1}")`]);
+    expect(pictures(container)).toEqual([BACKGROUND_1]);
   });
 
   it('under reduced motion puts a new picture in the old one’s place at once', () => {
@@ -96,7 +98,7 @@ describe('ChatBackdrop', () => {
     setAppearance({ background: 'none' });
     expect(pictures(container)).toEqual([]);
     expect(container.querySelector('.backdrop-veil')).toBeNull();
-    expect(container.querySelector<HTMLElement>('.backdrop-light')!.style.opacity).toBe('0.5');
+    expect(container.querySelector<HTMLElement>('.backdrop-patch')!.style.opacity).toBe('0.5');
     setAppearance({ ambiance: false });
     expect(container.querySelector('.backdrop')).toBeNull();
   });

@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, useState, type CSSProperties } from 'react';
+import { memo, useEffect, useRef, useState, type CSSProperties, type RefObject } from 'react';
 import type { Character } from '../../../core/card.js';
 import type { Mood } from '../../../core/moodWords.js';
 import { useSettingsStore } from '../../stores/useSettingsStore.js';
@@ -27,8 +27,46 @@ function useLayers(picture: PictureLayer | null): [Layer[], (key: string) => voi
   return [layers, landed];
 }
 
+/** The portrait is drawn blurred at this share of the backdrop's size, then only scaled: the blur is worked out once. */
+const PORTRAIT_SCALE = 0.25;
+const BLUR_PX = 44;
+
+/**
+ * Paints the portrait once, blurred and covering the canvas (centred across, 30 % from the top), again only when
+ * the backdrop changes size. A blur filter in the page would be worked out anew whenever the chat above repaints.
+ */
+function paintPortrait(canvas: HTMLCanvasElement, image: HTMLImageElement): void {
+  const context = canvas.getContext('2d');
+  if (!context || !image.naturalWidth) return;
+  const width = Math.max(1, Math.round(canvas.clientWidth * PORTRAIT_SCALE));
+  const height = Math.max(1, Math.round(canvas.clientHeight * PORTRAIT_SCALE));
+  canvas.width = width;
+  canvas.height = height;
+  const cover = Math.max(width / image.naturalWidth, height / image.naturalHeight);
+  const [drawnWidth, drawnHeight] = [image.naturalWidth * cover, image.naturalHeight * cover];
+  context.filter = `blur(${BLUR_PX * PORTRAIT_SCALE}px) saturate(1.2) brightness(0.9)`;
+  context.drawImage(image, (width - drawnWidth) / 2, (height - drawnHeight) * 0.3, drawnWidth, drawnHeight);
+}
+
+function usePortrait(canvas: RefObject<HTMLElement | null>, url: string | null): void {
+  useEffect(() => {
+    const element = canvas.current;
+    if (!url || !(element instanceof HTMLCanvasElement)) return;
+    const image = new Image();
+    const paint = () => paintPortrait(element, image);
+    image.addEventListener('load', paint);
+    image.src = url;
+    const resized = new ResizeObserver(paint);
+    resized.observe(element);
+    return () => {
+      image.removeEventListener('load', paint);
+      resized.disconnect();
+    };
+  }, [canvas, url]);
+}
+
 function PictureView({ layer, entering, onLanded }: { layer: Layer; entering: boolean; onLanded(): void }) {
-  const element = useRef<HTMLDivElement>(null);
+  const element = useRef<HTMLElement>(null);
   const landed = useRef(onLanded);
   landed.current = onLanded;
   useEffect(() => {
@@ -38,9 +76,11 @@ function PictureView({ layer, entering, onLanded }: { layer: Layer; entering: bo
     return () => box.removeEventListener('animationend', end);
   }, []);
   const { picture } = layer;
+  usePortrait(element, picture.kind === 'portrait' ? picture.url : null);
   const className = `backdrop-picture backdrop-${picture.kind}${entering ? ' backdrop-entering' : ''}`;
-  const style = picture.kind === 'tint' ? undefined : { backgroundImage: `url("${picture.url}")` };
-  return <div ref={element} className={className} style={style} />;
+  if (picture.kind === 'portrait') return <canvas ref={element as RefObject<HTMLCanvasElement>} className={className} data-layer={layer.key} />;
+  const style = picture.kind === 'custom' ? { backgroundImage: `url("${picture.url}")` } : undefined;
+  return <div ref={element as RefObject<HTMLDivElement>} className={className} style={style} data-layer={layer.key} />;
 }
 
 /** What lies behind the chat: the picture, the veil over it, and three patches of light in the mood's colours. */
@@ -61,9 +101,10 @@ export const ChatBackdrop = memo(function ChatBackdrop({ character, mood }: { ch
       ))}
       {look.veil && <div className="backdrop-veil" style={{ opacity: look.veil }} />}
       {look.ambiance && (
-        <div className="backdrop-light" style={{ opacity: look.ambiance }}>
+        <div className="backdrop-light">
           {colors.map((color, index) => (
-            <div key={index} className={`backdrop-patch backdrop-patch-${index + 1}`} style={{ '--patch-color': color } as CSSProperties} />
+            // Each patch carries the opacity itself: no group to blend apart on every frame of the drift.
+            <div key={index} className={`backdrop-patch backdrop-patch-${index + 1}`} style={{ '--patch-color': color, opacity: look.ambiance } as CSSProperties} />
           ))}
         </div>
       )}
