@@ -287,6 +287,8 @@ describe('from the keyboard alone, under reduced motion', () => {
     await page.keyboard.press('Enter');
     await idle(page);
     await reply.getByText('2 / 2').waitFor();
+    // The button pressed goes while the version is written, and has the focus again after.
+    await reply.getByRole('button', { name: 'Write another version' }).and(page.locator(':focus')).waitFor();
     await screenshot(page, 'a11y-keyboard-second-version');
 
     // The rewrite menu takes the focus into its field, and Escape gives it back to its button.

@@ -12,6 +12,7 @@ import { onMediaError } from './mediaError.js';
 import { MessageEditor } from './MessageEditor.js';
 import { MessageFoot } from './MessageFoot.js';
 import { RewriteMenu } from './RewriteMenu.js';
+import { useFocusBack } from './useFocusBack.js';
 import { WaitingIndicator } from './WaitingIndicator.js';
 import { lineAt, WAITING_STEP, WRITING } from './waitingLines.js';
 import './ChatMessage.css';
@@ -88,6 +89,7 @@ export const ChatMessage = memo(function ChatMessage(props: ChatMessageProps) {
   const article = useRef<HTMLElement>(null);
   const copiedTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
 
+  useFocusBack(article, streaming || busy);
   const waiting = streaming && content === '' && !props.thinking && !props.remembering;
   const waitStep = useWaitStep(waiting);
   const menuShown = rewriteOpen && canRegenerate && !streaming;
