@@ -60,6 +60,18 @@ async function tabTo(page: Page, target: Locator, { backward = false, most = 25 
   throw new Error(`${target} was not reached from the keyboard in ${most} presses.`);
 }
 
+/** The running animations that move, scale or turn something, by the class of what they move. */
+const movingAnimations = (page: Page) =>
+  page.evaluate(() =>
+    document
+      .getAnimations()
+      .filter((animation) => animation.playState === 'running' && animation.effect instanceof KeyframeEffect)
+      .filter((animation) =>
+        (animation.effect as KeyframeEffect).getKeyframes().some((frame) => ['transform', 'translate', 'scale', 'rotate'].some((property) => frame[property] && frame[property] !== 'none')),
+      )
+      .map((animation) => `${((animation.effect as KeyframeEffect).target as Element | null)?.className}: ${(animation as CSSAnimation).animationName ?? 'script'}`),
+  );
+
 /** One state of a screen to check: how to reach it from the state before, on one page. */
 interface ScreenState {
   name: string;
@@ -107,12 +119,19 @@ const STATES: ScreenState[] = [
     },
   },
   {
-    name: 'a streaming reply',
-    shot: 'a11y-streaming',
+    name: 'a reply awaited',
+    shot: 'a11y-awaited',
     reach: async (page) => {
       peer.hold();
       await box(page).fill('*I shake off the rain.* Thank you.');
       await box(page).press('Enter');
+      await lastMessage(page).getByRole('status', { name: /^Mira / }).waitFor();
+    },
+  },
+  {
+    name: 'a streaming reply',
+    shot: 'a11y-streaming',
+    reach: async (page) => {
       peer.release();
       await lastMessage(page).getByText(/The lantern/).waitFor();
     },
@@ -201,6 +220,8 @@ describe('every screen in each main state', () => {
     await page.mouse.move(0, 0);
     await expectAccessible(page, state.name);
     await screenshot(page, state.shot);
+    // The page asks for reduced motion: nothing runs that moves, grows or turns.
+    expect(await movingAnimations(page)).toEqual([]);
   });
 });
 
