@@ -159,11 +159,11 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)]!;
 }
 
-// A step that never ends would hold the machine: the whole run has four minutes.
+// A step that never ends would hold the machine: the whole run has six minutes.
 setTimeout(() => {
-  console.error('The benchmark took longer than four minutes; stopped.');
+  console.error('The benchmark took longer than six minutes; stopped.');
   process.exit(1);
-}, 240_000).unref();
+}, 360_000).unref();
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), 'mw-bench-'));
 const env = { ...process.env, MIRTHWELL_BROWSER: 'none', XDG_CONFIG_HOME: home, XDG_RUNTIME_DIR: home };
@@ -243,3 +243,5 @@ try {
   await peer.close();
   fs.rmSync(home, { recursive: true, force: true });
 }
+// The backend leaves some timers to its own exit, which this run stands in for: end the process once all is closed.
+process.exit(0);

@@ -235,6 +235,10 @@ describe('a chat with one character', () => {
     await alert.getByRole('button', { name: 'Try again' }).waitFor();
     await expectAccessible(page, 'a failed reply');
     await screenshot(page, 'chat-error');
+    // A settings link leads to its page; coming back finds the error where it was.
+    await alert.getByRole('link', { name: 'Connection settings' }).click();
+    await page.getByRole('heading', { name: 'Connection', level: 1 }).waitFor();
+    await page.goBack();
     await useModel(QUICK);
     await alert.getByRole('button', { name: 'Try again' }).click();
     await idle(page);

@@ -50,6 +50,9 @@ const Lines = forwardRef<HTMLDivElement, ListProps & { context: ListContext }>(f
   return <div {...props} ref={both} />;
 });
 
+/** A guess at a line's height, so that the list fills its window at once instead of first measuring one line. */
+const ROW_GUESS_PX = 120;
+
 const LIST_PARTS = { Header: Scenario, Footer: Below, EmptyPlaceholder: Empty, List: Lines };
 
 interface ItemProps extends Omit<ChatMessageProps, `on${string}`> {
@@ -104,13 +107,13 @@ export function MessageList({ below }: { below: ReactNode }) {
   const stored = useMemo(() => storedRows(messages, reply?.id ?? null), [messages, reply?.id]);
   const rows = useMemo(() => (reply ? [...stored, streamingRow(reply)] : stored), [stored, reply]);
   const byId = useMemo(() => new Map(characters.map((character) => [character.id, character])), [characters]);
-  // Lines already there when the chat opened just appear; a line first drawn later comes in.
-  const known = useRef<Set<string> | null>(null);
-  known.current ??= new Set(messages.map((message) => message.id));
-  const arriving = (id: string) => {
-    const fresh = !known.current!.has(id);
-    known.current!.add(id);
-    return fresh;
+  // Lines already there when the chat opened (each in its place) just appear; a line first drawn later comes in.
+  const opened = useRef(messages).current;
+  const [drawn] = useState(() => new Set<string>());
+  const arriving = (index: number, id: string) => {
+    if (opened[index]?.id === id || drawn.has(id)) return false;
+    drawn.add(id);
+    return true;
   };
 
   const pinned = useStickToBottom(scroller, `${rows.length}:${reply?.text.length ?? -1}:${noticed !== null}:${error}`, lines);
@@ -131,7 +134,7 @@ export function MessageList({ below }: { below: ReactNode }) {
     });
   }, [waitingFor?.id, waitingFor?.characterId, waitingFor?.direction, waitingFor?.rewrite, messages, byId, active, moods, persona.name]);
 
-  const itemProps = (row: MessageRow): ItemProps => {
+  const itemProps = (index: number, row: MessageRow): ItemProps => {
     const speaker: Character | undefined = row.role === 'assistant' ? (byId.get(row.characterId ?? '') ?? active ?? undefined) : undefined;
     const author = row.role === 'user' ? row.author || persona.name : (byId.get(row.characterId ?? '')?.name ?? row.author ?? active?.name ?? '');
     const key = messageKey(row.id);
@@ -158,7 +161,7 @@ export function MessageList({ below }: { below: ReactNode }) {
       busy,
       ...(voice ? { voice } : {}),
       ...(voiceProblem && voiceProblem.key === key ? { voiceProblem: voiceProblem.message } : {}),
-      arriving: arriving(row.id),
+      arriving: arriving(index, row.id),
     };
   };
 
@@ -182,9 +185,10 @@ export function MessageList({ below }: { below: ReactNode }) {
       atBottomThreshold={NEAR_BOTTOM_PX}
       followOutput={() => (pinned.current ? 'auto' : false)}
       increaseViewportBy={{ top: 400, bottom: 200 }}
-      itemContent={(_index, row) => (
+      defaultItemHeight={ROW_GUESS_PX}
+      itemContent={(index, row) => (
         <div className="messages-row">
-          <MessageItem {...itemProps(row)} />
+          <MessageItem {...itemProps(index, row)} />
         </div>
       )}
     />

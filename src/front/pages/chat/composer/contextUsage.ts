@@ -3,7 +3,7 @@ import type { ChatMemory, MessageRecord } from '../../../../core/chats.js';
 import { effectiveContextSize, fitToContext, replyTokens, SAFETY_MARGIN, type ContextFit } from '../../../../core/context.js';
 import { DEFAULT_SCAN_DEPTH } from '../../../../core/lore.js';
 import { buildMessages } from '../../../../core/prompt/assembly.js';
-import { messagesLeftOut, promptHistory } from '../../../../core/prompt/history.js';
+import { messagesLeftOut, promptHistory, type HistoryMessage } from '../../../../core/prompt/history.js';
 import type { AdaptSettings, GenerationSettings, Persona } from '../../../../core/settings.js';
 import { estimateTokens } from '../../../../core/tokens.js';
 
@@ -36,15 +36,15 @@ export function contextUsageOf(input: UsageInput): ContextUsage {
   const { character, generation, adapt, memory, others } = input;
   const contextSize = effectiveContextSize(generation, input.detectedContext);
   const reserve = replyTokens(generation);
-  const history = promptHistory(input.messages.slice(memory?.count ?? 0), character.id);
+  const stored = input.messages.slice(memory?.count ?? 0);
   const sceneSpeakerId = others.length > 0 ? character.id : undefined;
-  const fitOf = (from: number): ContextFit =>
+  const fitOf = (history: HistoryMessage[]): ContextFit =>
     fitToContext(
       buildMessages({
         character,
         persona: input.persona,
         systemPrompt: generation.systemPrompt,
-        history: history.slice(from),
+        history,
         ...(memory ? { memory: memory.summary } : {}),
         ...(adapt.followStory ? { story: input.story } : {}),
         ...(adapt.learnTastes ? { tastes: { likes: adapt.likes, dislikes: adapt.dislikes } } : {}),
@@ -63,16 +63,18 @@ export function contextUsageOf(input: UsageInput): ContextUsage {
   // whose macros shrink can still fit whole; the newest messages are then taken twice as many, up to all of them.
   const budget = Math.floor(contextSize * (1 - SAFETY_MARGIN)) - reserve;
   const depth = Math.max(DEFAULT_SCAN_DEPTH, character.lorebook?.scanDepth ?? 0);
-  let from = history.length;
+  let from = stored.length;
   let cost = 0;
-  while (from > 0 && (cost <= budget || history.length - from < depth)) cost += estimateTokens(history[--from]!.content);
-  let fit = fitOf(from);
+  while (from > 0 && (cost <= budget || stored.length - from < depth)) cost += estimateTokens(stored[--from]!.content);
+  let shown = promptHistory(stored.slice(from), character.id);
+  let fit = fitOf(shown);
   while (from > 0 && fit.droppedCount === 0) {
-    from = Math.max(0, history.length - 2 * Math.max(1, history.length - from));
-    fit = fitOf(from);
+    from = Math.max(0, stored.length - 2 * Math.max(1, stored.length - from));
+    shown = promptHistory(stored.slice(from), character.id);
+    fit = fitOf(shown);
   }
   const margin = contextSize - Math.floor(contextSize * (1 - SAFETY_MARGIN));
-  const droppedCount = from + messagesLeftOut(history.slice(from), fit.droppedCount, sceneSpeakerId);
+  const droppedCount = from + messagesLeftOut(shown, fit.droppedCount, sceneSpeakerId);
   return {
     occupiedTokens: droppedCount > 0 ? contextSize : fit.usedTokens + reserve + margin,
     contextSize,
