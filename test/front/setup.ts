@@ -2,8 +2,10 @@ import { cleanup, configure } from '@testing-library/react';
 import { MotionGlobalConfig } from 'motion';
 import { afterEach } from 'vitest';
 import { fake } from './fakeApi.js';
+import { FakeResizeObserver } from './resizeWatch.js';
 
 globalThis.api = fake.api;
+globalThis.ResizeObserver = FakeResizeObserver as unknown as typeof ResizeObserver;
 
 // The whole suite runs its files side by side; a screen loaded on demand may take more than a second then.
 configure({ asyncUtilTimeout: 4000 });
@@ -16,13 +18,6 @@ HTMLDialogElement.prototype.close = function close(this: HTMLDialogElement) {
   if (!this.open) return;
   this.open = false;
   this.dispatchEvent(new Event('close'));
-};
-
-// jsdom lays nothing out, so nothing ever changes size.
-globalThis.ResizeObserver ??= class {
-  observe() {}
-  unobserve() {}
-  disconnect() {}
 };
 
 // jsdom has no Web Animations: the motion library's transitions end at once, and our own animations are inert
@@ -46,7 +41,6 @@ const stores: ResettableStore[] = await Promise.all([
   import('../../src/front/stores/voice/useVoiceStore.js').then((m) => m.useVoiceStore),
   import('../../src/front/components/ConfirmDialog/useConfirm.js').then((m) => m.useConfirm),
   import('../../src/front/stores/useChatStore.js').then((m) => m.useChatStore),
-  import('../../src/front/stores/useReadAloud.js').then((m) => m.useReadAloud),
   import('../../src/front/stores/useAuthors.js').then((m) => m.useAuthorsStore),
   import('../../src/front/components/CharacterEditor/useCharacterEditor.js').then((m) => m.useCharacterEditor),
   import('../../src/front/components/CharacterEditor/editorSession.js').then((m) => m.useEditorSession),
