@@ -188,7 +188,17 @@ const STATES: ScreenState[] = [
     shot: 'a11y-library',
     reach: async (page) => {
       await page.evaluate(() => (location.hash = '#/library'));
-      await page.getByRole('heading', { name: 'Library' }).waitFor();
+      await page.getByRole('heading', { name: 'Your characters', level: 1 }).waitFor();
+    },
+  },
+  {
+    name: 'an author page',
+    shot: 'a11y-author',
+    reach: async (page) => {
+      const author = page.locator('.library a[href^="#/authors/"]').first();
+      const name = await author.innerText();
+      await author.click();
+      await page.getByRole('heading', { name, level: 1 }).waitFor();
     },
   },
   {

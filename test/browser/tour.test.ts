@@ -99,7 +99,7 @@ describe('the guided tour', () => {
     await openHeld(page);
     await page.clock.runFor(300);
     await page.evaluate(() => (location.hash = '#/library'));
-    await page.getByRole('heading', { name: 'Library' }).waitFor();
+    await page.getByRole('heading', { name: 'Your characters', level: 1 }).waitFor();
     await page.clock.runFor(2000);
     expect(await tour(page).count()).toBe(0);
     await page.evaluate(() => (location.hash = '#/'));
