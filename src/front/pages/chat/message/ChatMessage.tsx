@@ -132,7 +132,7 @@ export const ChatMessage = memo(function ChatMessage(props: ChatMessageProps) {
   const Mark = marked?.icon;
   const playing = voice !== undefined && voice !== 'idle';
   const showFoot = (!streaming && (canSwipe || canContinue || canRegenerate)) || props.caption !== undefined;
-  // Under reduced motion a new line fades in where it stands, without rising.
+  // Under reduced motion a new line is simply there: it neither rises nor fades in.
   const rises = !useReducedMotion();
   const className = ['message', role, streaming ? 'message-streaming' : '', playing ? 'message-playing' : ''].filter(Boolean).join(' ');
 
@@ -141,8 +141,8 @@ export const ChatMessage = memo(function ChatMessage(props: ChatMessageProps) {
       ref={article}
       className={className}
       aria-label={author || undefined}
-      initial={props.arriving ? { opacity: 0, ...(rises ? { y: 8 } : {}) } : false}
-      animate={rises ? { opacity: 1, y: 0 } : { opacity: 1 }}
+      initial={props.arriving && rises ? { opacity: 0, y: 8 } : false}
+      animate={{ opacity: 1, y: 0 }}
       transition={{ duration: 0.22, ease: 'easeOut' }}
     >
       <CharacterAvatar name={author} src={portrait} size={40} persona={role === 'user'} />
