@@ -9,6 +9,7 @@ import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { startApp, type AppPeers } from '../../src/main/app.js';
+import { NO_OLLAMA_OF_YOURS } from '../peers/ollama.js';
 import { findOnPath } from '../../src/main/shell/window.js';
 import { connectBridge, sessionCookie } from '../main/shell/bridgeClient.js';
 
@@ -36,7 +37,7 @@ export async function startBackend(peers: AppPeers = {}, env: Record<string, str
   const config = fs.mkdtempSync(path.join(os.tmpdir(), 'mw-browser-'));
   const app = await startApp({
     env: { ...process.env, MIRTHWELL_BROWSER: 'none', XDG_CONFIG_HOME: config, XDG_RUNTIME_DIR: config, OLLAMA_MODELS: path.join(config, 'models'), ...env },
-    peers,
+    peers: { yourOllama: NO_OLLAMA_OF_YOURS, ...peers },
     idleQuitMs: 60 * 60_000,
     log: () => {},
     exit: () => {},
