@@ -159,6 +159,33 @@ const STATES: ScreenState[] = [
     },
   },
   {
+    name: "the panel's Persona tab",
+    shot: 'a11y-panel-persona',
+    reach: async (page) => {
+      await page.keyboard.press('Escape');
+      const panel = page.getByRole('complementary', { name: 'About Mira' });
+      await panel.getByRole('tab', { name: 'Persona' }).click();
+      await panel.getByRole('textbox', { name: 'Your name' }).waitFor();
+    },
+  },
+  {
+    name: "the panel's Memory tab",
+    shot: 'a11y-panel-memory',
+    reach: async (page) => {
+      const panel = page.getByRole('complementary', { name: 'About Mira' });
+      await panel.getByRole('tab', { name: 'Memory' }).click();
+      await panel.getByRole('tab', { name: 'Memory', selected: true }).waitFor();
+    },
+  },
+  {
+    name: 'a scene',
+    shot: 'a11y-scene',
+    reach: async (page) => {
+      await page.getByRole('combobox', { name: 'Add a character to this chat' }).selectOption({ label: 'Bram' });
+      await page.getByRole('group', { name: 'Characters in this chat' }).getByRole('button', { name: 'Remove Bram from this chat' }).waitFor();
+    },
+  },
+  {
     name: 'the settings frame',
     shot: 'a11y-settings',
     reach: async (page) => {
@@ -324,7 +351,7 @@ describe('from the keyboard alone, under reduced motion', () => {
 
     // The rewrite menu takes the focus into its field, and Escape gives it back to its button.
     const rewrite = reply.getByRole('button', { name: 'Rewrite' });
-    await tabTo(page, rewrite, { backward: true });
+    await tabTo(page, rewrite);
     await page.keyboard.press('Enter');
     await expect.poll(() => isFocused(reply.getByRole('textbox', { name: 'How to rewrite this reply' }))).toBe(true);
     await page.keyboard.press('Escape');
