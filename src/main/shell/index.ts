@@ -2,7 +2,7 @@
 export { createBridgeHub, type BridgeHub, type View } from './bridgeHub.js';
 export { type SocketView } from './bridgeSocket.js';
 export { type DesktopShell } from './desktop.js';
-export { createDialogs } from './dialogs.js';
+export { createDialogs, NoDialogError } from './dialogs.js';
 export { takeInstanceLock } from './instanceLock.js';
 export { createQuitSteps, watchViews } from './lifecycle.js';
 export { browserProfilePath, dataFolderPath, downloadsFolderPath, instanceSocketPath } from './paths.js';
