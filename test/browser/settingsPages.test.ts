@@ -5,11 +5,12 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { version } from '../../package.json';
 import { encodePng } from '../fixtures/cards.js';
 import { connectBridge, sessionCookie } from '../main/shell/bridgeClient.js';
 import { startOpenAiPeer, type OpenAiPeer } from '../peers/openai.js';
-import { expectAccessible, launchChromium, openPage, screenshot, startBackend, type Backend } from './harness.js';
+import { expectAccessible, launchChromium, openPage, ROOT, screenshot, startBackend, type Backend } from './harness.js';
+
+const { version } = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { version: string };
 
 const BUSY = 'A reply is being written. Wait for it to end, then try again.';
 
@@ -167,7 +168,12 @@ describe('Settings › Data & Privacy', () => {
     await confirmWith(page, 'Restore backup');
     await page.waitForURL(/#\/$/);
     await page.getByRole('link', { name: 'Settings' }).waitFor();
-    expect(await page.evaluate(async () => (await api.settings.get()).adapt.likes)).toEqual(['slow burn']);
+    // The bridge of the reloaded page answers, with the restored settings.
+    const likes = await page.evaluate(async () => {
+      const { api } = globalThis as unknown as { api: { settings: { get(): Promise<{ adapt: { likes: string[] } }> } } };
+      return (await api.settings.get()).adapt.likes;
+    });
+    expect(likes).toEqual(['slow burn']);
     await session.close();
   });
 
