@@ -137,6 +137,8 @@ describe('Settings › Generation and Help', () => {
     await page.getByText(`Version ${version}`).waitFor();
     await expectAccessible(page, 'help');
     await screenshot(page, 'settings-help');
+    await page.getByRole('button', { name: "Mirthwell. Play the logo's entrance." }).scrollIntoViewIfNeeded();
+    await screenshot(page, 'settings-help-footer');
     await page.getByRole('button', { name: 'Show the tour' }).click();
     await page.waitForURL(/#\/$/);
     expect((await settings()).tourDone).toBe(false);
