@@ -64,7 +64,10 @@ describe('Settings › Appearance', () => {
     const session = await openSettings('Appearance', 'Appearance');
     const { page } = session;
     await expectAccessible(page, 'appearance');
-    await page.getByRole('tab', { name: 'Your own picture' }).click();
+    // The choice moves with the arrow keys, as in any tab list.
+    await page.getByRole('tab', { name: "Character's picture" }).focus();
+    await page.keyboard.press('ArrowRight');
+    await page.getByRole('tab', { name: 'Your own picture', selected: true }).waitFor();
     await page.getByText('Choose a picture to put behind every chat: a place, a landscape, anything you like to look at.').waitFor();
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Choose a picture…' }).click();
@@ -149,6 +152,7 @@ describe('Settings › Generation and Help', () => {
 
 describe('Settings › Data & Privacy', () => {
   it('saves a backup to the downloads folder and restores it through the page\'s own picker', async () => {
+    await backend.invoke('settings:update', { adapt: { likes: ['kept in the backup'] } });
     const session = await openSettings('Data & Privacy', 'Data & Privacy');
     const { page } = session;
     await page.getByText('Nothing. Replies are written by a model server running on this computer.').waitFor();
@@ -175,7 +179,7 @@ describe('Settings › Data & Privacy', () => {
       const { api } = globalThis as unknown as { api: { settings: { get(): Promise<{ adapt: { likes: string[] } }> } } };
       return (await api.settings.get()).adapt.likes;
     });
-    expect(likes).toEqual(['slow burn']);
+    expect(likes).toEqual(['kept in the backup']);
     await session.close();
   });
 
