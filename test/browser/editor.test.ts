@@ -27,7 +27,7 @@ const editor = (page: Page) => page.getByRole('dialog');
 async function openLibrary() {
   const session = await openPage(browser);
   await session.page.goto(backend.launchUrl());
-  await session.page.getByRole('link', { name: 'Library' }).click();
+  await session.page.getByRole('link', { name: 'Library', exact: true }).click();
   await session.page.getByRole('button', { name: 'New character' }).waitFor();
   return session;
 }
@@ -36,6 +36,21 @@ async function newCharacter(page: Page) {
   await page.getByRole('button', { name: 'New character' }).click();
   await editor(page).getByRole('heading', { name: 'New character' }).waitFor({ state: 'attached' });
 }
+
+describe('the chat screen without characters', () => {
+  it('leads to the library, and opens the editor with "New character"', async () => {
+    const session = await openPage(browser);
+    const { page } = session;
+    await page.goto(backend.launchUrl());
+    await page.getByRole('heading', { name: 'No characters yet' }).waitFor();
+    expect(await page.getByRole('link', { name: 'Open the library' }).getAttribute('href')).toBe('#/library');
+    await expectAccessible(page, 'the empty chat screen');
+    await screenshot(page, 'chat-empty');
+    await page.getByRole('main').getByRole('button', { name: 'New character' }).click();
+    await editor(page).getByRole('heading', { name: 'New character' }).waitFor({ state: 'attached' });
+    await session.close();
+  });
+});
 
 describe('the character editor', () => {
   it('writes a card from an idea, stops a write, and creates the character into the chat', async () => {

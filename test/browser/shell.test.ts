@@ -65,7 +65,7 @@ describe('a new user', () => {
     await page.locator('.sidebar').getByRole('button', { name: new RegExp(firstStory) }).waitFor();
     await page.getByText('Local server · local-model').waitFor();
 
-    await page.getByRole('link', { name: 'Library' }).click();
+    await page.getByRole('link', { name: 'Library', exact: true }).click();
     await page.getByRole('heading', { name: 'Stories to play' }).waitFor();
     const play = page.getByRole('button', { name: /^Play / }).nth(1);
     await play.waitFor();
@@ -141,7 +141,7 @@ describe('the library', () => {
   it('imports picked and dropped cards into the sidebar and says which file failed', async () => {
     const session = await openChat();
     const { page } = session;
-    await page.getByRole('link', { name: 'Library' }).click();
+    await page.getByRole('link', { name: 'Library', exact: true }).click();
     await page.getByRole('button', { name: 'Choose files…' }).waitFor();
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Choose files…' }).click();

@@ -18,6 +18,13 @@ HTMLDialogElement.prototype.close = function close(this: HTMLDialogElement) {
   this.dispatchEvent(new Event('close'));
 };
 
+// jsdom lays nothing out, so nothing ever changes size.
+globalThis.ResizeObserver ??= class {
+  observe() {}
+  unobserve() {}
+  disconnect() {}
+};
+
 // jsdom has no Web Animations: the motion library's transitions end at once, and our own animations are inert
 // stand-ins that never end by themselves (tests that watch animations install fakes of their own).
 MotionGlobalConfig.skipAnimations = true;
@@ -38,6 +45,8 @@ const stores: ResettableStore[] = await Promise.all([
   import('../../src/front/stores/useUpdatesStore.js').then((m) => m.useUpdatesStore),
   import('../../src/front/stores/voice/useVoiceStore.js').then((m) => m.useVoiceStore),
   import('../../src/front/components/ConfirmDialog/useConfirm.js').then((m) => m.useConfirm),
+  import('../../src/front/stores/useChatStore.js').then((m) => m.useChatStore),
+  import('../../src/front/stores/useReadAloud.js').then((m) => m.useReadAloud),
   import('../../src/front/stores/useAuthors.js').then((m) => m.useAuthorsStore),
   import('../../src/front/components/CharacterEditor/useCharacterEditor.js').then((m) => m.useCharacterEditor),
   import('../../src/front/components/CharacterEditor/editorSession.js').then((m) => m.useEditorSession),

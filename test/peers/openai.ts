@@ -15,6 +15,9 @@ import { startPeer, type Peer } from './harness.js';
  * - "slow": the first byte after `slowMs`; "cut": the connection is cut after the first parts
  * - "no-body": 204 without a body
  * - "pieces:<n>": n text pieces of "tok " (for benchmarks)
+ * - "paced:<rate>:<n>": n pieces of a story's words, written at `rate` pieces a second, then finish "stop";
+ *   the stream ends early when the client goes away
+ * - "held:<rate>:<n>": the same, once the test calls `release()`; until then the answer has begun but says nothing
  * - "card:<ms>": a whole sectioned character card, a few words a piece, one piece every <ms> ms (30 unless
  *   told), then finish "stop"; the stream ends early when the client goes away
  * - "fail:<status>:<style>": an error answer in one service's body style (see `errorBody`)
@@ -40,11 +43,19 @@ export interface OpenAiPeer extends Peer {
   loaded: Set<string>;
   /** Bodies of the chat requests, parsed, in order. */
   chatBodies(): Record<string, unknown>[];
+  /** Lets every held answer start writing, and the next ones too until `hold()`. */
+  release(): void;
+  hold(): void;
+  /** Settles once the held answers may write. */
+  released(): Promise<void>;
 }
 
 type Json = Record<string, unknown>;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The words the paced scenario writes, over and over. */
+const STORY_WORDS = 'The lantern swings in the wind as *she pulls the door shut behind you.* "You made it before the storm," she says. '.split(/(?<= )/);
 
 function chunk(delta: Json, finish: string | null = null): string {
   return `data: ${JSON.stringify({ id: 'c1', object: 'chat.completion.chunk', choices: [{ index: 0, delta, finish_reason: finish }] })}\n\n`;
@@ -239,12 +250,36 @@ async function answerChat(peer: OpenAiPeer, res: http.ServerResponse, body: Json
     res.end(chunk({}, 'stop') + 'data: [DONE]\n\n');
     return;
   }
+  if (name === 'paced' || name === 'held') {
+    const [rate = '100', count = '100'] = argument.split(':');
+    if (name === 'held') {
+      startSse(res);
+      await peer.released();
+    }
+    await writePaced(res, Number(rate), Number(count));
+    return;
+  }
   if (name === 'card') {
     await writeCard(res, Number(argument || '30'));
     return;
   }
   startSse(res);
   res.end(streamOf(model).join(''));
+}
+
+/** Writes pieces at a steady rate, the first one period in, each due at its own time so that slow writes do not drift. */
+async function writePaced(res: http.ServerResponse, rate: number, count: number): Promise<void> {
+  if (!res.headersSent) startSse(res);
+  let gone = false;
+  res.on('close', () => (gone = true));
+  const start = performance.now();
+  for (let written = 0; written < count && !gone; written++) {
+    const due = start + ((written + 1) * 1000) / rate;
+    const wait = due - performance.now();
+    if (wait > 0) await sleep(wait);
+    res.write(chunk({ content: STORY_WORDS[written % STORY_WORDS.length]! }));
+  }
+  if (!gone) res.end(chunk({}, 'stop') + 'data: [DONE]\n\n');
 }
 
 /** The card the "card" scenario writes, in the sectioned form the app asks for. */
@@ -414,9 +449,21 @@ export async function startOpenAiPeer(options: OpenAiPeerOptions = {}): Promise<
     if (answer === undefined) return sendJson(res, 404, { error: { message: `Unknown path ${path}` } });
     sendJson(res, 200, answer);
   });
+  let opened: Promise<void> = Promise.resolve();
+  let open: () => void = () => {};
+  const hold = () => {
+    opened = new Promise((resolve) => (open = resolve));
+  };
+  hold();
   self = Object.assign(peer, {
     options: settings,
     loaded,
+    released: () => opened,
+    release: () => {
+      open();
+      opened = Promise.resolve();
+    },
+    hold,
     chatBodies: () =>
       peer.log.filter((entry) => entry.path.endsWith('/chat/completions')).map((entry) => JSON.parse(entry.body) as Json),
   });

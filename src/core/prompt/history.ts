@@ -27,6 +27,32 @@ export function plainHistory(history: readonly HistoryMessage[]): Turn[] {
   return turns;
 }
 
+/** A stored message as far as the prompt reads it. */
+export interface StoredLine {
+  role: 'user' | 'assistant';
+  content: string;
+  author?: string;
+  characterId?: string;
+}
+
+/** Who wrote a stored message, as the prompt tells writers apart: a reply with no character on record is the owner's. */
+export function writerOf(message: Pick<StoredLine, 'role' | 'characterId'>, ownerId: string): Pick<HistoryMessage, 'role' | 'characterId'> {
+  return message.role === 'assistant' ? { role: message.role, characterId: message.characterId ?? ownerId } : { role: message.role };
+}
+
+/** One stored message as prompt history. */
+export function promptLine(message: StoredLine, ownerId: string): HistoryMessage {
+  return { ...writerOf(message, ownerId), content: message.content, ...(message.author !== undefined ? { author: message.author } : {}) };
+}
+
+/**
+ * Stored messages as prompt history, the same for the turn and for the meter, so that a scene and the counting
+ * of what a fit left out both give an unclaimed reply to the owner.
+ */
+export function promptHistory(messages: readonly StoredLine[], ownerId: string): HistoryMessage[] {
+  return messages.map((message) => promptLine(message, ownerId));
+}
+
 /** The role of the turn a message joins: in a scene, everyone but the speaker speaks in user turns. */
 export function turnRoleOf(message: Pick<HistoryMessage, 'role' | 'characterId'>, sceneSpeakerId?: string): Turn['role'] {
   if (sceneSpeakerId === undefined) return message.role;

@@ -2,7 +2,7 @@ import type { ChatMemory, MessageRecord } from '../../core/chats.js';
 import { effectiveContextSize, fitToContext, replyTokens, type ContextFit } from '../../core/context.js';
 import { describeError } from '../../core/errors.js';
 import { buildMessages, type PromptRequest } from '../../core/prompt/assembly.js';
-import type { HistoryMessage } from '../../core/prompt/history.js';
+import { promptLine, writerOf, type HistoryMessage } from '../../core/prompt/history.js';
 import { scanDepthOf } from '../../core/lore.js';
 import { whatToTell } from '../../core/prompt/place.js';
 import type { RecalledLine } from '../../core/prompt/recall.js';
@@ -118,14 +118,8 @@ function promptOf(settled: Settled, told: Told, contextSize: number, lore: Reado
     if (message.role === 'user') return message.author || persona.name;
     return cast.get(message.characterId ?? chat.characterId) ?? (message.author || speaker.name);
   };
-  /** A reply stored without its character is the chat's own character's. */
-  const writerOf = (message: MessageSpeaker): Writer =>
-    message.role === 'assistant' ? { role: message.role, characterId: message.characterId ?? chat.characterId } : { role: message.role };
-  const historyMessage = (message: MessageRecord): HistoryMessage => ({
-    ...writerOf(message),
-    content: message.content,
-    ...(message.author !== undefined ? { author: message.author } : {}),
-  });
+  const writer = (message: MessageSpeaker): Writer => writerOf(message, chat.characterId);
+  const historyMessage = (message: MessageRecord): HistoryMessage => promptLine(message, chat.characterId);
   const request: Omit<PromptRequest, 'history' | 'memory'> = {
     character: speaker,
     persona,
@@ -150,7 +144,7 @@ function promptOf(settled: Settled, told: Told, contextSize: number, lore: Reado
   const fitWith = (memory: ChatMemory, recalled?: readonly RecalledLine[]): HistoryFit =>
     fitFromEnd(history, memory.count, {
       toHistory: historyMessage,
-      writerOf,
+      writerOf: writer,
       sceneSpeaker,
       // The keywords of the speaker's lorebook are looked for in its latest messages, which the prompt must hold.
       depth: speaker.lorebook ? scanDepthOf(speaker.lorebook) : 0,

@@ -4,9 +4,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IPC } from '../../../src/core/channels.js';
-import { DEFAULT_SETTINGS } from '../../../src/core/settings.js';
+import { activePersona, DEFAULT_SETTINGS } from '../../../src/core/settings.js';
+import { contextUsageOf } from '../../../src/front/pages/chat/composer/contextUsage.js';
+import { getCharacter } from '../../../src/main/cards/characters.js';
 import { createEngine } from '../../../src/main/engine/index.js';
 import type { Engine } from '../../../src/main/engine/types.js';
+import { getSettings } from '../../../src/main/settings.js';
 import { NO_SENSE_STATUS } from '../../../src/main/handlers/model.js';
 import { modelBusy, runningChats } from '../../../src/main/turn/running.js';
 import type { LoreByMeaning, Recall, SceneJob } from '../../../src/main/turn/types.js';
@@ -163,6 +166,57 @@ describe('the local engine answered by the user’s own Ollama', () => {
     expect((await backend.start({ chatId, speakerId: 'ada' })).status).toBe('done');
     expect(lore).not.toHaveBeenCalled();
     expect(recall).not.toHaveBeenCalled();
+  });
+});
+
+describe('the context meter beside the turn', () => {
+  const long = (label: string) => `${label} ${'word '.repeat(60)}`;
+  const line = (role: 'user' | 'assistant', label: string, characterId?: string) => ({
+    id: randomUUID(),
+    role,
+    content: long(label),
+    createdAt: Date.now(),
+    ...(characterId ? { characterId } : {}),
+  });
+
+  it.each([
+    {
+      case: 'two lines of the user in a row',
+      guests: [],
+      lines: [line('user', 'a'), line('user', 'b'), line('assistant', 'c', 'ada'), line('user', 'd'), line('user', 'e'), line('assistant', 'f'), line('user', 'g'), line('user', 'h')],
+    },
+    {
+      case: 'a scene, where the guest speaks in user turns and a reply without a character is the owner’s',
+      guests: ['bo'],
+      lines: [line('user', 'a'), line('assistant', 'b', 'bo'), line('assistant', 'c'), line('assistant', 'd', 'bo'), line('user', 'e'), line('assistant', 'f', 'bo'), line('assistant', 'g', 'ada'), line('user', 'h')],
+    },
+  ])('counts the same stored messages left out as the turn: $case', async ({ guests, lines }) => {
+    await backend.settings({ generation: { autoContext: false, contextSize: 900, maxTokens: 100, memory: false, loreByMeaning: false, recallByMeaning: true } });
+    backend.writeCard('bo', 'Bo', { description: 'A fisherman.' });
+    const chatId = await backend.newChat('ada');
+    if (guests.length > 0) await backend.call(IPC.chatsSetScene, chatId, { members: [{ characterId: 'ada' }, ...guests.map((characterId) => ({ characterId }))], turnMode: 'round' });
+    for (const stored of lines) backend.db.addMessage(chatId, stored);
+
+    const settings = getSettings();
+    const others = await Promise.all(guests.map(async (id) => (await getCharacter(id))!));
+    const usage = contextUsageOf({
+      character: (await getCharacter('ada'))!,
+      persona: activePersona(settings),
+      generation: settings.generation,
+      adapt: settings.adapt,
+      detectedContext: null,
+      messages: backend.db.getMessages(chatId),
+      memory: null,
+      story: '',
+      others,
+      place: '',
+      outfits: {},
+    });
+    await backend.start({ chatId, speakerId: 'ada' });
+    const [old] = recall.mock.calls[0]!;
+    expect(usage.droppedCount).toBeGreaterThan(1);
+    expect(usage.droppedCount).toBe(old.length);
+    expect(usage.occupiedTokens).toBe(900);
   });
 });
 

@@ -1,14 +1,88 @@
+import { useCallback } from 'react';
 import { AppSidebar } from '../../components/AppSidebar/AppSidebar.js';
+import { useCharactersStore } from '../../stores/useCharactersStore.js';
+import { useChatStore } from '../../stores/useChatStore.js';
+import { useSettingsStore } from '../../stores/useSettingsStore.js';
+import { ChatHeader } from './ChatHeader.js';
+import { ChatNotes, NoticedBanner } from './ChatNotes.js';
+import { ChatComposer } from './composer/ChatComposer.js';
+import { useContextUsage } from './composer/useContextUsage.js';
+import { EmptyState } from './EmptyState.js';
+import { MessageList } from './MessageList.js';
 import './ChatPage.css';
 
-/** The home screen: the sidebar beside the chat area. */
+/** Runs a store action for the screen; a failure shows its sentence instead of going unheard. */
+function useAttempt() {
+  return useCallback((action: () => Promise<void>) => {
+    action().catch((error: unknown) => useChatStore.getState().showProblem(error));
+  }, []);
+}
+
+/** The foot of the open chat, bound to that chat's draft. */
+function Composer({ name }: { name: string }) {
+  const draft = useChatStore((s) => s.draft);
+  const busy = useChatStore((s) => s.isBusy);
+  const isScene = useChatStore((s) => s.isScene);
+  const personaName = useSettingsStore((s) => s.persona.name);
+  const context = useContextUsage();
+  const attempt = useAttempt();
+  const store = useChatStore.getState;
+  return (
+    <ChatComposer
+      draft={draft}
+      onDraftChange={(text) => store().setDraft(text)}
+      personaName={personaName}
+      busy={busy}
+      context={context}
+      moreHint={isScene ? 'The scene goes on without waiting for you' : `${name} carries on without waiting for you`}
+      onSend={(text) => attempt(() => store().send(text))}
+      onStop={() => store().stop()}
+      onMore={() => attempt(() => store().goOn())}
+      onDirect={(direction, text) => attempt(() => store().direct(direction, text))}
+    />
+  );
+}
+
+/** While the first chat of a character is on its way: a failed opening says why. */
+function OpeningChat() {
+  const problem = useChatStore((s) => s.problem);
+  return (
+    <div className="chat-opening">
+      {problem && (
+        <p className="chat-note chat-note-error" role="alert">
+          {problem}
+        </p>
+      )}
+    </div>
+  );
+}
+
+/** The home screen: the sidebar, and the open chat of the active character. */
 export function ChatPage() {
+  const active = useCharactersStore((s) => s.active);
+  const activeChatId = useChatStore((s) => s.activeChatId);
+  const background = useSettingsStore((s) => s.appearance.background);
+  const attempt = useAttempt();
+
   return (
     <div className="chat-screen">
       <AppSidebar />
-      <main className="chat-area" aria-label="Chat">
-        <img className="chat-area-mark" src="./icon.svg" alt="" width={72} height={72} />
-      </main>
+      {active ? (
+        <main className={background === 'none' ? 'chat-area' : 'chat-area has-backdrop'} aria-label="Chat">
+          <ChatHeader character={active} attempt={attempt} />
+          {activeChatId ? (
+            <>
+              <MessageList key={`list:${activeChatId}`} below={<ChatNotes name={active.name} attempt={attempt} />} />
+              <NoticedBanner />
+              <Composer key={`composer:${activeChatId}`} name={active.name} />
+            </>
+          ) : (
+            <OpeningChat />
+          )}
+        </main>
+      ) : (
+        <EmptyState />
+      )}
     </div>
   );
 }
