@@ -5,6 +5,7 @@ import type { BackupInfo, DataSummary } from '../../../../src/core/answers.js';
 import type { ConnectionSettings } from '../../../../src/core/settings.js';
 import { contentsOf, deleteChatsRequest, leaves } from '../../../../src/front/pages/settings/data/dataTexts.js';
 import { startOver } from '../../../../src/front/startOver.js';
+import { useChatStore } from '../../../../src/front/stores/useChatStore.js';
 import { useSettingsStore } from '../../../../src/front/stores/useSettingsStore.js';
 import { fake, gate } from '../../fakeApi.js';
 import { renderApp } from '../../renderApp.js';
@@ -173,7 +174,9 @@ describe('backups', () => {
 });
 
 describe('deleting', () => {
-  it('deletes all chats after the confirmation, then reads the summary and the characters again', async () => {
+  it('deletes all chats after the confirmation, then reads the summary, the characters and the open chat again', async () => {
+    const reload = vi.fn(async () => {});
+    useChatStore.setState({ reload });
     let summary = SUMMARY;
     fake.answer('data:delete-chats', () => {
       summary = { ...SUMMARY, chats: 0, messages: 0 };
@@ -188,7 +191,8 @@ describe('deleting', () => {
     expect((await within(card('Delete')).findByRole('status')).textContent).toBe('All chats were deleted.');
     expect(await screen.findByText('3 characters · 0 chats · 0 messages · 4 MB')).toBeTruthy();
     expect(button('Delete all chats…').disabled).toBe(true);
-    await waitFor(() => expect(fake.callsOf('characters:list').length).toBeGreaterThan(0));
+    await waitFor(() => expect(reload).toHaveBeenCalledTimes(1));
+    expect(fake.callsOf('characters:list').length).toBeGreaterThan(0);
   });
 
   it('erases everything after the confirmation and starts over; a refusal stays in the Delete card', async () => {

@@ -4,6 +4,7 @@ import { describeBridgeError } from '../../../../core/bridgeError.js';
 import { useConfirm } from '../../../components/ConfirmDialog/useConfirm.js';
 import { startOver } from '../../../startOver.js';
 import { useCharactersStore } from '../../../stores/useCharactersStore.js';
+import { useChatStore } from '../../../stores/useChatStore.js';
 import { deleteChatsRequest, ERASE_REQUEST, restoreRequest, savedLine } from './dataTexts.js';
 
 export type DataSection = 'backup' | 'delete';
@@ -15,9 +16,10 @@ export interface DataOutcome {
   text: string;
 }
 
-/** The stores that hold what a deletion of all chats changed: the characters' last chats. */
+/** The stores that held the deleted chats: the characters' times of last chat, and the open chat, begun anew. */
 function reloadStores(): Promise<unknown> {
-  return useCharactersStore.getState().load().catch(() => undefined);
+  const quietly = (reload: Promise<void>) => reload.catch(() => undefined);
+  return Promise.all([quietly(useCharactersStore.getState().load()), quietly(useChatStore.getState().reload())]);
 }
 
 /**
