@@ -1,6 +1,7 @@
-import { NEXT_CHUNK, speechChunks, speechParts, speechText } from '../src/front/stores/voice/speechText.js';
+import { piecesOf } from '../src/front/stores/voice/pieces.js';
 
-// Cuts a 20,000-character reply into speech pieces: split between two voices, and read by one.
+// Cuts a 20,000-character reply into speech pieces as the voice store does (speechParts or speechText, then
+// speechChunks): split between two voices, and read by one. Run: npx tsx bench/speech-text.ts
 const LENGTH = 20_000;
 const ROUNDS = 21;
 
@@ -15,7 +16,7 @@ let message = '';
 for (let index = 0; message.length < LENGTH; index++) message += paragraphs[index % paragraphs.length];
 message = message.slice(0, LENGTH);
 
-function measure(label: string, run: () => string[]): void {
+function measure(label: string, run: () => unknown[]): void {
   const times: number[] = [];
   let pieces = 0;
   for (let round = 0; round < ROUNDS; round++) {
@@ -27,7 +28,7 @@ function measure(label: string, run: () => string[]): void {
   console.log(`${label} of ${LENGTH} characters: median ${times[ROUNDS >> 1]!.toFixed(2)} ms, worst ${times.at(-1)!.toFixed(2)} ms (target under 10 ms); ${pieces} pieces`);
 }
 
-measure('speechParts and speechChunks', () =>
-  speechParts(message).flatMap((part, index) => (index === 0 ? speechChunks(part.text) : speechChunks(part.text, NEXT_CHUNK, NEXT_CHUNK))),
-);
-measure('speechText and speechChunks', () => speechChunks(speechText(message)));
+const voice = { id: 'ada', name: 'Ada' };
+const narrator = { id: 'teller', name: 'Teller' };
+measure('speechParts and speechChunks', () => piecesOf(message, 'narrator', voice, narrator));
+measure('speechText and speechChunks', () => piecesOf(message, 'all', voice, voice));

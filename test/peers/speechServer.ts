@@ -1,5 +1,5 @@
 import type http from 'node:http';
-import { mp3Bytes, reply, streamSound } from './soundAnswers.js';
+import { mp3Bytes, reply, streamSound, wavBytes } from './soundAnswers.js';
 import { startPeer, type Peer } from './harness.js';
 
 /**
@@ -18,6 +18,10 @@ export interface SpeechServerState {
   contentType: string | null;
   /** Bytes of each sound; 0 answers an empty body, a large number streams that many. */
   soundBytes: number | null;
+  /** When set, each sound is a WAV file a browser plays for this many seconds. */
+  wavSeconds: number | null;
+  /** When set, the speech answers after this many wait until `release()`. */
+  holdAfter: number | null;
   /** Paths under /v1 answered with this status and an error body for it in OpenAI's form. */
   refuse: Record<string, RefusalStatus>;
   /** Paths under /v1 answered 404 with a plain-text body. */
@@ -29,6 +33,8 @@ export interface SpeechServerPeer extends Peer {
   abandoned: string[];
   /** Bodies of the speech requests, parsed, in order. */
   speechBodies(): Record<string, unknown>[];
+  /** Lets the held speech answers go, and every later one until `holdAfter` is set again. */
+  release(): void;
 }
 
 const KOKORO_VOICES = ['af_bella', 'af_sky', 'am_adam', 'bf_emma'];
@@ -60,9 +66,11 @@ function openAiError(res: http.ServerResponse, status: RefusalStatus, key: strin
 
 /** `apiKey`: when set, every request must carry it as a bearer key, else 401. */
 export async function startSpeechServerPeer(options: { apiKey?: string } = {}): Promise<SpeechServerPeer> {
-  const state: SpeechServerState = { voices: 'list', contentType: 'audio/mpeg', soundBytes: null, refuse: {}, missing: [] };
+  const state: SpeechServerState = { voices: 'list', contentType: 'audio/mpeg', soundBytes: null, wavSeconds: null, holdAfter: null, refuse: {}, missing: [] };
   const abandoned: string[] = [];
-  const peer = await startPeer((req, res) => {
+  let letGo: () => void = () => {};
+  let released = new Promise<void>((resolve) => (letGo = resolve));
+  const peer = await startPeer(async (req, res) => {
     const path = new URL(req.url ?? '/', 'http://stand-in').pathname.replace(/^\/v1/, '');
     const bearer = /^Bearer (.+)$/.exec(req.headers.authorization ?? '')?.[1];
     if (options.apiKey && bearer !== options.apiKey) return openAiError(res, 401, bearer);
@@ -78,6 +86,8 @@ export async function startSpeechServerPeer(options: { apiKey?: string } = {}): 
       return reply(res, 200, { 'content-type': 'application/json' }, JSON.stringify(models));
     }
     if (req.method === 'POST' && path === '/audio/speech') {
+      if (state.holdAfter !== null && speechBodies().length > state.holdAfter) await released;
+      if (state.wavSeconds !== null) return reply(res, 200, { 'content-type': 'audio/wav' }, wavBytes(state.wavSeconds));
       const type = state.contentType ?? undefined;
       if (state.soundBytes !== null && state.soundBytes > 0) return streamSound(res, state.soundBytes, type ?? 'audio/mpeg', abandoned, path);
       return reply(res, 200, type ? { 'content-type': type } : {}, state.soundBytes === 0 ? undefined : mp3Bytes(peer.log.at(-1)?.body ?? ''));
@@ -86,5 +96,10 @@ export async function startSpeechServerPeer(options: { apiKey?: string } = {}): 
   });
   const speechBodies = () =>
     peer.log.filter((entry) => entry.path.endsWith('/audio/speech')).map((entry) => JSON.parse(entry.body) as Record<string, unknown>);
-  return Object.assign(peer, { state, abandoned, speechBodies });
+  const release = () => {
+    state.holdAfter = null;
+    letGo();
+    released = new Promise<void>((resolve) => (letGo = resolve));
+  };
+  return Object.assign(peer, { state, abandoned, speechBodies, release });
 }

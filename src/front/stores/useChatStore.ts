@@ -22,7 +22,7 @@ import { toPlain } from './toPlain.js';
 import { useCharactersStore } from './useCharactersStore.js';
 import { useConnectionStore } from './useConnectionStore.js';
 import { useSettingsStore } from './useSettingsStore.js';
-import { useReadAloud } from './useReadAloud.js';
+import { useVoiceStore } from './voice/useVoiceStore.js';
 
 /** The reply being written, whichever chat it belongs to. */
 export interface StreamingState {
@@ -307,7 +307,7 @@ export const useChatStore = create<ChatStore>()((set, get) => {
     put({ streaming: null });
     const open = openChatId() === chatId;
     if (outcome.message && open) put({ messages: putInPlace(get().messages, outcome.message) });
-    if (outcome.status === 'done' && outcome.message && open && !options.continueReply) useReadAloud.getState().replyWritten(outcome.message);
+    if (outcome.status === 'done' && outcome.message && open && !options.continueReply) useVoiceStore.getState().replyWritten(outcome.message);
     if (noted) useCharactersStore.getState().markActive(noted);
     await refreshChats().catch(() => {});
     void useConnectionStore.getState().refreshContext();
@@ -566,4 +566,9 @@ export const useChatStore = create<ChatStore>()((set, get) => {
     showProblem: (error) => put({ problem: describeBridgeError(error) }),
     dismissProblem: () => put({ problem: null }),
   };
+});
+
+// Another chat, a new one or none: the reading and the waiting replies belong to the chat that was left.
+useChatStore.subscribe((state, previous) => {
+  if (state.activeChatId !== previous.activeChatId) useVoiceStore.getState().stop();
 });

@@ -2,6 +2,7 @@ import { Agent, request as undiciRequest } from 'undici';
 import { isRecord, type JsonObject } from '../../core/json.js';
 import type { ModelInfo } from '../../core/modelInfo.js';
 import { sameOllamaModel } from '../../core/models.js';
+import { deadline } from '../net/index.js';
 import type { ChatTarget } from './chatClient.js';
 
 /** How long one question to a server may take. */
@@ -46,8 +47,7 @@ function authHeaders(target: ChatTarget): Record<string, string> {
 
 /** One GET with its own short time-out; any failure is no answer (undefined). */
 async function ask(target: ChatTarget, path: string, options: DetectOptions): Promise<unknown> {
-  const timeout = AbortSignal.timeout(options.timeoutMs ?? PROBE_TIMEOUT_MS);
-  const signal = options.signal ? AbortSignal.any([timeout, options.signal]) : timeout;
+  const { signal, clear } = deadline(options.timeoutMs ?? PROBE_TIMEOUT_MS, options.signal);
   try {
     const response = await undiciRequest(`${hostOf(target)}${path}`, {
       method: 'GET',
@@ -59,6 +59,8 @@ async function ask(target: ChatTarget, path: string, options: DetectOptions): Pr
     return JSON.parse(text) as unknown;
   } catch {
     return undefined;
+  } finally {
+    clear();
   }
 }
 

@@ -2,6 +2,7 @@ import { request as undiciRequest } from 'undici';
 import { isRecord, type JsonObject } from '../../core/json.js';
 import type { ConnectionTestResult, ModelInfo } from '../../core/modelInfo.js';
 import { listOllamaModels } from '../engine/index.js';
+import { deadline } from '../net/index.js';
 import { failedResponse, isSuccess, joinUrl, modelAgent, type ChatTarget } from './chatClient.js';
 import { readHttpError } from './httpError.js';
 import { describeConnectionError, serviceName } from './sentences.js';
@@ -107,13 +108,14 @@ export async function testConnection(
     return { ok: false, error: `Enter your ${serviceName(target)} API key first.` };
   }
   const timeoutMs = options.timeoutMs ?? (target.kind === 'cloud' ? CLOUD_TIMEOUT_MS : LOCAL_TIMEOUT_MS);
-  const timeout = AbortSignal.timeout(timeoutMs);
-  const signal = options.signal ? AbortSignal.any([timeout, options.signal]) : timeout;
+  const { signal, clear } = deadline(timeoutMs, options.signal);
   try {
     const models =
       target.kind === 'ollama' ? await listOllamaModels(target.baseUrl, signal) : await listModels(target, signal);
     return { ok: true, models };
   } catch (error) {
     return { ok: false, error: describeConnectionError(signal.aborted ? signal.reason : error, target) };
+  } finally {
+    clear();
   }
 }

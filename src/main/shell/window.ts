@@ -62,9 +62,12 @@ export interface OpenedWindow {
   process: ChildProcess | null;
 }
 
-/** The browser's command line for the app window: the launch address, its own profile, its size and the quiet flags. */
+/** Replies are read aloud as they arrive, long after the user's last touch of the page. */
+export const AUTOPLAY_FLAG = '--autoplay-policy=no-user-gesture-required';
+
+/** The browser's command line for the app window: the launch address, its own profile, its size, the quiet flags and sound. */
 export function appWindowArgs(launchUrl: string, profile: string): string[] {
-  const args = [`--app=${launchUrl}`, `--user-data-dir=${profile}`, `--window-size=${WINDOW_SIZE.width},${WINDOW_SIZE.height}`, ...QUIET_FLAGS];
+  const args = [`--app=${launchUrl}`, `--user-data-dir=${profile}`, `--window-size=${WINDOW_SIZE.width},${WINDOW_SIZE.height}`, ...QUIET_FLAGS, AUTOPLAY_FLAG];
   // The browser's sandbox refuses to start as root; users are never root, so only then is it turned off.
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   return args;

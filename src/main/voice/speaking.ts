@@ -1,4 +1,5 @@
 import type { SoundOutcome } from '../../core/voice.js';
+import { deadline } from '../net/index.js';
 import { describeVoiceError } from './errors.js';
 import { SPEAK_TIMEOUT_MS } from './speech.js';
 import type { SpeechAudio, VoiceOptions, VoiceTarget } from './types.js';
@@ -41,14 +42,16 @@ export function createSpeaking(options: Pick<VoiceOptions, 'speakTimeoutMs'> = {
       if (running.has(requestId)) return { status: 'error', error: ALREADY_SPEAKING };
       const handle = new AbortController();
       running.set(requestId, handle);
+      const time = deadline(timeoutMs, handle.signal);
       try {
-        const sound = await make(target, AbortSignal.any([handle.signal, AbortSignal.timeout(timeoutMs)]));
+        const sound = await make(target, time.signal);
         return { status: 'done', audio: sound.audio, mime: sound.mime };
       } catch (error) {
         // Only the user's own stop is "stopped"; a time-out is an error with its sentence.
         if (handle.signal.aborted) return { status: 'stopped' };
         return { status: 'error', error: describeVoiceError(error, target) };
       } finally {
+        time.clear();
         if (running.get(requestId) === handle) running.delete(requestId);
       }
     },

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ChatOutcome, ChatStartRequest, ChatSummary, MessageRecord } from '../../../src/core/chats.js';
 import { useCharactersStore } from '../../../src/front/stores/useCharactersStore.js';
 import { NOTICED_MS } from '../../../src/front/stores/useChatStore.js';
-import { useReadAloud } from '../../../src/front/stores/useReadAloud.js';
+import { useVoiceStore } from '../../../src/front/stores/voice/useVoiceStore.js';
 import { cast, chatStore, done, greeting, message, openLibrary, storedReply, summary, until } from '../chatFixtures.js';
 import { bridgeError, fake, gate, type Gate } from '../fakeApi.js';
 
@@ -125,7 +125,7 @@ describe('a series of replies', () => {
 
   it('hands a finished new reply and a new version to the voice store, never a continuation', async () => {
     const replyWritten = vi.fn();
-    useReadAloud.setState({ replyWritten });
+    useVoiceStore.setState({ replyWritten });
     await openScene({}, [greeting('mira'), message('u1', 'user'), message('r1', 'assistant', { characterId: 'mira', cut: true })]);
     fake.answer('chat:start', (request: ChatStartRequest) => ({ status: 'done', message: message('r1', 'assistant', { characterId: 'mira', content: request.continueReply ? 'more' : 'again' }) }));
     await chatStore().continueReply();

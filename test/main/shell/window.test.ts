@@ -7,7 +7,7 @@ import { openWindow } from '../../../src/main/shell/window.js';
 const folders: string[] = [];
 afterEach(() => folders.splice(0).forEach((folder) => fs.rmSync(folder, { recursive: true, force: true })));
 
-it('opens the app window at 1280 by 800 with its own profile and the quiet flags', async () => {
+it('opens the app window at 1280 by 800 with its own profile, the quiet flags and sound without a touch', async () => {
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'mw-'));
   folders.push(folder);
   const told = path.join(folder, 'told');
@@ -17,5 +17,5 @@ it('opens the app window at 1280 by 800 with its own profile and the quiet flags
   await new Promise((resolve) => opened.process!.once('exit', resolve));
   const args = fs.readFileSync(told, 'utf8').trim().split('\n');
   expect(args.slice(0, 3)).toEqual(['--app=http://127.0.0.1:9/?launch=x', `--user-data-dir=${path.join(folder, 'profile')}`, '--window-size=1280,800']);
-  expect(args).toEqual(expect.arrayContaining(['--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']));
+  expect(args).toEqual(expect.arrayContaining(['--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--autoplay-policy=no-user-gesture-required']));
 });

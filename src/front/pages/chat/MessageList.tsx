@@ -8,7 +8,7 @@ import { formatDuration } from '../../format/numbers.js';
 import { useCharactersStore } from '../../stores/useCharactersStore.js';
 import { useChatStore } from '../../stores/useChatStore.js';
 import { useSettingsStore } from '../../stores/useSettingsStore.js';
-import { useReadAloud, type VoiceState } from '../../stores/useReadAloud.js';
+import { messageKey, useVoiceStore, type SoundState } from '../../stores/voice/useVoiceStore.js';
 import { ChatMessage, type ChatMessageProps } from './message/ChatMessage.js';
 import { seededRandom, waitingLines } from './message/waitingLines.js';
 import { moodBefore } from './moods.js';
@@ -60,6 +60,12 @@ interface ItemProps extends Omit<ChatMessageProps, `on${string}`> {
   speakerId: string;
 }
 
+/** The character a reply was written by, as it stands when its speak button is pressed; else the active one. */
+function speakerOf(id: string): Character | null {
+  const { characters, active } = useCharactersStore.getState();
+  return characters.find((character) => character.id === id) ?? active;
+}
+
 /** One line of the list, wired to the stores by its message id so that its handlers never change. */
 const MessageItem = memo(function MessageItem({ id, speakerId, ...props }: ItemProps) {
   const store = useChatStore.getState;
@@ -67,7 +73,7 @@ const MessageItem = memo(function MessageItem({ id, speakerId, ...props }: ItemP
   return (
     <ChatMessage
       {...props}
-      onSpeak={() => useReadAloud.getState().toggleMessage(id, props.content, speakerId)}
+      onSpeak={() => void useVoiceStore.getState().toggleMessage(id, props.content, speakerOf(speakerId))}
       onRegenerate={() => void attempt(() => store().regenerate())}
       onRewrite={(how: RewriteRequest) => void attempt(() => store().rewrite(how))}
       onContinue={() => void attempt(() => store().continueReply())}
@@ -95,10 +101,11 @@ export function MessageList({ below }: { below: ReactNode }) {
   const active = useCharactersStore((s) => s.active);
   const persona = useSettingsStore((s) => s.persona);
   const moods = useSettingsStore((s) => s.appearance.moods);
-  const voiceOn = useReadAloud((s) => s.enabled);
-  const stateOf = useReadAloud((s) => s.stateOf);
-  const messageKey = useReadAloud((s) => s.messageKey);
-  const voiceProblem = useReadAloud((s) => s.problem);
+  const voiceOn = useVoiceStore((s) => s.enabled);
+  // Read so that every change of what plays draws the buttons again.
+  useVoiceStore((s) => s.playing);
+  const stateOf = useVoiceStore((s) => s.stateOf);
+  const voiceProblem = useVoiceStore((s) => s.problem);
   const noticed = useChatStore((s) => s.noticed);
   const error = useChatStore((s) => s.activeError);
   const { colorOf } = useSpeakerColors();
@@ -138,7 +145,7 @@ export function MessageList({ below }: { below: ReactNode }) {
     const speaker: Character | undefined = row.role === 'assistant' ? (byId.get(row.characterId ?? '') ?? active ?? undefined) : undefined;
     const author = row.role === 'user' ? row.author || persona.name : (byId.get(row.characterId ?? '')?.name ?? row.author ?? active?.name ?? '');
     const key = messageKey(row.id);
-    const voice: VoiceState | undefined = voiceOn && row.role === 'assistant' && !row.streaming ? stateOf(key) : undefined;
+    const voice: SoundState | undefined = voiceOn && row.role === 'assistant' && !row.streaming ? stateOf(key) : undefined;
     return {
       id: row.id,
       speakerId: speaker?.id ?? active?.id ?? '',

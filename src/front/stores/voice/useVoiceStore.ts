@@ -1,12 +1,18 @@
 import { create } from 'zustand';
 import type { KeysStatus, SoundOutcome, VoiceCheck, VoiceInfo } from '../../../core/answers.js';
 import { describeBridgeError } from '../../../core/bridgeError.js';
-import type { VoiceChoice, VoiceService } from '../../../core/card.js';
+import type { Character, VoiceChoice, VoiceService } from '../../../core/card.js';
+import type { MessageRecord } from '../../../core/chats.js';
 import { isLocalAddress, voiceKeySlot } from '../../../core/providers.js';
 import type { VoiceSettings } from '../../../core/settings.js';
 import { toPlain } from '../toPlain.js';
+import { useCharactersStore } from '../useCharactersStore.js';
 import { useSettingsStore } from '../useSettingsStore.js';
+import { createKept, piecesOf, soundsKey } from './pieces.js';
 import { createPlayer } from './player.js';
+
+export const NO_VOICE = 'No voice is chosen yet. Pick one in Settings › Voice.';
+export const NOTHING_ALOUD = 'There is nothing said aloud in this message.';
 
 export type SoundState = 'idle' | 'loading' | 'playing';
 
@@ -55,8 +61,22 @@ export interface VoiceStore extends VoiceViews {
   /** Forgets the last check, and lets the answer of a check still running fall. */
   forgetStatus(): void;
   stateOf(key: string): SoundState;
+  /** The voice that reads a character for the chosen service: its own, else the voice of everyone; null when off. */
+  voiceOf(character: Character | null): VoiceChoice | null;
+  /** The speak button of a message: stops it while it is busy, else reads it instead of anything else. */
+  toggleMessage(id: string, content: string, character: Character | null): Promise<void>;
+  /** A finished reply of the open chat: read now, or after what plays, while automatic reading is on. */
+  replyWritten(message: MessageRecord): void;
   toggleSample(voiceId: string): Promise<void>;
+  /** Ends any reading and drops the replies waiting to be read. */
   stop(): void;
+}
+
+/** A reply waiting to be read automatically; `characterId` is empty when it names none. */
+interface Queued {
+  id: string;
+  content: string;
+  characterId: string;
 }
 
 function viewsOf(settings: VoiceSettings): VoiceViews {
@@ -80,6 +100,8 @@ export const useVoiceStore = create<VoiceStore>()((set, get) => {
   /** The ids of the sound requests in flight. */
   const pending = new Set<string>();
   let latestCheck = 0;
+  let queue: Queued[] = [];
+  const kept = createKept();
 
   async function fetchSound(ask: (requestId: string) => Promise<SoundOutcome>): Promise<Blob | null> {
     const requestId = crypto.randomUUID();
@@ -102,12 +124,15 @@ export const useVoiceStore = create<VoiceStore>()((set, get) => {
     if (get().playing) set({ playing: null });
   }
 
-  /** Reads the pieces in order, fetching one piece ahead of the one that plays. */
-  async function hear(key: string, pieces: readonly FetchPiece[]): Promise<void> {
+  /**
+   * Reads the pieces in order, fetching one piece ahead of the one that plays, then the next queued reply.
+   * `keepProblem`: the queue moves on from a reply that failed, whose sentence stays under it.
+   */
+  async function hear(key: string, pieces: readonly FetchPiece[], keepProblem = false): Promise<void> {
     silence();
     const mine = turn;
     const current = () => turn === mine;
-    set({ problem: null, playing: { key, state: 'loading' } });
+    set({ ...(keepProblem ? {} : { problem: null }), playing: { key, state: 'loading' } });
     try {
       let next = pieces[0]?.();
       for (let index = 0; next; index++) {
@@ -122,11 +147,60 @@ export const useVoiceStore = create<VoiceStore>()((set, get) => {
     } catch (error) {
       if (current()) set({ problem: { key, message: describeBridgeError(error) } });
     } finally {
-      if (current()) set({ playing: null });
+      if (current()) {
+        set({ playing: null });
+        readNext(true);
+      }
     }
   }
 
-  const stop = () => silence();
+  /** Starts reading a message; null when it cannot be read at all: its problem shows and what plays goes on. */
+  function readMessage(id: string, content: string, character: Character | null, keepProblem = false): Promise<void> | null {
+    const key = messageKey(id);
+    const voice = voiceOf(character);
+    const { service, settings, narratorVoice, defaultVoice } = get();
+    if (!voice || !service) {
+      set({ problem: { key, message: NO_VOICE } });
+      return null;
+    }
+    const pieces = piecesOf(content, settings.read, voice, narratorVoice ?? defaultVoice ?? voice);
+    if (pieces.length === 0) {
+      set({ problem: { key, message: NOTHING_ALOUD } });
+      return null;
+    }
+    const sounds = kept.take(soundsKey(service, settings, pieces));
+    const fetchers = pieces.map(({ voiceId, text }, index): FetchPiece => async () => {
+      const known = sounds[index];
+      if (known) return known;
+      const sound = await fetchSound((requestId) => api.voice.speak({ requestId, text, voiceId }));
+      if (sound) sounds[index] = sound;
+      return sound;
+    });
+    return hear(key, fetchers, keepProblem);
+  }
+
+  /** Reads the oldest waiting reply, passing over those that cannot be read, each leaving its problem. */
+  function readNext(keepProblem = false): void {
+    const { characters, active } = useCharactersStore.getState();
+    let keep = keepProblem;
+    while (queue.length > 0) {
+      const { id, content, characterId } = queue.shift()!;
+      const character = characters.find((one) => one.id === characterId) ?? active;
+      if (readMessage(id, content, character, keep)) return;
+      keep = true;
+    }
+  }
+
+  const voiceOf = (character: Character | null): VoiceChoice | null => {
+    const { service, defaultVoice } = get();
+    if (!service) return null;
+    return character?.voices?.[service] ?? defaultVoice;
+  };
+
+  const stop = () => {
+    queue = [];
+    silence();
+  };
 
   const forgetStatus = () => {
     latestCheck += 1;
@@ -196,9 +270,22 @@ export const useVoiceStore = create<VoiceStore>()((set, get) => {
       const { playing } = get();
       return playing?.key === key ? playing.state : 'idle';
     },
+    voiceOf,
+    toggleMessage: async (id, content, character) => {
+      if (get().playing?.key === messageKey(id)) return stop();
+      queue = [];
+      await readMessage(id, content, character);
+    },
+    replyWritten: ({ id, content, characterId }) => {
+      const { service, settings, playing } = get();
+      if (!service || !settings.autoRead) return;
+      queue.push({ id, content, characterId: characterId ?? '' });
+      if (!playing) readNext();
+    },
     toggleSample: async (voiceId) => {
       const key = sampleKey(voiceId);
       if (get().playing?.key === key) return stop();
+      queue = [];
       await hear(key, [() => fetchSound((requestId) => api.voice.sample({ requestId, voiceId }))]);
     },
     stop,

@@ -6,7 +6,7 @@ import type { RewriteRequest } from '../../../../core/prompt/rewrite.js';
 import { CharacterAvatar } from '../../../components/CharacterAvatar/CharacterAvatar.js';
 import { FormattedText } from '../../../components/FormattedText/FormattedText.js';
 import { useSettingsStore } from '../../../stores/useSettingsStore.js';
-import type { VoiceState } from '../../../stores/useReadAloud.js';
+import type { SoundState } from '../../../stores/voice/useVoiceStore.js';
 import { directionChoice } from '../sceneDirections.js';
 import { onMediaError } from './mediaError.js';
 import { MessageEditor } from './MessageEditor.js';
@@ -37,7 +37,7 @@ export interface ChatMessageProps {
   canContinue?: boolean;
   canDelete?: boolean;
   busy?: boolean;
-  voice?: VoiceState;
+  voice?: SoundState;
   voiceProblem?: string;
   /** Comes in with a short rise; messages already there when the chat opened just appear. */
   arriving?: boolean;
@@ -50,7 +50,7 @@ export interface ChatMessageProps {
   onDelete?(): void;
 }
 
-const VOICE_TITLES: Readonly<Record<VoiceState, string>> = {
+const VOICE_TITLES: Readonly<Record<SoundState, string>> = {
   idle: 'Read aloud',
   loading: 'Getting the voice… Click to stop',
   playing: 'Stop reading',
