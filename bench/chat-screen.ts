@@ -6,12 +6,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { startApp } from '../src/main/app.js';
 import { openChatDatabase } from '../src/main/chats/index.js';
-import { findOnPath } from '../src/main/shell/window.js';
 import { startOpenAiPeer } from '../test/peers/openai.js';
-import { frameFigures } from './benchPage.js';
+import { frameFigures, launchBenchBrowser } from './benchPage.js';
 
 const CHATS = { big: 20_000, small: 200 };
 const OPEN_RUNS = 7;
@@ -166,12 +165,7 @@ buildData(path.join(home, 'Mirthwell'));
 const peer = await startOpenAiPeer({ style: 'llamacpp' });
 const app = await startApp({ env, idleQuitMs: 60 * 60_000, log: () => {}, exit: () => {} });
 if (!app) throw new Error('The backend did not start.');
-const executablePath = findOnPath('chromium', process.env, process.platform) ?? findOnPath('chromium-browser', process.env, process.platform);
-if (!executablePath) throw new Error('Chromium must be on the PATH for this benchmark.');
-const browser = await chromium.launch({
-  executablePath,
-  args: ['--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic'],
-});
+const browser = await launchBenchBrowser();
 
 try {
   const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });

@@ -1,6 +1,6 @@
 import { API_MEMBERS, type ApiMemberRow, type InvokeChannels, type PushedChannels, type SendChannels } from '../core/channels.js';
 import { isRecord } from '../core/json.js';
-import { UPLOAD_LIMITS, UPLOAD_TOO_LARGE, type UploadPurpose } from '../core/uploads.js';
+import { UPLOAD_LIMITS, UPLOAD_TOO_LARGE, UPLOAD_UNREADABLE, type UploadPurpose } from '../core/uploads.js';
 import { readWindowColors, type WindowColors } from '../core/windowColors.js';
 import { decodeFrame, encodeFrame, readableFields } from '../core/wire.js';
 
@@ -212,7 +212,10 @@ async function uploadFile(file: File, purpose: UploadPurpose): Promise<string> {
   // The backend refuses it too, but a refusal in the middle of an upload may reach the page only as a broken connection.
   if (file.size > UPLOAD_LIMITS[purpose]) throw new Error(UPLOAD_TOO_LARGE);
   const address = `/upload?name=${encodeURIComponent(file.name)}&for=${purpose}`;
-  const answer = await fetch(address, { method: 'POST', body: file, credentials: 'same-origin' });
+  // A dropped folder, or a file gone from the disk, cannot be read as a body.
+  const answer = await fetch(address, { method: 'POST', body: file, credentials: 'same-origin' }).catch(() => {
+    throw new Error(UPLOAD_UNREADABLE);
+  });
   if (!answer.ok) throw new Error(answer.status === 413 ? UPLOAD_TOO_LARGE : 'This file could not be handed to Mirthwell.');
   const { path } = (await answer.json()) as { path: string };
   return path;

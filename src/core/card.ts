@@ -105,6 +105,11 @@ export interface AuthorRecord {
 /** The largest card file taken in anywhere: an import, a portrait, a built-in scenario, a restored card. */
 export const MAX_CARD_BYTES = 30 * 1024 * 1024;
 
+export const CARD_TOO_LARGE = 'This file is too large to be a character card.';
+export const NO_CHARACTER = 'This character no longer exists.';
+/** The refusal of a deletion while a reply is written in a chat the character owns or is a guest of. */
+export const REPLY_WITH_CHARACTER = 'A reply is being written in a chat with this character. Wait for it to end, then try again.';
+
 /** The longest tagline taken from creator notes, ellipsis included. */
 export const TAGLINE_MAX = 90;
 

@@ -12,6 +12,7 @@ export const UPLOAD_LIMITS: Readonly<Record<UploadPurpose, number>> = Object.fre
 });
 
 export const UPLOAD_TOO_LARGE = 'This file is too large.';
+export const UPLOAD_UNREADABLE = 'This file could not be read. If it is a folder, choose the files inside it.';
 
 export function isUploadPurpose(value: unknown): value is UploadPurpose {
   return (UPLOAD_PURPOSES as readonly unknown[]).includes(value);

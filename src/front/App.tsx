@@ -3,10 +3,12 @@ import { Outlet } from 'react-router';
 import { AppTitleBar } from './components/AppTitleBar/AppTitleBar.js';
 import { CharacterEditor } from './components/CharacterEditor/CharacterEditor.js';
 import { ConfirmDialog } from './components/ConfirmDialog/ConfirmDialog.js';
+import { useCharacterColors } from './theme/useCharacterColors.js';
 import './App.css';
 
 /** The frame around every screen: the bar on top, the current screen below, the app-wide dialogs. */
 export function App() {
+  useCharacterColors();
   return (
     <MotionConfig reducedMotion="user">
       <div className="window">

@@ -14,11 +14,16 @@ export function guardTarget(path: string, onboardingDone: boolean): string | nul
 /** The state of every history entry the app pushes: where the user came from, for a back button. */
 export interface EntryState {
   back?: string;
+  /** The life of the page that pushed it: a reload keeps the history's states, but not the screens they name. */
+  life?: string;
 }
 
+const LIFE = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
+
+/** The entry before this one, when this life of the page pushed it; null after a reload. */
 export function backTarget(state: unknown): string | null {
-  const back = (state as EntryState | null)?.back;
-  return typeof back === 'string' ? back : null;
+  const { back, life } = (state as EntryState | null) ?? {};
+  return typeof back === 'string' && life === LIFE ? back : null;
 }
 
 const settingsChildren: RouteObject[] = SETTINGS_SECTIONS.flatMap((section) =>
@@ -40,6 +45,7 @@ export const routes: RouteObject[] = [
     HydrateFallback: BootScreen,
     children: [
       { path: '/', lazy: () => import('./pages/chat/ChatPage.js') },
+      { path: '/authors', children: [{ path: ':id', lazy: () => import('./pages/authors/AuthorPage.js') }] },
       { path: '/library', lazy: () => import('./pages/library/LibraryPage.js') },
       { path: ONBOARDING, lazy: () => import('./pages/onboarding/OnboardingPage.js') },
       {
@@ -68,7 +74,7 @@ export function createAppRouter(create: (routes: RouteObject[]) => Router = crea
     if (typeof to === 'number' || to === null) return navigate(to, options);
     const { location } = router.state;
     const back = options?.replace ? backTarget(location.state) : `${location.pathname}${location.search}`;
-    const state = back === null ? options?.state : { ...(options?.state as object | undefined), back };
+    const state = back === null ? options?.state : { ...(options?.state as object | undefined), back, life: LIFE };
     return navigate(to, { ...options, state });
   };
   router.navigate = named as Router['navigate'];

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApi, isSamePage } from '../../src/bridge/api.js';
+import { UPLOAD_UNREADABLE } from '../../src/core/uploads.js';
 import { decodeFrame, encodeFrame, MessageRowsText } from '../../src/core/wire.js';
 
 /** A page socket the test opens, answers and drops by hand. */
@@ -113,6 +114,20 @@ describe('the page side of the bridge', () => {
     void api.mood.read('She smiles.', undefined);
     void api.settings.update({ connection: { model: undefined, kind: 'ollama' } });
     expect(socket.sent.map((frame) => frame.args)).toEqual([['She smiles.'], [{ connection: { kind: 'ollama' } }]]);
+  });
+});
+
+describe('handing over a dropped file', () => {
+  it('names a file that cannot be read as a body, such as a dropped folder, and never hands over one the page made', async () => {
+    const listeners = new Map<string, (event: unknown) => void>();
+    const doc = { querySelector: () => null, addEventListener: (type: string, listener: (event: unknown) => void) => listeners.set(type, listener) };
+    const win = { location: { protocol: 'http:', host: '127.0.0.1:4000', href: 'http://127.0.0.1:4000/#/' }, addEventListener: () => {} };
+    const api = createApi(doc as unknown as Document, win as unknown as Window);
+    const folder = new File([], 'Cards');
+    listeners.get('drop')!({ dataTransfer: { files: [folder] } });
+    vi.stubGlobal('fetch', () => Promise.reject(new TypeError('Failed to fetch')));
+    await expect(api.characters.pathForFile(folder, 'card')).rejects.toThrow(UPLOAD_UNREADABLE);
+    expect(await api.characters.pathForFile(new File(['x'], 'made.png'), 'card')).toBe('');
   });
 });
 

@@ -166,11 +166,12 @@ describe('the character editor', () => {
 });
 
 describe('a built-in story', () => {
-  it('credits its partner author by name', async () => {
+  it('credits its partner author with a link to their page', async () => {
     const session = await openLibrary();
     const story = session.page.locator('.story', { hasText: ' by ' }).first();
     await story.waitFor();
     expect(await story.locator('.credit').textContent()).toMatch(/^ by \S/);
+    expect(await story.locator('.credit a').getAttribute('href')).toMatch(/^#\/authors\/[a-z0-9-]+$/);
     await screenshot(session.page, 'library-credit');
     await session.close();
   });

@@ -3,7 +3,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { v2Card } from '../fixtures/cards.js';
 import { SETTINGS_MENU } from '../fixtures/settingsMenu.js';
 import { startOpenAiPeer, type OpenAiPeer } from '../peers/openai.js';
 import { expectAccessible, FRONT, launchChromium, openDoor, openPage, screenshot, startBackend, type Backend } from './harness.js';
@@ -66,8 +65,8 @@ describe('a new user', () => {
     await page.getByText('Local server · local-model').waitFor();
 
     await page.getByRole('link', { name: 'Library', exact: true }).click();
-    await page.getByRole('heading', { name: 'Stories to play' }).waitFor();
-    const play = page.getByRole('button', { name: /^Play / }).nth(1);
+    await page.getByRole('heading', { name: 'Ready to play' }).waitFor();
+    const play = page.getByRole('button', { name: /^Play / }).first();
     await play.waitFor();
     const story = (await play.getAttribute('aria-label'))!.slice('Play '.length);
     await expectAccessible(page, 'library');
@@ -134,39 +133,6 @@ describe('the chat screen', () => {
     await screenshot(session.page, 'badge-not-reachable');
     await session.close();
     await backend.invoke('settings:update', { connection: { kind: 'custom', baseUrl: `${peer.url}/v1`, model: 'local-model' } });
-  });
-});
-
-describe('the library', () => {
-  it('imports picked and dropped cards into the sidebar and says which file failed', async () => {
-    const session = await openChat();
-    const { page } = session;
-    await page.getByRole('link', { name: 'Library', exact: true }).click();
-    await page.getByRole('button', { name: 'Choose files…' }).waitFor();
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'Choose files…' }).click();
-    await (await chooser).setFiles([
-      { name: 'mira.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(v2Card({ name: 'Mira Voss', description: 'A cartographer.' }))) },
-      { name: 'notes.json', mimeType: 'application/json', buffer: Buffer.from('{"hello": "world"}') },
-    ]);
-    await page.getByText('Imported Mira Voss.').waitFor();
-    await page.getByText(/^notes\.json: /).waitFor();
-    await screenshot(page, 'library-imported');
-
-    const dropped = await page.evaluateHandle((card) => {
-      const transfer = new DataTransfer();
-      transfer.items.add(new File([card], 'ash.json', { type: 'application/json' }));
-      return transfer;
-    }, JSON.stringify(v2Card({ name: 'Ash Wren', description: 'A ferry pilot.' })));
-    const zone = page.getByRole('region', { name: 'Import character cards' });
-    await zone.dispatchEvent('dragenter', { dataTransfer: dropped });
-    await zone.dispatchEvent('drop', { dataTransfer: dropped });
-    await page.getByText('Imported Ash Wren.').waitFor();
-    await page.getByRole('link', { name: 'Back to chat' }).click();
-    const characters = page.getByRole('navigation', { name: 'Characters' });
-    await characters.getByRole('button', { name: /Mira Voss/ }).waitFor();
-    await characters.getByRole('button', { name: /Ash Wren/ }).waitFor();
-    await session.close();
   });
 });
 

@@ -1,9 +1,17 @@
 import { cleanup, configure } from '@testing-library/react';
 import { MotionGlobalConfig } from 'motion';
 import { afterEach } from 'vitest';
+import { DESIGN_COLORS } from '../fixtures/designColors.js';
 import { fake } from './fakeApi.js';
+import { FakeResizeObserver } from './resizeWatch.js';
 
 globalThis.api = fake.api;
+globalThis.ResizeObserver = FakeResizeObserver as unknown as typeof ResizeObserver;
+
+// The stylesheet's design colours, which the character theme reads from the root element as the page does.
+const design = document.createElement('style');
+design.textContent = `:root { ${Object.entries(DESIGN_COLORS).map(([name, value]) => `${name}: ${value};`).join(' ')} }`;
+document.head.append(design);
 
 // The whole suite runs its files side by side; a screen loaded on demand may take more than a second then.
 configure({ asyncUtilTimeout: 4000 });
@@ -16,13 +24,6 @@ HTMLDialogElement.prototype.close = function close(this: HTMLDialogElement) {
   if (!this.open) return;
   this.open = false;
   this.dispatchEvent(new Event('close'));
-};
-
-// jsdom lays nothing out, so nothing ever changes size.
-globalThis.ResizeObserver ??= class {
-  observe() {}
-  unobserve() {}
-  disconnect() {}
 };
 
 // jsdom has no Web Animations: the motion library's transitions end at once, and our own animations are inert
@@ -53,6 +54,7 @@ const stores: ResettableStore[] = await Promise.all([
 
 afterEach(() => {
   cleanup();
+  document.documentElement.removeAttribute('style');
   for (const store of stores) store.setState(store.getInitialState() as never, true);
   fake.reset();
 });

@@ -61,16 +61,29 @@ const FITS_HIGH = 1.0005;
 const GAMUT_STEP = 0.94;
 const GAMUT_TRIES = 40;
 
-/** "#rrggbb" of an OKLCH colour; a chroma outside sRGB is lowered step by step, keeping lightness and hue. */
-export function oklchToHex(color: Oklch): string {
+function fits(channels: readonly number[]): boolean {
+  return channels.every((v) => v >= FITS_LOW && v <= FITS_HIGH);
+}
+
+/** 8-bit sRGB channels of an OKLCH colour; a chroma outside sRGB is lowered step by step, keeping lightness and hue. */
+export function oklchToChannels(color: Oklch): [number, number, number] {
   let chroma = color.c;
   let rgb = toLinearRgb(color);
-  const fits = (channels: number[]) => channels.every((v) => v >= FITS_LOW && v <= FITS_HIGH);
   for (let tries = 0; tries < GAMUT_TRIES && !fits(rgb); tries++) {
     chroma *= GAMUT_STEP;
     rgb = toLinearRgb({ l: color.l, c: chroma, h: color.h });
   }
-  return '#' + rgb.map((v) => fromLinear(v).toString(16).padStart(2, '0')).join('');
+  return [fromLinear(rgb[0]), fromLinear(rgb[1]), fromLinear(rgb[2])];
+}
+
+/** "#rrggbb" of 8-bit channels. */
+export function channelsToHex(channels: readonly number[]): string {
+  return '#' + channels.map((v) => v.toString(16).padStart(2, '0')).join('');
+}
+
+/** "#rrggbb" of an OKLCH colour, its chroma lowered into sRGB where needed. */
+export function oklchToHex(color: Oklch): string {
+  return channelsToHex(oklchToChannels(color));
 }
 
 function channelsOf(hex: string): [number, number, number] {
@@ -85,8 +98,15 @@ export function hexToOklch(hex: string): Oklch {
   return rgbToOklch(...channelsOf(hex));
 }
 
+/** Every 8-bit channel value linearised once: the theme's search asks for luminances thousands of times. */
+const LINEAR = Array.from({ length: 256 }, (_, value) => toLinear(value));
+
+/** The relative luminance (0 to 1) of 8-bit sRGB channels. */
+export function channelsLuminance([r, g, b]: readonly number[]): number {
+  return 0.2126 * LINEAR[r!]! + 0.7152 * LINEAR[g!]! + 0.0722 * LINEAR[b!]!;
+}
+
 /** The relative luminance (0 to 1) of a colour written as six hexadecimal digits. */
 export function luminance(hex: string): number {
-  const [r, g, b] = channelsOf(hex);
-  return 0.2126 * toLinear(r) + 0.7152 * toLinear(g) + 0.0722 * toLinear(b);
+  return channelsLuminance(channelsOf(hex));
 }

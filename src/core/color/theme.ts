@@ -1,5 +1,5 @@
 import type { WindowColors } from '../windowColors.js';
-import { hexToOklch, luminance, oklchToHex, type CharacterColor } from './oklch.js';
+import { channelsLuminance, channelsToHex, hexToOklch, luminance, oklchToChannels, type CharacterColor } from './oklch.js';
 
 /** A design colour with at least this chroma is a coloured one, whose chroma follows the character's strength. */
 export const ACCENT_CHROMA = 0.04;
@@ -67,14 +67,14 @@ export function themeFor<Name extends string>(color: CharacterColor, tokens: Rea
     const target = luminance(design);
     let low = Math.max(0, l - LIGHTNESS_REACH);
     let high = Math.min(1, l + LIGHTNESS_REACH);
-    let hex = design;
+    let channels: readonly number[] = [];
     for (let step = 0; step < BISECTIONS; step++) {
       const middle = (low + high) / 2;
-      hex = oklchToHex({ l: middle, c: chroma, h: color.hue });
-      if (luminance(hex) > target) high = middle;
+      channels = oklchToChannels({ l: middle, c: chroma, h: color.hue });
+      if (channelsLuminance(channels) > target) high = middle;
       else low = middle;
     }
-    themed[name] = hex;
+    themed[name] = channelsToHex(channels);
   }
   return themed;
 }

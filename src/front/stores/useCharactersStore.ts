@@ -1,6 +1,6 @@
 import { create } from 'zustand';
 import { describeBridgeError } from '../../core/bridgeError.js';
-import type { Character, CharacterDraft, ImportResult, VoiceChoice, VoiceService } from '../../core/card.js';
+import { CARD_TOO_LARGE, MAX_CARD_BYTES, type Character, type CharacterDraft, type ImportResult, type VoiceChoice, type VoiceService } from '../../core/card.js';
 import { toPlain } from './toPlain.js';
 
 interface CharacterViews {
@@ -47,6 +47,12 @@ function withFavorite(character: Character, favorite: boolean): Character {
   return favorite ? { ...rest, favorite: true } : rest;
 }
 
+/** The refused files in the order they were given, whichever side refused them. */
+function inGivenOrder(failed: ImportResult['failed'], files: readonly File[]): ImportResult['failed'] {
+  const place = (name: string) => files.findIndex((file) => file.name === name);
+  return [...failed].sort((a, b) => place(a.file) - place(b.file));
+}
+
 export const useCharactersStore = create<CharactersStore>()((set, get) => {
   /** Replaces one listed record; a character no longer listed is left alone. */
   const patch = (id: string, change: (character: Character) => Character) => {
@@ -70,6 +76,11 @@ export const useCharactersStore = create<CharactersStore>()((set, get) => {
       const paths: string[] = [];
       const failed: ImportResult['failed'] = [];
       for (const file of files) {
+        // Refused here rather than after its bytes crossed over.
+        if (file.size > MAX_CARD_BYTES) {
+          failed.push({ file: file.name, error: CARD_TOO_LARGE });
+          continue;
+        }
         try {
           const path: string = await api.characters.pathForFile(file, 'card');
           if (path) paths.push(path);
@@ -81,7 +92,7 @@ export const useCharactersStore = create<CharactersStore>()((set, get) => {
       if (paths.length === 0) return { imported: [], failed };
       const result: ImportResult = await api.characters.import(paths);
       if (result.imported.length > 0) await load();
-      return { imported: result.imported, failed: [...failed, ...result.failed] };
+      return { imported: result.imported, failed: inGivenOrder([...failed, ...result.failed], files) };
     },
     create: async (draft, portrait) => {
       const created: Character = await api.characters.create(toPlain(draft), portrait);

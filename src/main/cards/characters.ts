@@ -3,7 +3,9 @@ import { constants, type Stats } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import {
+  CARD_TOO_LARGE,
   MAX_CARD_BYTES,
+  NO_CHARACTER,
   type Character,
   type CharacterDraft,
   type ImportResult,
@@ -27,7 +29,6 @@ import {
   type CardChunks,
 } from './cardFile.js';
 
-export const NO_CHARACTER = 'This character no longer exists.';
 const NO_CARD_DATA = 'This image has no character data inside.';
 /** How many card files a listing reads at once. */
 const READ_CONCURRENCY = 8;
@@ -298,9 +299,9 @@ async function importOne(file: string): Promise<Character> {
   if (extension !== '.png' && extension !== '.json') throw new Error('Only .png and .json cards can be imported.');
   const stat = await fs.lstat(file);
   if (!stat.isFile()) throw new Error('Only card files can be imported, not folders or links.');
-  if (stat.size > MAX_CARD_BYTES) throw new Error('This file is too large to be a character card.');
+  if (stat.size > MAX_CARD_BYTES) throw new Error(CARD_TOO_LARGE);
   const bytes = await fs.readFile(file);
-  if (bytes.length > MAX_CARD_BYTES) throw new Error('This file is too large to be a character card.');
+  if (bytes.length > MAX_CARD_BYTES) throw new Error(CARD_TOO_LARGE);
   const card = parseCardFile(path.basename(file), bytes);
   return readCharacter(await writeNewCard(slugOf(card.name), extension, bytes));
 }

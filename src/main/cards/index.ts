@@ -9,7 +9,6 @@ export {
   importCards,
   initCharacters,
   listCharacters,
-  NO_CHARACTER,
   portraitFile,
   removeLeftoverTemporaries,
   setFavorite,

@@ -1,7 +1,15 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { VOICE_SERVICES, type Character, type ImportResult, type VoiceChoice, type VoiceService } from '../../core/card.js';
+import {
+  NO_CHARACTER,
+  REPLY_WITH_CHARACTER,
+  VOICE_SERVICES,
+  type Character,
+  type ImportResult,
+  type VoiceChoice,
+  type VoiceService,
+} from '../../core/card.js';
 import { IPC } from '../../core/channels.js';
 import { isRecord } from '../../core/json.js';
 import { activePersona } from '../../core/settings.js';
@@ -9,7 +17,6 @@ import { firstChars } from '../../core/text.js';
 import { BACKGROUND_FILE, MAX_BACKGROUND_BYTES } from '../backup/index.js';
 import {
   readDraft,
-  NO_CHARACTER,
   adoptCard,
   cardFile,
   createCharacter,
@@ -24,6 +31,7 @@ import {
   scenarioFile,
 } from '../cards/index.js';
 import { getSettings, updateSettings } from '../settings.js';
+import { runningChats } from '../turn/index.js';
 import type { CharacterHandlerDeps } from './deps.js';
 import { openingOf } from './state.js';
 
@@ -153,10 +161,16 @@ export function registerCharacterHandlers(deps: CharacterHandlerDeps): void {
     return setVoice(String(id), service as VoiceService, voiceOf(voice));
   });
 
+  /** Whether a reply is being written now in a chat the character owns or is a guest of. */
+  const replyingWith = (characterId: string) =>
+    [...runningChats.replyingChats()].some((chatId) => db.getChat(chatId)?.members.some((member) => member.characterId === characterId));
+
   bridge.handle(IPC.charactersDelete, async (_view, id: unknown) => {
     const characterId = String(id);
     const file = await cardFile(characterId);
     if (!file) throw new Error(NO_CHARACTER);
+    // Asked as the deletion runs, so that a reply begun while the user was asked to confirm is caught too.
+    if (replyingWith(characterId)) throw new Error(REPLY_WITH_CHARACTER);
     await shell.trashItem(file);
     db.deleteChatsOf(characterId);
     db.removeGuest(characterId);

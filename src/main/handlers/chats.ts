@@ -1,3 +1,4 @@
+import { NO_CHARACTER } from '../../core/card.js';
 import { IPC } from '../../core/channels.js';
 import { MessageRowsText } from '../../core/wire.js';
 import {
@@ -12,7 +13,7 @@ import {
 } from '../../core/chats.js';
 import { activePersona } from '../../core/settings.js';
 import { firstChars } from '../../core/text.js';
-import { getCharacter, listCharacters, NO_CHARACTER } from '../cards/index.js';
+import { getCharacter, listCharacters } from '../cards/index.js';
 import { NO_CHAT, NO_MESSAGE } from '../chats/index.js';
 import { getSettings } from '../settings.js';
 import type { ChatHandlerDeps } from './deps.js';

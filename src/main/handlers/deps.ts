@@ -31,7 +31,7 @@ export interface HandlerDeps {
 export type BackupHandlerDeps = Pick<HandlerDeps, 'bridge' | 'shell' | 'dataFolder' | 'db' | 'keys'>;
 
 export interface CharacterHandlerDeps extends Pick<HandlerDeps, 'bridge' | 'shell' | 'dataFolder'> {
-  db: Pick<ChatDatabase, 'lastActivity' | 'listChats' | 'refreshGreeting' | 'deleteChatsOf' | 'removeGuest'>;
+  db: Pick<ChatDatabase, 'lastActivity' | 'listChats' | 'getChat' | 'refreshGreeting' | 'deleteChatsOf' | 'removeGuest'>;
 }
 
 export type ChatHandlerDeps = Pick<HandlerDeps, 'bridge' | 'db'>;

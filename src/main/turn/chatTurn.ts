@@ -117,7 +117,7 @@ export function createChatTurn(deps: ChatTurnDeps): ChatTurn {
       if (running.has(request.requestId)) return failed(ALREADY_RUNNING);
       // Registered before the first wait, so that a stop while the engine starts or the size is asked ends the turn.
       const controller = new AbortController();
-      running.set(request.requestId, controller);
+      running.enterReply(request.requestId, controller, request.chatId);
       const release = () => {
         if (running.get(request.requestId) === controller) running.delete(request.requestId);
       };

@@ -6,6 +6,7 @@ import type { RecalledLine } from '../../core/prompt/recall.js';
 import type { ChatDatabase } from '../chats/index.js';
 import type { ChatTarget } from '../model/index.js';
 import type { View } from '../shell/index.js';
+import type { RunningRequests } from './running.js';
 
 /** A message of the chat with the name of whoever wrote it. */
 export interface NamedLine {
@@ -107,8 +108,8 @@ export interface TurnSense {
 export interface ChatTurnDeps {
   db: ChatDatabase;
   targetOf: TargetOf;
-  /** The registry of running replies and card writes: the turn's abort handle is in it while the turn runs. */
-  running: Map<string, AbortController>;
+  /** The registry of running replies and card writes: the turn's abort handle and chat are in it while the turn runs. */
+  running: RunningRequests;
   /** Stops the background readings of story, tastes and scene before the turn reads anything. */
   stopNoticing(): void;
   sense?: TurnSense;

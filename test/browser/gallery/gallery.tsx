@@ -3,6 +3,7 @@ import '@fontsource-variable/figtree/wght.css';
 import '@fontsource-variable/jetbrains-mono/wght.css';
 import '../../../src/front/styles/global.css';
 import { MotionConfig } from 'motion/react';
+import type { Character } from '../../../src/core/card.js';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ApiKeyField } from '../../../src/front/components/ApiKeyField/ApiKeyField.js';
@@ -14,6 +15,7 @@ import { FormattedText } from '../../../src/front/components/FormattedText/Forma
 import { SegmentedControl } from '../../../src/front/components/SegmentedControl/SegmentedControl.js';
 import type { FormatOptions } from '../../../src/front/format/formatMessage.js';
 import { pictureToBackground, pictureToPng } from '../../../src/front/format/pictures.js';
+import { asked, showEditor } from './editorStage.js';
 
 /** What the widgets told their owners, for the test to read. */
 const seen = { commits: [] as number[], answers: [] as boolean[] };
@@ -73,6 +75,8 @@ Object.assign(window, {
     seen,
     widgets: () => root.render(<Widgets />),
     sink: (text: string, options: FormatOptions) => root.render(<FormattedText text={text} {...options} />),
+    editor: (character: Character, answer: string) => showEditor(root, character, answer),
+    asked,
     pictureToPng,
     pictureToBackground,
   },

@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { endsOnQuestion, reviewCard, wordsIn, type ReviewedCard } from '../../../src/core/cards/index.js';
-import { EMPTY_CARD } from './fixtures.js';
-
-const words = (count: number, end = '.') => `${Array.from({ length: count }, (_, i) => `w${i}`).join(' ')}${end}`;
+import { EMPTY_CARD, words } from './fixtures.js';
 
 /** A card the review has nothing to say about. */
 const SOUND: ReviewedCard = {

@@ -1,15 +1,21 @@
-import { act, fireEvent, render, renderHook, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render as renderBare, renderHook, screen, waitFor } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { MemoryRouter } from 'react-router';
 import { describe, expect, it, vi } from 'vitest';
 import type { AuthorRecord } from '../../../src/core/card.js';
 import { CardCredit } from '../../../src/front/components/CardCredit/CardCredit.js';
 import { useAuthors, useAuthorsStore } from '../../../src/front/stores/useAuthors.js';
 import { fake, gate } from '../fakeApi.js';
 
+/** A credit links inside the app, so it stands in a router. */
+const render = (ui: ReactNode) => renderBare(<MemoryRouter>{ui}</MemoryRouter>);
+
 const ODILE: AuthorRecord = { id: 'cafe-noir', name: 'cafe noir!', about: '', links: [], scenarioIds: [] };
 
 describe('CardCredit', () => {
   it.each([
-    ['a partner author, also with a link of their own', { name: 'Café Noir', link: 'https://cafe.example' }, true, null],
+    ['a partner author, also with a link of their own', { name: 'Café Noir', link: 'https://cafe.example' }, true, '/authors/cafe-noir'],
+    ['a partner author, unlinked', { name: 'Café Noir', link: 'https://cafe.example' }, false, null],
     ['a creator with a web page', { name: 'Sam', link: 'https://sam.example/cards' }, true, 'https://sam.example/cards'],
     ['a creator whose link is no web address', { name: 'Sam', link: 'javascript:alert(1)' }, true, null],
     ['a creator without a link', { name: 'Sam' }, true, null],
@@ -21,27 +27,30 @@ describe('CardCredit', () => {
     expect(container.textContent).toBe(` by ${creator.name}`);
     const link = container.querySelector('a');
     expect(link?.getAttribute('href') ?? null).toBe(href);
-    if (link) expect([link.target, link.rel, link.title]).toEqual(['_blank', 'noreferrer', href]);
+    if (link && !href?.startsWith('/authors/')) expect([link.target, link.rel, link.title]).toEqual(['_blank', 'noreferrer', href]);
   });
 
-  it('keeps a click on its link from the card around it', () => {
+  it('keeps a click on either link from the card around it', async () => {
+    fake.answer('authors:list', () => [ODILE]);
     const around = vi.fn();
     render(
       <div onClick={around}>
         <CardCredit creator={{ name: 'Sam', link: 'https://sam.example' }} />
+        <CardCredit creator={{ name: 'Café Noir' }} />
       </div>,
     );
     fireEvent.click(screen.getByRole('link', { name: 'Sam' }));
+    fireEvent.click(await screen.findByRole('link', { name: 'Café Noir' }));
     expect(around).not.toHaveBeenCalled();
   });
 
-  it('shows the creator’s own link until the author list arrives, then the partner’s plain name', async () => {
+  it('shows the creator’s own link until the author list arrives, then the link to the partner’s page', async () => {
     const list = gate<AuthorRecord[]>();
     fake.answer('authors:list', () => list.promise);
     render(<CardCredit creator={{ name: 'Café Noir', link: 'https://cafe.example' }} />);
-    expect(screen.getByRole('link', { name: 'Café Noir' })).toBeTruthy();
+    expect(screen.getByRole('link', { name: 'Café Noir' }).getAttribute('href')).toBe('https://cafe.example');
     await act(async () => list.resolve([ODILE]));
-    expect(screen.queryByRole('link')).toBeNull();
+    expect(screen.getByRole('link', { name: 'Café Noir' }).getAttribute('href')).toBe('/authors/cafe-noir');
   });
 });
 

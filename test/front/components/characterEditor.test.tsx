@@ -2,9 +2,11 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import type { AuthorRecord, Character, CharacterDraft } from '../../../src/core/card.js';
-import type { CardWriteRequest, WriteOutcome } from '../../../src/core/cards/cardRequest.js';
+import type { CardImproveRequest, CardWriteRequest, WriteOutcome } from '../../../src/core/cards/cardRequest.js';
+import { readWrittenCard } from '../../../src/core/cards/cardText.js';
+import type { CardSection } from '../../../src/core/cards/sections.js';
 import { useCharacterEditor } from '../../../src/front/components/CharacterEditor/useCharacterEditor.js';
-import { EMPTY_CHARACTER } from '../../../src/front/components/CharacterEditor/editorSession.js';
+import { EMPTY_CHARACTER, reviewedCardOf, useEditorSession, type EditorSession } from '../../../src/front/components/CharacterEditor/editorSession.js';
 import { useCharactersStore } from '../../../src/front/stores/useCharactersStore.js';
 import { useSettingsStore } from '../../../src/front/stores/useSettingsStore.js';
 import { fake, gate } from '../fakeApi.js';
@@ -258,5 +260,121 @@ describe('cancelling', () => {
     await userEvent.type(textbox('Tagline'), 'changed');
     act(() => useCharacterEditor.getState().open(lise));
     await waitFor(() => expect(textbox('Tagline').value).toBe(''));
+  });
+});
+
+describe('the advice in an existing character', () => {
+  /** Each fix pushes its text, then answers once the test lets it go. */
+  function fixes(text: string) {
+    const release = gate<void>();
+    fake.answer('characters:improve', async (request: CardImproveRequest): Promise<WriteOutcome> => {
+      fake.push('chat:event', { requestId: request.requestId, type: 'text', delta: text });
+      await release.promise;
+      return { status: 'done', text };
+    });
+    return release;
+  }
+
+  it('writes a missing opening into the Greetings tab, and Save stores it', async () => {
+    const release = fixes('### FIRST MESSAGE\nThe door opens before you knock.');
+    savesWith();
+    await openEditor({ ...lise, description: 'She keeps the light. '.repeat(20), firstMessage: '' });
+    const advice = screen.getByRole('region', { name: 'Advice on this character' });
+    expect(within(advice).getByRole('button', { name: 'One thing would make Lise work better', expanded: true })).toBeTruthy();
+    await userEvent.click(within(advice).getByRole('button', { name: 'Write one' }));
+    await waitFor(() => expect(textbox('First message').value).toBe('The door opens before you knock.'));
+    expect(screen.getByRole('tab', { name: 'Greetings', selected: true })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Save' }).hasAttribute('disabled')).toBe(true);
+    expect(document.querySelector('[data-writing]')).toBeNull();
+    release.resolve();
+    await within(advice).findByText('The opening message is new. Read it, change what you like, then save.');
+    expect(within(advice).queryByRole('button', { name: 'Write one' })).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(fake.callsOf('characters:update')).toHaveLength(1));
+    expect(sentDraft('characters:update')).toMatchObject({ firstMessage: 'The door opens before you knock.', tags: ['Sea', 'Mystery'] });
+  });
+
+  it('Undo restores the fixed description and keeps a tagline typed after the fix', async () => {
+    const release = fixes('### DESCRIPTION\nLise keeps the light on Gull Rock, as her mother did.');
+    await openEditor({ ...lise, firstMessage: 'Hello there.' });
+    // The thin description's button comes first, before the short opening's.
+    await userEvent.click(screen.getAllByRole('button', { name: 'Write a fuller one' })[0]!);
+    release.resolve();
+    await screen.findByText('The description is new. Read it, change what you like, then save.');
+    expect(textbox('Description').value).toBe('Lise keeps the light on Gull Rock, as her mother did.');
+    await userEvent.type(textbox('Tagline'), 'Keeper of the light');
+    await userEvent.click(screen.getByRole('button', { name: 'Undo' }));
+    expect(textbox('Description').value).toBe('A keeper.');
+    expect(textbox('Tagline').value).toBe('Keeper of the light');
+    expect(screen.getAllByRole('button', { name: 'Write a fuller one' })).toHaveLength(2);
+  });
+
+  it('reviews only the lorebook entries in use with a note, while the tab counts them all', async () => {
+    const lore = [
+      loreEntry({ keys: ['harbour'], content: 'The harbour.' }),
+      loreEntry({ keys: ['reef'], content: 'The reef.', enabled: false }),
+      loreEntry({ keys: ['gulls'], content: '  ' }),
+    ];
+    expect(reviewedCardOf(useEditorSession.getState().draft, lore)).toMatchObject({ loreCount: 1, loreKeys: ['harbour'] });
+    await openEditor({ ...lise, lorebook: { name: '', scanDepth: null, tokenBudget: null, entries: lore.slice(1) } });
+    expect(screen.getByRole('tab', { name: 'Lorebook · 2' })).toBeTruthy();
+    expect(screen.getByText('No lorebook notes')).toBeTruthy();
+  });
+});
+
+describe('taking over a fix', () => {
+  const opened = character({
+    id: 'mira',
+    description: 'Old description.',
+    alternateGreetings: ['A', '', 'B'],
+    lorebook: { name: '', scanDepth: null, tokenBudget: null, entries: [loreEntry({ keys: ['harbour'], content: 'The harbour.', source: 0 })] },
+  });
+
+  /** The session opened on the character, then one fix reported as the advice reports it. */
+  function fix(sections: CardSection[], text: string): EditorSession {
+    const session = useEditorSession.getState();
+    session.start({ character: opened, serial: 1 });
+    session.takeImprovement({ last: null }, false, sections);
+    session.takeImprovement(readWrittenCard(text), true, sections);
+    return useEditorSession.getState();
+  }
+
+  it.each<[string, CardSection[], string, (state: EditorSession) => unknown, unknown]>([
+    ['a second greeting on "A", "", "B"', ['SECOND GREETING'], '### SECOND GREETING\nC', (state) => state.draft.alternateGreetings, ['A', 'B', 'C']],
+    ['notes after the earlier list', ['LORE'], '### LORE\nreef: The reef.', (state) => state.lore.map((entry) => [entry.keys, entry.content, entry.source]), [[['harbour'], 'The harbour.', 0], [['reef'], 'The reef.', null]]],
+    ['an empty written section', ['DESCRIPTION'], '### DESCRIPTION\n\n', (state) => state.draft.description, 'Old description.'],
+    ['a section that was not asked for', ['FIRST MESSAGE'], '### DESCRIPTION\nNew.\n### FIRST MESSAGE\nHello.', (state) => [state.draft.description, state.draft.firstMessage], ['Old description.', 'Hello.']],
+  ])('%s', (_case, sections, text, read, expected) => {
+    expect(read(fix(sections, text))).toEqual(expected);
+  });
+
+  it.each<[CardSection, string]>([
+    ['DESCRIPTION', 'description'],
+    ['FIRST MESSAGE', 'greetings'],
+    ['SECOND GREETING', 'greetings'],
+    ['LORE', 'lorebook'],
+  ])('shows %s on the %s tab', (section, tab) => {
+    expect(fix([section], '').tab).toBe(tab);
+  });
+
+  it('changes nothing on a report without a state before the fix, and Undo then does nothing', () => {
+    const session = useEditorSession.getState();
+    session.start({ character: opened, serial: 1 });
+    session.takeImprovement(readWrittenCard('### DESCRIPTION\nNew.'), true, ['DESCRIPTION']);
+    session.undoFix();
+    expect(useEditorSession.getState().draft.description).toBe('Old description.');
+  });
+
+  it('Undo restores only the asked sections from the state before the fix', () => {
+    fix(['SECOND GREETING'], '### SECOND GREETING\nC');
+    const { edit, setLore, undoFix } = useEditorSession.getState();
+    edit({ description: 'Typed afterwards.' });
+    setLore([]);
+    undoFix();
+    const state = useEditorSession.getState();
+    expect(state.draft.alternateGreetings).toEqual(['A', '', 'B']);
+    expect(state.draft.description).toBe('Typed afterwards.');
+    expect(state.lore).toEqual([]);
+    expect(state.beforeFix).toBeNull();
   });
 });

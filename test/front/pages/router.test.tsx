@@ -33,7 +33,7 @@ describe('the guard', () => {
 
   it.each([
     ['/', 'Characters'],
-    ['/library', 'Library'],
+    ['/library', 'Your characters'],
     ['/onboarding', 'Welcome to Mirthwell'],
   ])('afterwards %s opens its screen', async (path, heading) => {
     await finishedFirstRun(true);
@@ -67,6 +67,8 @@ describe('the frame', () => {
     expect(backTarget(router.state.location.state)).toBe('/');
     await router.navigate('/settings', { replace: true });
     expect(backTarget(router.state.location.state)).toBe('/');
+    // A state kept through a reload was pushed by an earlier life of the page, whose screens are gone.
+    expect(backTarget({ ...(router.state.location.state as object), life: 'an earlier life' })).toBeNull();
   });
 
   it('lists the eight settings entries in order, each not built yet greyed and not a link, the others links', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Character } from '../../../src/core/card.js';
+import { MAX_CARD_BYTES, type Character } from '../../../src/core/card.js';
 import { useCharactersStore } from '../../../src/front/stores/useCharactersStore.js';
 import { fake, gate } from '../fakeApi.js';
 import { character, DAY } from '../fixtures.js';
@@ -106,6 +106,23 @@ describe('importFiles', () => {
       { file: 'other.json', error: 'This file is not a character card.' },
     ]);
     expect(names(store().characters)).toEqual(['Kept']);
+  });
+
+  it('never hands over a file larger than a card may be, and lists the refused files in the order given', async () => {
+    const big = new File(['x'], 'big.png');
+    Object.defineProperty(big, 'size', { value: MAX_CARD_BYTES + 1 });
+    const handed: string[] = [];
+    fake.pathForFile = async (file) => {
+      handed.push(file.name);
+      return `/staged/${file.name}`;
+    };
+    fake.answer('characters:import', () => ({ imported: [], failed: [{ file: 'notes.txt', error: 'Only .png and .json cards can be imported.' }] }));
+    const result = await store().importFiles([new File(['x'], 'notes.txt'), big]);
+    expect(handed).toEqual(['notes.txt']);
+    expect(result.failed).toEqual([
+      { file: 'notes.txt', error: 'Only .png and .json cards can be imported.' },
+      { file: 'big.png', error: 'This file is too large to be a character card.' },
+    ]);
   });
 
   it('does not reload when nothing was imported, and sends nothing without a path', async () => {

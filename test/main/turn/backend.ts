@@ -10,6 +10,7 @@ import { initCharacters } from '../../../src/main/cards/characters.js';
 import { openSwappableDatabase, type SwappableDatabase } from '../../../src/main/chats/index.js';
 import type { Engine } from '../../../src/main/engine/types.js';
 import { registerBackupHandlers } from '../../../src/main/handlers/backup.js';
+import { registerCharacterHandlers } from '../../../src/main/handlers/characters.js';
 import { registerChatHandlers } from '../../../src/main/handlers/chats.js';
 import { registerModelHandlers } from '../../../src/main/handlers/model.js';
 import { type MoodSense } from '../../../src/main/handlers/deps.js';
@@ -28,6 +29,8 @@ export interface BackendOptions {
   keys?: Record<string, string>;
   /** Also answer the data operations' backup, with a save dialog that is always dismissed. */
   backup?: boolean;
+  /** Also answer the character channels, with a trash that removes the card file. */
+  characters?: boolean;
 }
 
 type Bridge = Awaited<ReturnType<typeof connectBridge>>;
@@ -41,6 +44,10 @@ export async function startBackend(options: BackendOptions = {}) {
   const hub = createBridgeHub(() => {});
   const keys = new Map(Object.entries(options.keys ?? {}));
   registerChatHandlers({ bridge: hub, db });
+  if (options.characters) {
+    const shell = { ...fakeShell(), trashItem: async (file: string) => fs.rmSync(file) };
+    registerCharacterHandlers({ bridge: hub, shell, dataFolder: folder, db });
+  }
   if (options.backup) registerBackupHandlers({ bridge: hub, shell: fakeShell(), dataFolder: folder, db, keys: {} as KeyStore });
   registerModelHandlers({
     bridge: hub,

@@ -1,4 +1,5 @@
 import type { MouseEvent } from 'react';
+import { Link } from 'react-router';
 import { webLinkOf, type CardCreator } from '../../../core/card.js';
 import { useAuthors } from '../../stores/useAuthors.js';
 import './CardCredit.css';
@@ -16,12 +17,16 @@ const keepToLink = (event: MouseEvent) => event.stopPropagation();
 export function CardCredit({ creator, linked = true }: CardCreditProps) {
   const { partnerOf } = useAuthors();
   const partner = linked ? partnerOf(creator.name) : null;
-  // A partner author's name stays plain until the author pages exist; their own link never replaces it.
+  // A partner author's page comes before their own link.
   const link = linked && !partner ? webLinkOf(creator.link) : null;
   return (
     <span className="credit">
       {' by '}
-      {link ? (
+      {partner ? (
+        <Link className="credit-name credit-link" to={`/authors/${encodeURIComponent(partner.id)}`} onClick={keepToLink}>
+          {creator.name}
+        </Link>
+      ) : link ? (
         <a className="credit-name credit-link" href={link} target="_blank" rel="noreferrer" title={link} onClick={keepToLink}>
           {creator.name}
         </a>

@@ -1,14 +1,15 @@
-import { useEffect, useRef, type RefObject } from 'react';
+import { useEffect, useMemo, useRef, type RefObject } from 'react';
 import { useNavigate } from 'react-router';
 import { describeBridgeError } from '../../../core/bridgeError.js';
 import { partnerIn, useAuthors, useAuthorsStore } from '../../stores/useAuthors.js';
 import { useCharactersStore } from '../../stores/useCharactersStore.js';
+import { CardAdvice } from '../CardAdvice/CardAdvice.js';
 import { CharacterAssistant, type AssistantHandle } from '../CharacterAssistant/CharacterAssistant.js';
 import { useConfirm } from '../ConfirmDialog/useConfirm.js';
 import { SegmentedControl } from '../SegmentedControl/SegmentedControl.js';
 import { DescriptionTab, GreetingsTab, LorebookTab, PromptTab } from './EditorFields.js';
 import { EditorHead } from './EditorHead.js';
-import { NAME_NEEDED, useEditorSession, type EditorTab } from './editorSession.js';
+import { NAME_NEEDED, reviewedCardOf, useEditorSession, type EditorTab } from './editorSession.js';
 import { useCharacterEditor } from './useCharacterEditor.js';
 import './CharacterEditor.css';
 
@@ -138,6 +139,7 @@ function EditorBody({ assistant, onSave, onCancel }: EditorBodyProps) {
   const box = useRef<HTMLDivElement>(null);
   const fields = useRef<HTMLDivElement>(null);
   useWritingMark(box, fields);
+  useImprovementInSight(box);
 
   const tabs = (Object.keys(TAB_LABELS) as EditorTab[]).map((value) => ({
     value,
@@ -149,11 +151,13 @@ function EditorBody({ assistant, onSave, onCancel }: EditorBodyProps) {
       <h2 id="editor-title" className="visually-hidden">
         {opened ? `Edit ${opened.name}` : 'New character'}
       </h2>
-      {opened === null && (
-        <div className="editor-assistant">
+      <div className="editor-assistant">
+        {opened === null ? (
           <CharacterAssistant ref={assistant} mayReplace={mayReplace} busy={busy} onBusyChange={setBusy} onWritten={takeWritten} />
-        </div>
-      )}
+        ) : (
+          <EditorAdvice assistant={assistant} />
+        )}
+      </div>
       <EditorHead onClose={onCancel} />
       <div className="editor-tabs">
         <SegmentedControl label="Sections" options={tabs} value={tab} onChange={setTab} />
@@ -183,6 +187,36 @@ function EditorBody({ assistant, onSave, onCancel }: EditorBodyProps) {
   );
 }
 
+/** The advice on the card as the form holds it, reviewed anew at every change. */
+function EditorAdvice({ assistant }: { assistant: RefObject<AssistantHandle | null> }) {
+  const draft = useEditorSession((s) => s.draft);
+  const lore = useEditorSession((s) => s.lore);
+  const busy = useEditorSession((s) => s.busy);
+  const { setBusy, takeImprovement, undoFix } = useEditorSession.getState();
+  const card = useMemo(() => reviewedCardOf(draft, lore), [draft, lore]);
+  return <CardAdvice ref={assistant} card={card} busy={busy} onBusyChange={setBusy} onWritten={takeImprovement} onUndo={undoFix} />;
+}
+
+/** Brings an element into view as little as needed, and a text area's newest words with it. */
+function bringIntoSight(element: Element, toEnd: boolean) {
+  element.scrollIntoView?.({ block: 'nearest' });
+  if (toEnd && element instanceof HTMLTextAreaElement) element.scrollTop = element.scrollHeight;
+}
+
+/** After each report of a fix, once it is drawn, its section comes into view; the newest other greeting for a second one. */
+function useImprovementInSight(box: RefObject<HTMLDivElement | null>) {
+  const improvement = useEditorSession((s) => s.improvement);
+  useEffect(() => {
+    const root = box.current;
+    if (!root || !improvement) return;
+    const element =
+      improvement.section === 'SECOND GREETING'
+        ? [...root.querySelectorAll('.editor-greetings textarea')].at(-1)
+        : root.querySelector(`[data-section="${improvement.section}"]`);
+    if (element) bringIntoSight(element, !improvement.finished);
+  }, [box, improvement]);
+}
+
 /**
  * After each report of a write, once it is drawn: the element of the section being written carries the
  * writing mark and comes into view with its newest words; a finished write shows the fields from the top.
@@ -200,8 +234,7 @@ function useWritingMark(box: RefObject<HTMLDivElement | null>, fields: RefObject
     const element = busy && writing !== null ? root.querySelector<HTMLElement>(`[data-section="${writing}"]`) : null;
     if (!element) return;
     element.setAttribute('data-writing', '');
-    element.scrollIntoView?.({ block: 'nearest' });
-    if (element instanceof HTMLTextAreaElement) element.scrollTop = element.scrollHeight;
+    bringIntoSight(element, true);
   }, [box, reports, writing, busy]);
 
   useEffect(() => {

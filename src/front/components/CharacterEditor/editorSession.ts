@@ -1,6 +1,8 @@
 import { create } from 'zustand';
 import type { Character, CharacterDraft } from '../../../core/card.js';
 import type { WrittenCard } from '../../../core/cards/cardText.js';
+import type { LoreNote } from '../../../core/cards/readers.js';
+import type { ReviewedCard } from '../../../core/cards/review.js';
 import { isGreeting, type CardSection } from '../../../core/cards/sections.js';
 import { describeError } from '../../../core/errors.js';
 import { newLoreEntry, type LoreEntry } from '../../../core/lorebook.js';
@@ -41,6 +43,19 @@ export const MAX_PICKED_PICTURE_BYTES = 64 * 1024 * 1024;
 export const PICTURE_TOO_LARGE = 'This picture is too large.';
 export const NAME_NEEDED = 'Give the character a name.';
 
+/** The form as a fix of the advice found it, and the sections that fix asked for. */
+export interface BeforeFix {
+  draft: EditorDraft;
+  lore: LoreEntry[];
+  sections: readonly CardSection[];
+}
+
+/** The section a fix is writing into, shown once each of its reports is drawn. */
+export interface Improvement {
+  section: CardSection;
+  finished: boolean;
+}
+
 interface SessionState {
   opened: Character | null;
   draft: EditorDraft;
@@ -63,6 +78,9 @@ interface SessionState {
   untouchedLore: string;
   emptyWritten: string;
   lastWritten: string;
+  beforeFix: BeforeFix | null;
+  /** Replaced at each report of a fix, so that the view brings its section into sight once it is drawn. */
+  improvement: Improvement | null;
 }
 
 export interface EditorSession extends SessionState {
@@ -79,6 +97,10 @@ export interface EditorSession extends SessionState {
   releasePicture(): void;
   /** Takes a card the assistant wrote into the written fields. */
   takeWritten(card: WrittenCard, finished: boolean): void;
+  /** Takes a fix of the advice into the sections it asked for; its first report notes the form to undo to. */
+  takeImprovement(card: WrittenCard, finished: boolean, sections: readonly CardSection[]): void;
+  /** Takes the last fix back: only its sections return to what they were before it. */
+  undoFix(): void;
   /** Unsaved changes: a picture picked, or the fields differ from what was opened. */
   isDirty(): boolean;
   /** Whether a write may go ahead without asking: nothing written since opening or since the last write. */
@@ -138,7 +160,63 @@ function sessionFor(character: Character | null): SessionState {
     untouchedLore: JSON.stringify(lore),
     emptyWritten: writtenOf(opened),
     lastWritten: '',
+    beforeFix: null,
+    improvement: null,
   };
+}
+
+/** A lorebook entry made from a note the model wrote. */
+function entryOf(note: LoreNote): LoreEntry {
+  return { ...newLoreEntry(), keys: [...note.keys], content: note.content };
+}
+
+/** The draft field that each fixable section writes into; the lorebook list is apart. */
+const FIXED_FIELDS: Partial<Record<CardSection, 'description' | 'exampleMessages' | 'firstMessage' | 'alternateGreetings'>> = {
+  DESCRIPTION: 'description',
+  'EXAMPLE DIALOGUE': 'exampleMessages',
+  'FIRST MESSAGE': 'firstMessage',
+  'SECOND GREETING': 'alternateGreetings',
+};
+
+/** The card the advice reviews: the draft's texts, and the lorebook entries in use whose note is not blank. */
+export function reviewedCardOf(draft: EditorDraft, lore: readonly LoreEntry[]): ReviewedCard {
+  const used = lore.filter((entry) => entry.enabled && entry.content.trim() !== '');
+  const { name, tagline, description, personality, scenario, exampleMessages, firstMessage, alternateGreetings } = draft;
+  return {
+    name,
+    tagline,
+    description,
+    personality,
+    scenario,
+    exampleMessages,
+    firstMessage,
+    alternateGreetings,
+    loreCount: used.length,
+    loreKeys: used.flatMap((entry) => entry.keys),
+  };
+}
+
+/** The form with one section of a fix taken over; an empty written section changes nothing. */
+function withSection(form: { draft: EditorDraft; lore: LoreEntry[] }, section: CardSection, card: WrittenCard, before: BeforeFix) {
+  const { draft } = form;
+  switch (section) {
+    case 'DESCRIPTION':
+      return card.description === undefined ? form : { ...form, draft: { ...draft, description: card.description } };
+    case 'EXAMPLE DIALOGUE':
+      return card.exampleMessages === undefined ? form : { ...form, draft: { ...draft, exampleMessages: card.exampleMessages } };
+    case 'FIRST MESSAGE':
+      return card.firstMessage === undefined ? form : { ...form, draft: { ...draft, firstMessage: card.firstMessage } };
+    case 'SECOND GREETING': {
+      const added = card.otherGreetings?.[0];
+      if (added === undefined) return form;
+      const kept = before.draft.alternateGreetings.filter((greeting) => greeting.trim() !== '');
+      return { ...form, draft: { ...draft, alternateGreetings: [...kept, added] } };
+    }
+    case 'LORE':
+      return card.lore === undefined ? form : { ...form, lore: [...deepCopy(before.lore), ...card.lore.map(entryOf)] };
+    default:
+      return form;
+  }
 }
 
 /** The open request's data, for the one editor dialog. */
@@ -188,7 +266,7 @@ export const useEditorSession = create<EditorSession>()((set, get) => {
           alternateGreetings: [...(card.otherGreetings ?? [])],
         },
         tagsText: (card.tags ?? []).join(', '),
-        lore: (card.lore ?? []).map((note) => ({ ...newLoreEntry(), keys: [...note.keys], content: note.content })),
+        lore: (card.lore ?? []).map(entryOf),
       };
       if (finished) {
         set({ ...written, problem: '', lastWritten: writtenOf(written), writing: null, tab: 'description', reports: reports + 1, finishes: finishes + 1 });
@@ -197,6 +275,28 @@ export const useEditorSession = create<EditorSession>()((set, get) => {
       } else {
         set({ ...written, problem: '', reports: reports + 1 });
       }
+    },
+    takeImprovement: (card, finished, sections) => {
+      const { draft, lore, beforeFix, tab } = get();
+      if (!finished && card.last === null) {
+        set({ beforeFix: { draft: deepCopy(draft), lore: deepCopy(lore), sections: [...sections] }, problem: '' });
+        return;
+      }
+      if (!beforeFix) return;
+      const form = sections.reduce((taken, section) => withSection(taken, section, card, beforeFix), { draft, lore });
+      const first = sections[0];
+      set({ ...form, tab: first ? tabOf(first) : tab, improvement: first ? { section: first, finished } : null });
+    },
+    undoFix: () => {
+      const { beforeFix, draft, lore } = get();
+      if (!beforeFix) return;
+      const restored = { ...draft };
+      for (const section of beforeFix.sections) {
+        const field = FIXED_FIELDS[section];
+        if (field === 'alternateGreetings') restored.alternateGreetings = beforeFix.draft.alternateGreetings;
+        else if (field) restored[field] = beforeFix.draft[field];
+      }
+      set({ draft: restored, lore: beforeFix.sections.includes('LORE') ? beforeFix.lore : lore, beforeFix: null });
     },
     isDirty: () => {
       const state = get();

@@ -1,125 +1,182 @@
-import { FileUp, Plus } from 'lucide-react';
-import { useEffect, useRef, useState, type DragEvent } from 'react';
+import { Heart, Plus, Search, Upload } from 'lucide-react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useNavigate } from 'react-router';
 import { describeBridgeError } from '../../../core/bridgeError.js';
-import type { ImportResult, ScenarioRecord } from '../../../core/card.js';
-import { BackLink } from '../../components/BackLink/BackLink.js';
+import { NO_CHARACTER, REPLY_WITH_CHARACTER, type Character, type ScenarioRecord } from '../../../core/card.js';
+import type { ChatSummary } from '../../../core/chats.js';
 import { useCharacterEditor } from '../../components/CharacterEditor/useCharacterEditor.js';
-import { StoryCard } from './StoryCard.js';
+import { useConfirm } from '../../components/ConfirmDialog/useConfirm.js';
+import { SegmentedControl } from '../../components/SegmentedControl/SegmentedControl.js';
+import { notAdded, startStory } from '../../components/StoryCard/startStory.js';
+import { deviceName, trashName } from '../../platform.js';
 import { useCharactersStore } from '../../stores/useCharactersStore.js';
+import { useChatStore } from '../../stores/useChatStore.js';
+import type { CharacterCardActions } from './CharacterCard.js';
+import { CharacterGrid } from './CharacterGrid.js';
+import { ImportReport } from './ImportReport.js';
+import { ImportTile } from './ImportTile.js';
+import { countOf, fateSentence, readyToPlay, visibleCharacters } from './libraryLists.js';
+import { ReadyToPlay } from './ReadyToPlay.js';
+import { useCardImport } from './useCardImport.js';
+import { useStories } from '../../components/StoryCard/useStories.js';
 import './LibraryPage.css';
 
-const CARD_TYPES = '.png,.json,image/png,application/json';
+const SECTIONS = [
+  { value: 'chats', label: 'Chats' },
+  { value: 'library', label: 'Library' },
+] as const;
 
-function importSummary({ imported }: ImportResult): string {
-  if (imported.length === 0) return '';
-  return imported.length === 1 ? `Imported ${imported[0]!.name}.` : `Imported ${imported.length} characters.`;
-}
+/** Deletion's sentences that stand as they are; any other failure is the move to the trash failing. */
+const TOLD_AS_IS = new Set([REPLY_WITH_CHARACTER, NO_CHARACTER]);
 
-/** Character cards in by picker or drop, and the built-in stories to play. */
+/** Every character the user owns and the stories that come with the app: play, open, import, create, delete. */
 export function LibraryPage() {
-  const importFiles = useCharactersStore((s) => s.importFiles);
-  const picker = useRef<HTMLInputElement>(null);
-  const [stories, setStories] = useState<ScenarioRecord[]>([]);
-  const [importing, setImporting] = useState(false);
-  const [result, setResult] = useState<ImportResult | null>(null);
+  const navigate = useNavigate();
+  const characters = useCharactersStore((s) => s.characters);
+  const ordered = useCharactersStore((s) => s.ordered);
+  const favorites = useCharactersStore((s) => s.favorites);
+  const replying = useChatStore((s) => s.isBusy);
+  const stories = useStories();
+  const [search, setSearch] = useState('');
+  const [favoritesOnly, setFavoritesOnly] = useState(false);
+  const [starting, setStarting] = useState('');
+  const startingNow = useRef('');
   const [problem, setProblem] = useState('');
-  const [dragging, setDragging] = useState(false);
+  const [pane, setPane] = useState<HTMLDivElement | null>(null);
+  const cards = useCardImport(setProblem);
 
+  const owned = useMemo(() => new Set(characters.map((character) => character.id)), [characters]);
+  const ready = useMemo(() => readyToPlay(stories, owned), [stories, owned]);
+  const visible = useMemo(() => visibleCharacters(ordered, { search, favoritesOnly }), [ordered, search, favoritesOnly]);
+
+  // The filter never hides every card behind a button that has gone.
   useEffect(() => {
-    let live = true;
-    api.scenarios.list().then(
-      (list: ScenarioRecord[]) => live && setStories(list),
-      () => live && setStories([]),
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
+    if (favorites.length === 0) setFavoritesOnly(false);
+  }, [favorites.length]);
 
-  const take = async (files: File[]) => {
-    if (files.length === 0) return;
-    setImporting(true);
+  const openCharacter = useCallback(
+    (id: string) => {
+      useCharactersStore.getState().select(id);
+      void navigate('/');
+    },
+    [navigate],
+  );
+
+  const play = async (story: ScenarioRecord) => {
+    if (startingNow.current) return;
+    if (owned.has(story.id)) return openCharacter(story.id);
+    startingNow.current = story.id;
+    setStarting(story.id);
     setProblem('');
-    setResult(null);
     try {
-      setResult(await importFiles(files));
-    } catch (error) {
-      setProblem(describeBridgeError(error));
+      await startStory(story, false, () => navigate('/'));
+    } catch {
+      setProblem(notAdded(story));
     } finally {
-      setImporting(false);
+      startingNow.current = '';
+      setStarting('');
     }
   };
 
-  const onDrop = (event: DragEvent) => {
-    event.preventDefault();
-    setDragging(false);
-    void take(Array.from(event.dataTransfer.files));
-  };
+  const actions = useMemo<CharacterCardActions>(
+    () => ({
+      open: (character) => openCharacter(character.id),
+      edit: (character) => useCharacterEditor.getState().open(character),
+      toggleFavorite: (character) => void useCharactersStore.getState().toggleFavorite(character.id),
+      remove: (character) => void removeCharacter(character, setProblem),
+    }),
+    [openCharacter],
+  );
 
   return (
     <div className="library">
-      <header className="library-header">
-        <BackLink />
-        <h1>Library</h1>
-        <button type="button" className="button library-new" onClick={() => useCharacterEditor.getState().open()}>
-          <Plus size={16} aria-hidden="true" />
-          New character
-        </button>
+      <header className="library-strip">
+        <SegmentedControl label="Sections" options={SECTIONS} value="library" onChange={(section) => section === 'chats' && void navigate('/')} />
       </header>
-      <div className="library-body">
-        <section
-          className={dragging ? 'library-drop library-drop-over' : 'library-drop'}
-          aria-labelledby="library-import"
-          onDragEnter={() => setDragging(true)}
-          onDragOver={(event) => event.preventDefault()}
-          onDragLeave={(event) => {
-            if (!event.currentTarget.contains(event.relatedTarget as Node | null)) setDragging(false);
-          }}
-          onDrop={onDrop}
-        >
-          <FileUp className="library-drop-icon" size={26} aria-hidden="true" />
-          <h2 id="library-import">Import character cards</h2>
-          <p>Drop PNG or JSON card files here, or pick them from your files.</p>
-          <button type="button" className="button" disabled={importing} onClick={() => picker.current?.click()}>
-            {importing ? 'Importing…' : 'Choose files…'}
-          </button>
-          <input
-            ref={picker}
-            className="visually-hidden"
-            type="file"
-            multiple
-            accept={CARD_TYPES}
-            tabIndex={-1}
-            aria-hidden="true"
-            onChange={(event) => {
-              const files = Array.from(event.target.files ?? []);
-              event.target.value = '';
-              void take(files);
-            }}
-          />
-          <div className="library-outcome" role="status">
-            {result && importSummary(result) && <p className="library-imported">{importSummary(result)}</p>}
-            {result?.failed.map((failure, index) => (
-              <p key={`${failure.file}-${index}`} className="library-failed">
-                {failure.file}: {failure.error}
+      <div ref={setPane} className="library-pane" {...cards.dropZone}>
+        <div className="library-content">
+          <div className="library-top">
+            <div className="library-title">
+              <h1>Your characters</h1>
+              <p className="library-count">
+                {countOf(characters.length, 'character')} · stored on this {deviceName()}
               </p>
-            ))}
-            {problem && <p className="library-failed">{problem}</p>}
+            </div>
+            <div className="library-actions">
+              <button type="button" className="button" disabled={cards.importing} onClick={cards.pick}>
+                <Upload size={16} aria-hidden="true" />
+                Import cards
+              </button>
+              <button type="button" className="button button-primary" onClick={() => useCharacterEditor.getState().open()}>
+                <Plus size={16} aria-hidden="true" />
+                New character
+              </button>
+              <input {...cards.picker} className="visually-hidden" type="file" accept=".png,.json" multiple tabIndex={-1} aria-hidden="true" />
+            </div>
           </div>
-        </section>
-        <section aria-labelledby="library-stories">
-          <h2 id="library-stories" className="library-section-title">
-            Stories to play
-          </h2>
-          <div className="library-stories">
-            {stories.map((story) => (
-              <StoryCard key={story.id} story={story} />
-            ))}
+          {/* Kept in view while the grid scrolls, since what they answer may have been done far below. */}
+          <div className="library-notices">
+            {problem && (
+              <p className="library-problem" role="alert">
+                {problem}
+              </p>
+            )}
+            <div role="status">{cards.lastImport && <ImportReport result={cards.lastImport} onDismiss={cards.dismiss} />}</div>
           </div>
-        </section>
+          <ReadyToPlay stories={ready} owned={owned} starting={starting !== ''} onPlay={(story) => void play(story)} />
+          <div className="library-filters">
+            <label className="library-search">
+              <Search size={16} aria-hidden="true" />
+              <input className="field" type="search" placeholder="Search by name or tag" aria-label="Search library" value={search} onChange={(event) => setSearch(event.target.value)} />
+            </label>
+            {favorites.length > 0 && (
+              <button type="button" className="button favorites-filter" aria-pressed={favoritesOnly} onClick={() => setFavoritesOnly(!favoritesOnly)}>
+                <Heart size={15} fill={favoritesOnly ? 'currentColor' : 'none'} aria-hidden="true" />
+                Favourites · {favorites.length}
+              </button>
+            )}
+          </div>
+          {pane && (
+            <CharacterGrid
+              characters={visible}
+              scrollParent={pane}
+              tile={<ImportTile dragging={cards.dragging} disabled={cards.importing} onPick={cards.pick} />}
+              actions={actions}
+              deletable={!replying}
+            />
+          )}
+        </div>
       </div>
     </div>
   );
+}
+
+/** Counts the chats that go with the character, asks, and deletes; every failure ends in one sentence. */
+async function removeCharacter(character: Character, setProblem: (sentence: string) => void): Promise<void> {
+  let used: number;
+  try {
+    const chats: ChatSummary[] = await api.chats.list(character.id);
+    used = chats.filter((chat) => chat.messageCount > 1).length;
+  } catch {
+    setProblem(`${character.name} could not be deleted: its chats could not be read. Nothing was deleted.`);
+    return;
+  }
+  const confirmed = await useConfirm.getState().confirm({
+    title: `Delete ${character.name}?`,
+    message: `The card file moves to the ${trashName()}, where you can still get it back. ${fateSentence(used)}`,
+    confirmLabel: 'Delete character',
+  });
+  if (!confirmed) return;
+  setProblem('');
+  try {
+    await useCharactersStore.getState().remove(character.id);
+  } catch (error) {
+    const sentence = describeBridgeError(error);
+    if (!TOLD_AS_IS.has(sentence)) return setProblem(`${character.name} could not be moved to the ${trashName()}. Nothing was deleted.`);
+    setProblem(sentence);
+    // A card gone from the folder leaves the list too.
+    if (sentence === NO_CHARACTER) await useCharactersStore.getState().load().catch(() => undefined);
+  }
 }
 
 export { LibraryPage as Component };

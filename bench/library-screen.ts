@@ -1,0 +1,131 @@
+/**
+ * The library screen in Chromium over the real backend, with 2,000 characters whose portraits weigh 1 MB each:
+ * from the click on the sidebar's "Library" to the first row of cards painted with their portraits, then the
+ * longest frame while the grid is scrolled to its end, 400 px a frame. Targets: under 500 ms; no frame over 50 ms.
+ * Run: npm run build && npx tsx bench/library-screen.ts
+ */
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium } from 'playwright-core';
+import { encodePng } from '../scenarios/tools/png.js';
+import { pictureCard } from '../src/main/cards/cardFile.js';
+import { startApp } from '../src/main/app.js';
+import { findOnPath } from '../src/main/shell/window.js';
+
+const CARDS = 2000;
+const RUNS = 5;
+/** A 416 x 624 picture of noise, which does not compress: about 1 MB as a PNG. */
+const [WIDTH, HEIGHT] = [416, 624];
+
+function card(i: number) {
+  return {
+    spec: 'chara_card_v2',
+    spec_version: '2.0',
+    data: {
+      name: `Character ${String(i).padStart(4, '0')}`,
+      description: 'A character made for the benchmark.',
+      first_mes: 'Hello there.',
+      tags: ['bench', `group ${i % 7}`, 'portrait', 'noise'],
+      creator_notes: `The tagline of card ${i}, long enough to take its two lines on the card.`,
+      extensions: {},
+    },
+  };
+}
+
+const config = fs.mkdtempSync(path.join(os.tmpdir(), 'mw-bench-library-'));
+const folder = path.join(config, 'Mirthwell', 'characters');
+fs.mkdirSync(folder, { recursive: true });
+fs.writeFileSync(path.join(config, 'Mirthwell', 'settings.json'), JSON.stringify({ onboardingDone: true }));
+const pictures = Array.from({ length: 16 }, () => encodePng(WIDTH, HEIGHT, randomBytes(WIDTH * HEIGHT * 4), { level: 1 }));
+let total = 0;
+for (let i = 0; i < CARDS; i++) {
+  const bytes = pictureCard(pictures[i % pictures.length]!, card(i));
+  total += bytes.length;
+  fs.writeFileSync(path.join(folder, `character-${String(i).padStart(4, '0')}.png`), bytes);
+}
+console.log(`${CARDS} cards of ${(total / CARDS / 1e6).toFixed(2)} MB on average`);
+
+const app = await startApp({
+  env: { ...process.env, MIRTHWELL_BROWSER: 'none', XDG_CONFIG_HOME: config, XDG_RUNTIME_DIR: config },
+  idleQuitMs: 60 * 60_000,
+  log: () => {},
+  exit: () => {},
+});
+if (!app) throw new Error('The backend did not start.');
+const executablePath = findOnPath('chromium', process.env, process.platform) ?? findOnPath('chromium-browser', process.env, process.platform);
+if (!executablePath) throw new Error('Chromium must be on the PATH for this benchmark.');
+const browser = await chromium.launch({
+  executablePath,
+  args: ['--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic'],
+});
+
+/** Resolves, in the page, with the time from the click to the frame after the first row's portraits are all in. */
+const FIRST_ROW = `new Promise((resolve) => {
+  const link = [...document.querySelectorAll('a')].find((a) => a.textContent === 'Library');
+  let clickedAt = 0;
+  link.addEventListener('click', (event) => { clickedAt = event.timeStamp; }, { capture: true, once: true });
+  const firstRowIn = () => {
+    const cells = [...document.querySelectorAll('.character-cell')];
+    if (cells.length < 2) return false;
+    const top = cells[0].getBoundingClientRect().top;
+    const row = cells.filter((cell) => cell.getBoundingClientRect().top === top).map((cell) => cell.querySelector('img')).filter(Boolean);
+    return row.length > 0 && row.every((img) => img.complete && img.naturalWidth > 0);
+  };
+  const watch = () => (firstRowIn() ? requestAnimationFrame((paintedAt) => resolve(paintedAt - clickedAt)) : requestAnimationFrame(watch));
+  link.click();
+  requestAnimationFrame(watch);
+})`;
+
+/** Scrolls the library's pane to its end, 400 px a frame, timing every frame meanwhile. */
+const SCROLL = `new Promise((resolve) => {
+  const pane = document.querySelector('.library-pane');
+  const frames = [];
+  let last = performance.now();
+  const long = [];
+  const observer = new PerformanceObserver((list) => list.getEntries().forEach((entry) => long.push(entry.duration)));
+  try { observer.observe({ type: 'long-animation-frame', buffered: false }); } catch {}
+  const step = (now) => {
+    frames.push(now - last);
+    last = now;
+    if (pane.scrollTop + pane.clientHeight >= pane.scrollHeight - 2) {
+      observer.disconnect();
+      return resolve({ frames, long, rows: pane.scrollHeight });
+    }
+    pane.scrollBy(0, 400);
+    requestAnimationFrame(step);
+  };
+  requestAnimationFrame((now) => { last = now; requestAnimationFrame(step); });
+})`;
+
+const firstRows: number[] = [];
+let worstFrame = 0;
+let longFrames = 0;
+let frameCount = 0;
+try {
+  for (let run = 0; run < RUNS; run++) {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    const problems: string[] = [];
+    page.on('pageerror', (error) => problems.push(error.message));
+    await page.goto(app.server.launchUrl());
+    await page.getByRole('link', { name: 'Library', exact: true }).waitFor();
+    firstRows.push((await page.evaluate(FIRST_ROW)) as number);
+    const scrolled = (await page.evaluate(SCROLL)) as { frames: number[]; long: number[] };
+    // The first frames follow the route change itself; the scroll's own frames are what count.
+    const frames = scrolled.frames.slice(2);
+    frameCount += frames.length;
+    worstFrame = Math.max(worstFrame, ...frames);
+    longFrames += scrolled.long.filter((duration) => duration > 50).length;
+    if (problems.length) throw new Error(`The page reported: ${problems.join(' | ')}`);
+    await page.close();
+  }
+} finally {
+  await browser.close();
+  await app.quit();
+  fs.rmSync(config, { recursive: true, force: true });
+}
+
+const sorted = [...firstRows].sort((a, b) => a - b);
+console.log(`route to first row painted: median ${sorted[sorted.length >> 1]!.toFixed(0)} ms, worst ${sorted.at(-1)!.toFixed(0)} ms over ${RUNS} runs (target: under 500 ms)`);
+console.log(`scrolling to the end: ${frameCount} frames, longest ${worstFrame.toFixed(1)} ms, ${longFrames} long animation frames over 50 ms (target: none over 50 ms)`);

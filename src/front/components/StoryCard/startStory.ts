@@ -1,0 +1,21 @@
+import type { Character, ScenarioRecord } from '../../../core/card.js';
+import { useCharactersStore } from '../../stores/useCharactersStore.js';
+
+/** What the problem line says when a story could not be started; the backend's reason stays out of it. */
+export const notAdded = (story: ScenarioRecord) => `${story.name} could not be added to your characters.`;
+
+/**
+ * Makes a built-in story one of the user's characters and opens its chat. A story the user owns already is
+ * opened as it is, without asking the backend.
+ */
+export async function startStory(story: ScenarioRecord, owned: boolean, openChat: () => Promise<void> | void): Promise<void> {
+  const { load, select } = useCharactersStore.getState();
+  if (owned) {
+    select(story.id);
+  } else {
+    const character: Character = await api.scenarios.play(story.id);
+    await load();
+    select(character.id);
+  }
+  await openChat();
+}
