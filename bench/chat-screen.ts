@@ -192,7 +192,7 @@ try {
   );
   await page.goto(app.server.launchUrl());
   await page.getByRole('searchbox', { name: 'Search characters' }).waitFor();
-  await page.getByRole('heading', { name: 'Cy' }).waitFor();
+  await page.getByRole('heading', { name: 'Cy', level: 1 }).waitFor();
 
   // A first reply in a short chat, unmeasured, so that neither size pays for the page's first run of its code.
   await timeOpening(page, 'Cy', 'rest');

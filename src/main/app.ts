@@ -66,6 +66,8 @@ export interface AppPeers {
   loopbackPorts?: readonly number[];
   /** Told every address the app would open in the system browser, which then opens nothing. */
   openExternal?: (url: string) => void;
+  /** Where the user's own Ollama is looked for in place of 127.0.0.1:11434, so a test never meets a real one. */
+  yourOllama?: string;
 }
 
 export interface AppOptions {
@@ -166,6 +168,7 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp | n
       log: out,
       env,
       ...(peers.engineRelease ? { package: peers.engineRelease } : {}),
+      ...(peers.yourOllama ? { yoursUrl: peers.yourOllama } : {}),
     });
     quitSteps.add("stop the engine's server", () => engine.stopNow());
 

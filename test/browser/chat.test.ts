@@ -5,7 +5,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { v2Card } from '../fixtures/cards.js';
 import { startOpenAiPeer, type OpenAiPeer } from '../peers/openai.js';
-import { expectAccessible, launchChromium, openPage, screenshot, startBackend, type Backend, type PageOptions } from './harness.js';
+import { expectAccessible, launchChromium, openChatWindow, screenshot, startBackend, type Backend, type PageOptions } from './harness.js';
 
 let browser: Browser;
 let backend: Backend;
@@ -45,20 +45,7 @@ const useModel = (model: string) => backend.invoke('settings:update', { connecti
 const lastBody = () => peer.chatBodies().at(-1) as { messages: { role: string; content: string }[] };
 const lastUserTurn = () => lastBody().messages.filter((message) => message.role === 'user').at(-1)!.content;
 
-/** A window on the chat screen with a fresh chat of the character. */
-async function openChatWith(name: string, options: PageOptions = {}) {
-  const session = await openPage(browser, options);
-  const { page } = session;
-  await page.goto(backend.launchUrl());
-  await page.getByRole('navigation', { name: 'Characters' }).getByRole('button', { name: new RegExp(name) }).click();
-  await page.getByRole('heading', { name, exact: true }).waitFor();
-  const fresh = page.getByRole('button', { name: 'New chat' });
-  if (await fresh.isEnabled()) {
-    await fresh.click();
-    await page.getByRole('button', { name: 'New chat' }).and(page.locator(':disabled')).waitFor();
-  }
-  return session;
-}
+const openChatWith = (name: string, options: PageOptions = {}) => openChatWindow(browser, backend, name, options);
 
 const messages = (page: Page) => page.locator('.messages .message');
 const lastMessage = (page: Page) => messages(page).last();

@@ -9,6 +9,7 @@ import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { startApp, type AppPeers } from '../../src/main/app.js';
+import { NO_OLLAMA_OF_YOURS } from '../peers/ollama.js';
 import { findOnPath } from '../../src/main/shell/window.js';
 import { connectBridge, sessionCookie } from '../main/shell/bridgeClient.js';
 
@@ -36,7 +37,7 @@ export async function startBackend(peers: AppPeers = {}, env: Record<string, str
   const config = fs.mkdtempSync(path.join(os.tmpdir(), 'mw-browser-'));
   const app = await startApp({
     env: { ...process.env, MIRTHWELL_BROWSER: 'none', XDG_CONFIG_HOME: config, XDG_RUNTIME_DIR: config, OLLAMA_MODELS: path.join(config, 'models'), ...env },
-    peers,
+    peers: { yourOllama: NO_OLLAMA_OF_YOURS, ...peers },
     idleQuitMs: 60 * 60_000,
     log: () => {},
     exit: () => {},
@@ -130,6 +131,21 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
     .map((violation) => `${screen}: ${violation.id} (${violation.help}) at ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
   expect(grave).toEqual([]);
+}
+
+/** A window on the chat screen with a fresh chat of the character. */
+export async function openChatWindow(browser: Browser, backend: Backend, name: string, options: PageOptions = {}): Promise<CheckedPage> {
+  const session = await openPage(browser, options);
+  const { page } = session;
+  await page.goto(backend.launchUrl());
+  await page.getByRole('navigation', { name: 'Characters' }).getByRole('button', { name: new RegExp(name) }).click();
+  await page.getByRole('heading', { name, exact: true, level: 1 }).waitFor();
+  const fresh = page.getByRole('button', { name: 'New chat' });
+  if (await fresh.isEnabled()) {
+    await fresh.click();
+    await page.getByRole('button', { name: 'New chat' }).and(page.locator(':disabled')).waitFor();
+  }
+  return session;
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {

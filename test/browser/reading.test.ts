@@ -51,7 +51,7 @@ async function openChat() {
   const session = await openPage(browser);
   const { page } = session;
   await page.goto(backend.launchUrl());
-  await page.getByRole('heading', { name: 'Mira', exact: true }).waitFor();
+  await page.getByRole('heading', { name: 'Mira', exact: true, level: 1 }).waitFor();
   return session;
 }
 

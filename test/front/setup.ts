@@ -47,6 +47,7 @@ const stores: ResettableStore[] = await Promise.all([
   import('../../src/front/stores/voice/useVoiceStore.js').then((m) => m.useVoiceStore),
   import('../../src/front/components/ConfirmDialog/useConfirm.js').then((m) => m.useConfirm),
   import('../../src/front/stores/useChatStore.js').then((m) => m.useChatStore),
+  import('../../src/front/stores/useMoodsStore.js').then((m) => m.useMoodsStore),
   import('../../src/front/stores/useAuthors.js').then((m) => m.useAuthorsStore),
   import('../../src/front/components/CharacterEditor/useCharacterEditor.js').then((m) => m.useCharacterEditor),
   import('../../src/front/components/CharacterEditor/editorSession.js').then((m) => m.useEditorSession),

@@ -7,6 +7,7 @@ import { IPC } from '../../src/core/channels.js';
 import { startApp, type AppPeers, type RunningApp } from '../../src/main/app.js';
 import { NOT_OUTSIDE } from '../../src/main/net/index.js';
 import { startOpenAiPeer, type OpenAiPeer } from '../peers/openai.js';
+import { NO_OLLAMA_OF_YOURS } from '../peers/ollama.js';
 import { packRelease, releasePackage, type TestRelease } from '../peers/release.js';
 import { startReleaseHost, type ReleaseHost } from '../peers/releaseHost.js';
 import { PICTURE, startMediaPeer, type MediaPeer } from '../peers/webMedia.js';
@@ -23,7 +24,7 @@ async function startWith(peers: AppPeers) {
     XDG_RUNTIME_DIR: config,
     OLLAMA_MODELS: path.join(config, 'models'),
   };
-  const app = (await startApp({ env, peers, idleQuitMs: 60 * 60_000, log: () => {}, exit: () => {} })) as RunningApp;
+  const app = (await startApp({ env, peers: { yourOllama: NO_OLLAMA_OF_YOURS, ...peers }, idleQuitMs: 60 * 60_000, log: () => {}, exit: () => {} })) as RunningApp;
   apps.push(app);
   const cookie = await sessionCookie(app.server.launchUrl());
   const media = (address: string) => fetch(`${app.server.origin}/card/web/${encodeURIComponent(address)}`, { headers: { cookie } });

@@ -60,3 +60,6 @@ export async function spawnOllamaStandin(
     },
   };
 }
+
+/** Where tests tell the backend to look for the user's own Ollama: a port where nothing listens. */
+export const NO_OLLAMA_OF_YOURS = 'http://127.0.0.1:9';

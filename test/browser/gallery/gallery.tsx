@@ -13,6 +13,9 @@ import { ConfirmDialog } from '../../../src/front/components/ConfirmDialog/Confi
 import { useConfirm } from '../../../src/front/components/ConfirmDialog/useConfirm.js';
 import { FormattedText } from '../../../src/front/components/FormattedText/FormattedText.js';
 import { SegmentedControl } from '../../../src/front/components/SegmentedControl/SegmentedControl.js';
+import { MOODS } from '../../../src/core/moodWords.js';
+import { MoodEmote } from '../../../src/front/pages/chat/emote/MoodEmote.js';
+import '../../../src/front/pages/chat/panel/CharacterPanel.css';
 import type { FormatOptions } from '../../../src/front/format/formatMessage.js';
 import { pictureToBackground, pictureToPng } from '../../../src/front/format/pictures.js';
 import { asked, showEditor } from './editorStage.js';
@@ -68,12 +71,29 @@ function Widgets() {
   );
 }
 
+/** Every mood's emote on a stage of its own, as the character panel shows it. */
+function Emotes() {
+  return (
+    <main style={{ display: 'grid', gridTemplateColumns: 'repeat(5, 230px)', gap: 24, padding: 24 }}>
+      {MOODS.map((mood) => (
+        <div key={mood} className={`stage feels-${mood}`} data-mood={mood}>
+          <div className="stage-react">
+            <div className="stage-initials" data-initials={mood.slice(0, 2).toUpperCase()} style={{ background: '#1f3530', color: '#3d6359' }} />
+          </div>
+          <MoodEmote mood={mood} />
+        </div>
+      ))}
+    </main>
+  );
+}
+
 const root = createRoot(document.getElementById('root')!);
 
 Object.assign(window, {
   gallery: {
     seen,
     widgets: () => root.render(<Widgets />),
+    emotes: () => root.render(<Emotes />),
     sink: (text: string, options: FormatOptions) => root.render(<FormattedText text={text} {...options} />),
     editor: (character: Character, answer: string) => showEditor(root, character, answer),
     asked,

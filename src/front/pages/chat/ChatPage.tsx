@@ -9,6 +9,8 @@ import { ChatComposer } from './composer/ChatComposer.js';
 import { useContextUsage } from './composer/useContextUsage.js';
 import { EmptyState } from './EmptyState.js';
 import { MessageList } from './MessageList.js';
+import { CharacterPanel } from './panel/CharacterPanel.js';
+import { SceneBar } from './sceneBar/SceneBar.js';
 import './ChatPage.css';
 
 /** Runs a store action for the screen; a failure shows its sentence instead of going unheard. */
@@ -61,6 +63,8 @@ function OpeningChat() {
 export function ChatPage() {
   const active = useCharactersStore((s) => s.active);
   const activeChatId = useChatStore((s) => s.activeChatId);
+  const onStage = useChatStore((s) => s.onStage);
+  const isScene = useChatStore((s) => s.isScene);
   const background = useSettingsStore((s) => s.appearance.background);
   const attempt = useAttempt();
 
@@ -70,6 +74,7 @@ export function ChatPage() {
       {active ? (
         <main className={background === 'none' ? 'chat-area' : 'chat-area has-backdrop'} aria-label="Chat">
           <ChatHeader character={active} attempt={attempt} />
+          {isScene && <SceneBar />}
           {activeChatId ? (
             <>
               <MessageList key={`list:${activeChatId}`} below={<ChatNotes name={active.name} attempt={attempt} />} />
@@ -83,6 +88,7 @@ export function ChatPage() {
       ) : (
         <EmptyState />
       )}
+      {active && <CharacterPanel character={onStage ?? active} />}
     </div>
   );
 }

@@ -7,6 +7,7 @@ import { useConfirm } from '../../components/ConfirmDialog/useConfirm.js';
 import { formatDuration } from '../../format/numbers.js';
 import { useCharactersStore } from '../../stores/useCharactersStore.js';
 import { useChatStore } from '../../stores/useChatStore.js';
+import { useMoodsStore } from '../../stores/useMoodsStore.js';
 import { useSettingsStore } from '../../stores/useSettingsStore.js';
 import { messageKey, useVoiceStore, type SoundState } from '../../stores/voice/useVoiceStore.js';
 import { ChatMessage, type ChatMessageProps } from './message/ChatMessage.js';
@@ -101,6 +102,8 @@ export function MessageList({ below }: { below: ReactNode }) {
   const active = useCharactersStore((s) => s.active);
   const persona = useSettingsStore((s) => s.persona);
   const moods = useSettingsStore((s) => s.appearance.moods);
+  const chatId = useChatStore((s) => s.activeChatId);
+  const moodsNoted = useMoodsStore((s) => s.last);
   const voiceOn = useVoiceStore((s) => s.enabled);
   // Read so that every change of what plays draws the buttons again.
   useVoiceStore((s) => s.playing);
@@ -134,12 +137,15 @@ export function MessageList({ below }: { below: ReactNode }) {
     const versions = (stored?.swipes?.count ?? 1) > 1 ? stored!.swipes!.count : 0;
     return waitingLines({
       name: speaker?.name ?? active?.name ?? '',
-      mood: moods && active ? moodBefore(messages, speakerId, waitingFor.id, active.id, persona.name) : null,
+      mood:
+        moods && active
+          ? moodBefore(messages, speakerId, waitingFor.id, active.id, persona.name, (id) => useMoodsStore.getState().of(chatId ?? '', speakerId, id))
+          : null,
       direction: waitingFor.direction ?? null,
       rewrite: waitingFor.rewrite ?? null,
       random: seededRandom(`${waitingFor.id}:${versions}`),
     });
-  }, [waitingFor?.id, waitingFor?.characterId, waitingFor?.direction, waitingFor?.rewrite, messages, byId, active, moods, persona.name]);
+  }, [waitingFor?.id, waitingFor?.characterId, waitingFor?.direction, waitingFor?.rewrite, messages, byId, active, moods, persona.name, chatId, moodsNoted]);
 
   const itemProps = (index: number, row: MessageRow): ItemProps => {
     const speaker: Character | undefined = row.role === 'assistant' ? (byId.get(row.characterId ?? '') ?? active ?? undefined) : undefined;

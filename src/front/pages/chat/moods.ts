@@ -1,15 +1,26 @@
 import type { MessageRecord } from '../../../core/chats.js';
 import { detectMood, type Mood } from '../../../core/moodWords.js';
+import { UNKNOWN, type KnownMood } from '../../stores/useMoodsStore.js';
 
 /**
- * The mood of a character's latest reply before the one being written, for its waiting lines: read from the
- * reply's words (a reply without a character counts as the active character's); null without such a reply.
+ * The mood of a character's latest reply before the one being written, for its waiting lines: the mood noted
+ * for it when there is one (none included), else read from its words (a reply without a character counts as
+ * the active character's); null without such a reply.
  */
-export function moodBefore(messages: readonly MessageRecord[], characterId: string, replyId: string, activeId: string, userName: string): Mood | null {
+export function moodBefore(
+  messages: readonly MessageRecord[],
+  characterId: string,
+  replyId: string,
+  activeId: string,
+  userName: string,
+  noted: (messageId: string) => KnownMood,
+): Mood | null {
   for (let i = messages.length - 1; i >= 0; i--) {
     const message = messages[i]!;
     if (message.role !== 'assistant' || message.id === replyId) continue;
-    if ((message.characterId ?? activeId) === characterId) return detectMood(message.content, { userName });
+    if ((message.characterId ?? activeId) !== characterId) continue;
+    const known = noted(message.id);
+    return known === UNKNOWN ? detectMood(message.content, { userName }) : known;
   }
   return null;
 }

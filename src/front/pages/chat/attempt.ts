@@ -1,0 +1,6 @@
+import { useChatStore } from '../../stores/useChatStore.js';
+
+/** Runs a change asked for on the chat screen; a failure shows its sentence there instead of going unheard. */
+export function attempt(action: () => Promise<void>): void {
+  action().catch((error: unknown) => useChatStore.getState().showProblem(error));
+}
