@@ -1,6 +1,8 @@
 // The chat screen in Chromium against the real backend: from picking a character in the sidebar to its chat's last
 // messages painted, and the longest frame while a reply streams in at 100 pieces a second; a chat of 20,000
-// messages beside one of 200. Run: `npm run build && npx tsx bench/chat-screen.ts`.
+// messages beside one of 200. Run: `npm run build && npx tsx bench/chat-screen.ts`; with `--portraits` every
+// character has a portrait, so the chat stands on the blurred picture with the light over it; with `--bare` the chat
+// has no backdrop at all.
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -9,10 +11,13 @@ import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { startApp } from '../src/main/app.js';
 import { openChatDatabase } from '../src/main/chats/index.js';
+import { portraitCard } from '../test/fixtures/cards.js';
 import { startOpenAiPeer } from '../test/peers/openai.js';
 import { frameFigures, launchBenchBrowser } from './benchPage.js';
 
 const CHATS = { big: 20_000, small: 200 };
+const PORTRAITS = process.argv.includes('--portraits');
+const BARE = process.argv.includes('--bare');
 const OPEN_RUNS = 7;
 const PIECES_PER_SECOND = 100;
 const PIECES = 400;
@@ -27,11 +32,11 @@ function line(index: number): string {
 function buildData(dataFolder: string): void {
   const characters = path.join(dataFolder, 'characters');
   fs.mkdirSync(characters, { recursive: true });
-  const card = (id: string, name: string) =>
-    fs.writeFileSync(
-      path.join(characters, `${id}.json`),
-      JSON.stringify({ spec: 'chara_card_v2', spec_version: '2.0', data: { name, description: 'A keeper of the inn.', first_mes: 'Welcome in.' } }),
-    );
+  const card = (id: string, name: string) => {
+    const data = { name, description: 'A keeper of the inn.', first_mes: 'Welcome in.' };
+    if (PORTRAITS) fs.writeFileSync(path.join(characters, `${id}.png`), portraitCard(data));
+    else fs.writeFileSync(path.join(characters, `${id}.json`), JSON.stringify({ spec: 'chara_card_v2', spec_version: '2.0', data }));
+  };
   card('big', 'Ada');
   card('small', 'Bea');
   card('rest', 'Cy');
@@ -187,8 +192,9 @@ try {
         activePersonaId: 'sam',
         connection: { kind: 'custom', baseUrl: model.baseUrl, model: model.name },
         generation: { autoContext: false, memory: false, keepPlace: false },
+        appearance: model.bare ? { background: 'none', ambiance: false } : { background: 'character', ambiance: true, backgroundStrength: 50 },
       }),
-    { baseUrl: `${peer.url}/v1`, name: `paced:${PIECES_PER_SECOND}:${PIECES}` },
+    { baseUrl: `${peer.url}/v1`, name: `paced:${PIECES_PER_SECOND}:${PIECES}`, bare: BARE },
   );
   await page.goto(app.server.launchUrl());
   await page.getByRole('searchbox', { name: 'Search characters' }).waitFor();

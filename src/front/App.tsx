@@ -1,12 +1,13 @@
 import { MotionConfig } from 'motion/react';
 import { Outlet } from 'react-router';
+import { AppTour } from './components/AppTour/AppTour.js';
 import { AppTitleBar } from './components/AppTitleBar/AppTitleBar.js';
 import { CharacterEditor } from './components/CharacterEditor/CharacterEditor.js';
 import { ConfirmDialog } from './components/ConfirmDialog/ConfirmDialog.js';
 import { useCharacterColors } from './theme/useCharacterColors.js';
 import './App.css';
 
-/** The frame around every screen: the bar on top, the current screen below, the app-wide dialogs. */
+/** The frame around every screen: the bar on top, the current screen below, the app-wide dialogs and the tour. */
 export function App() {
   useCharacterColors();
   return (
@@ -19,6 +20,7 @@ export function App() {
       </div>
       <CharacterEditor />
       <ConfirmDialog />
+      <AppTour />
     </MotionConfig>
   );
 }

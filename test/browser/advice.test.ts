@@ -17,7 +17,7 @@ let peer: OpenAiPeer;
 
 beforeAll(async () => {
   [browser, gallery, backend, peer] = await Promise.all([launchChromium(), serveGallery(), startBackend(), startOpenAiPeer({ style: 'llamacpp' })]);
-  await backend.invoke('settings:update', { onboardingDone: true, connection: { kind: 'custom', baseUrl: `${peer.url}/v1`, model: 'card:20' } });
+  await backend.invoke('settings:update', { onboardingDone: true, tourDone: true, connection: { kind: 'custom', baseUrl: `${peer.url}/v1`, model: 'card:20' } });
 });
 
 afterAll(async () => {

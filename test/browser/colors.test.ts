@@ -22,7 +22,7 @@ const HUES = { Rosa: 30, Fern: 145, Blue: 265 };
 
 beforeAll(async () => {
   [browser, backend] = await Promise.all([launchChromium(), startBackend()]);
-  await backend.invoke('settings:update', { onboardingDone: true });
+  await backend.invoke('settings:update', { onboardingDone: true, tourDone: true });
   for (const [name, [r, g, b]] of Object.entries(PORTRAITS)) {
     await backend.invoke('characters:create', characterDraft({ name, tagline: `A ${name.toLowerCase()} portrait` }), new Uint8Array(rgbaPng(48, 64, () => [r, g, b, 255])));
   }

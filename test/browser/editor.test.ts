@@ -11,7 +11,7 @@ let peer: OpenAiPeer;
 
 beforeAll(async () => {
   [browser, backend, peer] = await Promise.all([launchChromium(), startBackend(), startOpenAiPeer({ style: 'llamacpp' })]);
-  await backend.invoke('settings:update', { onboardingDone: true, connection: { kind: 'custom', baseUrl: `${peer.url}/v1`, model: 'card:10' } });
+  await backend.invoke('settings:update', { onboardingDone: true, tourDone: true, connection: { kind: 'custom', baseUrl: `${peer.url}/v1`, model: 'card:10' } });
 });
 
 afterAll(async () => {

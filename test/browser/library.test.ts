@@ -42,7 +42,7 @@ beforeAll(async () => {
   [browser, backend, peer] = await Promise.all([launchChromium(), startBackend({ openExternal: (url) => void opened.push(url) }), startOpenAiPeer()]);
   stories = storiesFolder();
   initScenarios(stories);
-  await backend.invoke('settings:update', { onboardingDone: true, connection: { kind: 'custom', baseUrl: `${peer.url}/v1`, model: 'card:60' } });
+  await backend.invoke('settings:update', { onboardingDone: true, tourDone: true, connection: { kind: 'custom', baseUrl: `${peer.url}/v1`, model: 'card:60' } });
 });
 
 afterAll(async () => {

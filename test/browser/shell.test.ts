@@ -63,6 +63,9 @@ describe('a new user', () => {
     expect(hashOf(page)).toBe('#/');
     await page.locator('.sidebar').getByRole('button', { name: new RegExp(firstStory) }).waitFor();
     await page.getByText('Local server · local-model').waitFor();
+    // The tour meets the new user on the chat screen.
+    await page.getByRole('dialog').getByRole('button', { name: 'Skip the tour' }).click();
+    await page.getByRole('dialog').waitFor({ state: 'hidden' });
 
     await page.getByRole('link', { name: 'Library', exact: true }).click();
     await page.getByRole('heading', { name: 'Ready to play' }).waitFor();

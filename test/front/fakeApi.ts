@@ -39,11 +39,14 @@ export function bridgeError(channel: string, sentence: string): Error {
  * answer through `answer(channel, handler)`; a handler that throws rejects with the bridge's prefix. One-way
  * messages are only recorded, and `push` delivers an event to the subscribers of its channel.
  */
+/** The defaults with the tour already seen, so that it never starts over a screen unless a test asks for it. */
+const startingSettings = (): Settings => ({ ...(structuredClone(DEFAULT_SETTINGS) as Settings), tourDone: true });
+
 export function createFakeApi() {
   const handlers = new Map<Channel, Handler>();
   const listeners = new Map<Channel, Set<Listener>>();
   const calls: Call[] = [];
-  let settings: Settings = structuredClone(DEFAULT_SETTINGS) as Settings;
+  let settings = startingSettings();
 
   const defaults = (): [Channel, Handler][] => [
     ['settings:get', () => structuredClone(settings)],
@@ -123,7 +126,7 @@ export function createFakeApi() {
     reset() {
       calls.length = 0;
       handlers.clear();
-      settings = structuredClone(DEFAULT_SETTINGS) as Settings;
+      settings = startingSettings();
       pathForFile = async (file) => `/staged/${file.name}`;
       api.platform = 'linux';
       for (const [channel, handler] of defaults()) handlers.set(channel, handler);

@@ -51,6 +51,7 @@ const stores: ResettableStore[] = await Promise.all([
   import('../../src/front/stores/useAuthors.js').then((m) => m.useAuthorsStore),
   import('../../src/front/components/CharacterEditor/useCharacterEditor.js').then((m) => m.useCharacterEditor),
   import('../../src/front/components/CharacterEditor/editorSession.js').then((m) => m.useEditorSession),
+  import('../../src/front/components/AppTour/useTour.js').then((m) => m.useTour),
 ]);
 
 afterEach(() => {

@@ -20,6 +20,7 @@ import { startPeer, type Peer } from './harness.js';
  * - "held:<rate>:<n>": the same, once the test calls `release()`; until then the answer has begun but says nothing
  * - "card:<ms>": a whole sectioned character card, a few words a piece, one piece every <ms> ms (30 unless
  *   told), then finish "stop"; the stream ends early when the client goes away
+ * - "say:<text>": the given text, a word a piece, then finish "stop"
  * - "fail:<status>:<style>": an error answer in one service's body style (see `errorBody`)
  * - "strict:<rule>+<rule>...": refuses a body while it breaks a rule (max_tokens, stop, temperature,
  *   thinking, thinking-mandatory), so the client's resends show in the log; an accepted body gets "Accepted."
@@ -98,6 +99,8 @@ function streamOf(model: string): string[] {
       return [chunk({ role: 'assistant', content: '' }), chunk({}, argument || 'stop'), 'data: [DONE]\n\n'];
     case 'finish':
       return [chunk({ content: 'Done.' }), chunk({}, argument), 'data: [DONE]\n\n'];
+    case 'say':
+      return [...argument.split(/(?<= )/).map((word) => chunk({ content: word })), chunk({}, 'stop'), 'data: [DONE]\n\n'];
     case 'stream-error':
       return [chunk({ content: 'Partial' }), `data: ${JSON.stringify({ error: { message: 'The model crashed.', code: 500 } })}\n\n`];
     case 'stream-error-bare':

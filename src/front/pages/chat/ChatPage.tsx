@@ -1,4 +1,6 @@
-import { useCallback } from 'react';
+import { useCallback, useMemo } from 'react';
+import type { Character } from '../../../core/card.js';
+import { ChatBackdrop } from '../../components/ChatBackdrop/ChatBackdrop.js';
 import { AppSidebar } from '../../components/AppSidebar/AppSidebar.js';
 import { useCharactersStore } from '../../stores/useCharactersStore.js';
 import { useChatStore } from '../../stores/useChatStore.js';
@@ -11,6 +13,9 @@ import { EmptyState } from './EmptyState.js';
 import { MessageList } from './MessageList.js';
 import { CharacterPanel } from './panel/CharacterPanel.js';
 import { SceneBar } from './sceneBar/SceneBar.js';
+import { useMoodsStore } from '../../stores/useMoodsStore.js';
+import { sceneMood } from './moods.js';
+import { useTourStart } from './useTourStart.js';
 import './ChatPage.css';
 
 /** Runs a store action for the screen; a failure shows its sentence instead of going unheard. */
@@ -59,6 +64,20 @@ function OpeningChat() {
   );
 }
 
+/** The backdrop of the open chat, in the mood of its last reply while the ambiance is on. */
+function Backdrop({ character }: { character: Character }) {
+  const messages = useChatStore((s) => s.messages);
+  const ambiance = useSettingsStore((s) => s.appearance.ambiance);
+  const userName = useSettingsStore((s) => s.persona.name);
+  const chatId = useChatStore((s) => s.activeChatId) ?? '';
+  const readings = useMoodsStore((s) => s.last);
+  const mood = useMemo(
+    () => (ambiance ? sceneMood(messages, character.id, userName, (characterId, id) => useMoodsStore.getState().of(chatId, characterId, id)) : null),
+    [ambiance, messages, character.id, userName, chatId, readings],
+  );
+  return <ChatBackdrop character={character} mood={mood} />;
+}
+
 /** The home screen: the sidebar, and the open chat of the active character. */
 export function ChatPage() {
   const active = useCharactersStore((s) => s.active);
@@ -67,12 +86,14 @@ export function ChatPage() {
   const isScene = useChatStore((s) => s.isScene);
   const background = useSettingsStore((s) => s.appearance.background);
   const attempt = useAttempt();
+  useTourStart(active !== null);
 
   return (
     <div className="chat-screen">
       <AppSidebar />
       {active ? (
         <main className={background === 'none' ? 'chat-area' : 'chat-area has-backdrop'} aria-label="Chat">
+          <Backdrop character={active} />
           <ChatHeader character={active} attempt={attempt} />
           {isScene && <SceneBar />}
           {activeChatId ? (

@@ -24,3 +24,22 @@ export function moodBefore(
   }
   return null;
 }
+
+/**
+ * The mood of the chat's last reply: the mood noted for it when there is one (none included), else read from
+ * its words (a reply without a character is the active one's); null without a reply.
+ */
+export function sceneMood(
+  messages: readonly MessageRecord[],
+  activeId: string,
+  userName: string,
+  noted: (characterId: string, messageId: string) => KnownMood,
+): Mood | null {
+  for (let i = messages.length - 1; i >= 0; i--) {
+    const message = messages[i]!;
+    if (message.role !== 'assistant') continue;
+    const known = noted(message.characterId ?? activeId, message.id);
+    return known === UNKNOWN ? detectMood(message.content, { userName }) : known;
+  }
+  return null;
+}

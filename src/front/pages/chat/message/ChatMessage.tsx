@@ -1,5 +1,5 @@
 import { AudioLines, Check, Copy, LoaderCircle, Pencil, RefreshCw, Trash2, Volume2 } from 'lucide-react';
-import { motion } from 'motion/react';
+import { motion, useReducedMotion } from 'motion/react';
 import { memo, useEffect, useRef, useState } from 'react';
 import type { Direction } from '../../../../core/prompt/direction.js';
 import type { RewriteRequest } from '../../../../core/prompt/rewrite.js';
@@ -12,6 +12,7 @@ import { onMediaError } from './mediaError.js';
 import { MessageEditor } from './MessageEditor.js';
 import { MessageFoot } from './MessageFoot.js';
 import { RewriteMenu } from './RewriteMenu.js';
+import { useFocusBack } from './useFocusBack.js';
 import { WaitingIndicator } from './WaitingIndicator.js';
 import { lineAt, WAITING_STEP, WRITING } from './waitingLines.js';
 import './ChatMessage.css';
@@ -85,8 +86,10 @@ export const ChatMessage = memo(function ChatMessage(props: ChatMessageProps) {
   const [rewriteOpen, setRewriteOpen] = useState(false);
   const [rewriteNote, setRewriteNote] = useState('');
   const body = useRef<HTMLDivElement>(null);
+  const article = useRef<HTMLElement>(null);
   const copiedTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
 
+  useFocusBack(article, streaming || busy);
   const waiting = streaming && content === '' && !props.thinking && !props.remembering;
   const waitStep = useWaitStep(waiting);
   const menuShown = rewriteOpen && canRegenerate && !streaming;
@@ -113,6 +116,11 @@ export const ChatMessage = memo(function ChatMessage(props: ChatMessageProps) {
     copiedTimer.current = setTimeout(() => setCopied(false), COPIED_MS);
   };
 
+  // Closed from the keyboard, the menu gives the focus back to the button that opened it.
+  const closeRewrite = () => {
+    setRewriteOpen(false);
+    article.current?.querySelector<HTMLButtonElement>('button[aria-expanded]')?.focus();
+  };
   const rewrite = (how: RewriteRequest) => {
     if (busy) return;
     setRewriteOpen(false);
@@ -124,13 +132,16 @@ export const ChatMessage = memo(function ChatMessage(props: ChatMessageProps) {
   const Mark = marked?.icon;
   const playing = voice !== undefined && voice !== 'idle';
   const showFoot = (!streaming && (canSwipe || canContinue || canRegenerate)) || props.caption !== undefined;
+  // Under reduced motion a new line is simply there: it neither rises nor fades in.
+  const rises = !useReducedMotion();
   const className = ['message', role, streaming ? 'message-streaming' : '', playing ? 'message-playing' : ''].filter(Boolean).join(' ');
 
   return (
     <motion.article
+      ref={article}
       className={className}
       aria-label={author || undefined}
-      initial={props.arriving ? { opacity: 0, y: 8 } : false}
+      initial={props.arriving && rises ? { opacity: 0, y: 8 } : false}
       animate={{ opacity: 1, y: 0 }}
       transition={{ duration: 0.22, ease: 'easeOut' }}
     >
@@ -205,7 +216,7 @@ export const ChatMessage = memo(function ChatMessage(props: ChatMessageProps) {
                 onContinue={() => props.onContinue?.()}
               />
             )}
-            {menuShown && <RewriteMenu note={rewriteNote} busy={busy} onNote={setRewriteNote} onRewrite={rewrite} onClose={() => setRewriteOpen(false)} />}
+            {menuShown && <RewriteMenu note={rewriteNote} busy={busy} onNote={setRewriteNote} onRewrite={rewrite} onClose={closeRewrite} />}
             {voiceProblem && (
               <p className="message-problem" role="alert">
                 {voiceProblem}

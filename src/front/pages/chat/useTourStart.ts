@@ -1,0 +1,23 @@
+import { useEffect, useRef } from 'react';
+import { useLocation } from 'react-router';
+import { useTour } from '../../components/AppTour/useTour.js';
+import { useSettingsStore } from '../../stores/useSettingsStore.js';
+
+/** The screen waits this long after opening before a first tour, so the chat is drawn and settled. */
+export const TOUR_DELAY_MS = 700;
+
+/** Starts the tour once the screen has stood open a moment with a character, until the tour has been seen. */
+export function useTourStart(hasCharacter: boolean): void {
+  const location = useLocation();
+  const path = useRef(location.pathname);
+  path.current = location.pathname;
+  useEffect(() => {
+    const notDone = () => !useSettingsStore.getState().settings.tourDone;
+    if (!notDone() || !hasCharacter) return;
+    const timer = setTimeout(() => {
+      if (notDone() && path.current === '/') useTour.getState().start();
+    }, TOUR_DELAY_MS);
+    return () => clearTimeout(timer);
+    // Only as the screen opens: a character chosen later starts nothing.
+  }, []);
+}
