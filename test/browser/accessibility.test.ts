@@ -324,7 +324,7 @@ describe('from the keyboard alone, under reduced motion', () => {
 
     // The rewrite menu takes the focus into its field, and Escape gives it back to its button.
     const rewrite = reply.getByRole('button', { name: 'Rewrite' });
-    await tabTo(page, rewrite, { backward: true });
+    await tabTo(page, rewrite, { backward: true, most: 40 });
     await page.keyboard.press('Enter');
     await expect.poll(() => isFocused(reply.getByRole('textbox', { name: 'How to rewrite this reply' }))).toBe(true);
     await page.keyboard.press('Escape');

@@ -80,6 +80,9 @@ describe('Settings › Appearance', () => {
     expect(appearance.backgroundVersion).toBeGreaterThan(0);
     const served = await page.evaluate(async (v) => (await fetch(`/card/background/${v}`)).headers.get('content-type'), appearance.backgroundVersion);
     expect(served).toBe('image/webp');
+    // The preview's backdrop takes the stored picture, at the address with its version.
+    const preview = page.getByRole('group', { name: 'Preview' });
+    await expect.poll(() => preview.locator('.backdrop-picture').last().evaluate((layer) => getComputedStyle(layer).backgroundImage)).toContain(`background/${appearance.backgroundVersion}`);
     await page.getByRole('slider', { name: 'Intensity' }).focus();
     for (let i = 0; i < 6; i++) await page.keyboard.press('ArrowRight');
     await page.getByText('Vivid · 80%').waitFor();

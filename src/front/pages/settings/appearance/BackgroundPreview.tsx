@@ -1,3 +1,4 @@
+import { ChatBackdrop } from '../../../components/ChatBackdrop/ChatBackdrop.js';
 import { FormattedText } from '../../../components/FormattedText/FormattedText.js';
 import { useCharactersStore } from '../../../stores/useCharactersStore.js';
 import { useSettingsStore } from '../../../stores/useSettingsStore.js';
@@ -5,7 +6,7 @@ import { useSettingsStore } from '../../../stores/useSettingsStore.js';
 const CHARACTER_LINE = '*She looks up from the ledger.*\n\n"You found the stairs."';
 const PERSONA_LINE = 'I shake the rain off my coat.';
 
-/** A small copy of the chat: two sample messages, on see-through panels while a background is chosen. */
+/** A small copy of the chat: the backdrop for the active character with no mood, and two sample messages on see-through panels while a background is chosen. */
 export function BackgroundPreview() {
   const character = useCharactersStore((s) => s.active);
   const persona = useSettingsStore((s) => s.persona);
@@ -13,6 +14,7 @@ export function BackgroundPreview() {
   const panels = background !== 'none';
   return (
     <div className={`background-preview${panels ? ' background-preview-panels' : ''}`} aria-label="Preview" role="group">
+      <ChatBackdrop character={character} mood={null} />
       <div className="background-preview-messages">
         <div className="preview-message">
           <span className="preview-author">{character?.name ?? 'The character'}</span>
