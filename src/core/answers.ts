@@ -24,6 +24,9 @@ export interface BackupInfo {
   messages: number;
 }
 
+/** The answer of choosing a backup; "pick": no file dialog works here, so the page picks the file and sends its upload. */
+export type BackupChoice = ActionResult<BackupInfo> | { status: 'pick' };
+
 /** A backup as the data screen shows it; `savedTo` names the whole path when no save dialog could be shown. */
 export type SavedBackup = BackupInfo & { savedTo?: string };
 

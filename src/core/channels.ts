@@ -1,6 +1,6 @@
 import type {
   ActionResult,
-  BackupInfo,
+  BackupChoice,
   CardExport,
   CardImproveRequest,
   CardWriteRequest,
@@ -33,12 +33,14 @@ import type {
 import type { CharacterColor } from './color/oklch.js';
 import type { ConnectionTestResult } from './modelInfo.js';
 import type { Settings, SettingsPatch, VoiceSettings } from './settings.js';
+import type { TagChange } from './tagChanges.js';
 import type { WindowColors } from './windowColors.js';
 
 /** Every channel of the bridge, keyed by its name in lower camel case. Both halves import this one table. */
 export const IPC = {
   settingsGet: 'settings:get',
   settingsUpdate: 'settings:update',
+  settingsChangeTags: 'settings:change-tags',
   backgroundSet: 'background:set',
   backgroundRemove: 'background:remove',
   connectionTest: 'connection:test',
@@ -123,6 +125,7 @@ const KIND = { I: 'invoke', S: 'send', O: 'subscribe' } as const;
 const MEMBER_TABLE = [
   [IPC.settingsGet, 'settings', 'get', 'I'],
   [IPC.settingsUpdate, 'settings', 'update', 'I'],
+  [IPC.settingsChangeTags, 'settings', 'changeTags', 'I'],
   [IPC.backgroundSet, 'settings', 'setBackground', 'I'],
   [IPC.backgroundRemove, 'settings', 'removeBackground', 'I'],
   [IPC.connectionTest, 'connection', 'test', 'I'],
@@ -203,6 +206,7 @@ export const API_MEMBERS: readonly ApiMember[] = MEMBER_TABLE.map(([channel, gro
 export interface InvokeChannels {
   'settings:get': () => Settings;
   'settings:update': (patch: SettingsPatch) => Settings;
+  'settings:change-tags': (change: TagChange) => Settings;
   'background:set': (webp: Uint8Array) => Settings;
   'background:remove': () => Settings;
   'connection:test': (connection: ConnectionDraft, apiKey?: string) => ConnectionTestResult;
@@ -245,7 +249,7 @@ export interface InvokeChannels {
   'data:open-folder': () => void;
   'data:backup': () => ActionResult<SavedBackup>;
   /** Without a dialog tool the page picks the file itself and passes the path of its upload. */
-  'data:choose-backup': (picked?: string) => ActionResult<BackupInfo>;
+  'data:choose-backup': (picked?: string) => BackupChoice;
   'data:restore': () => ActionResult;
   'data:delete-chats': () => ActionResult;
   'data:erase': () => ActionResult;

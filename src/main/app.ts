@@ -28,6 +28,7 @@ import {
   instanceSocketPath,
   startServer,
   isWebAddress,
+  openFolderWithSystem,
   openWithSystem,
   trashItem,
   createUploads,
@@ -127,7 +128,7 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp | n
       showSaveDialog: (_view, o) => dialogs.save(o),
       showOpenDialog: (_view, o) => dialogs.open(o),
       trashItem,
-      openFolder: (folder) => openWithSystem(folder),
+      openFolder: (folder) => openFolderWithSystem(folder),
       openExternal: async (url) => {
         if (isWebAddress(url)) await openInBrowser(url);
       },

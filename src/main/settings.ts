@@ -50,6 +50,17 @@ export async function updateSettings(patch: SettingsPatch | Record<string, unkno
   return next;
 }
 
+/**
+ * Applies a change worked out from the record as it stands when the change is applied, so that nothing
+ * changed meanwhile (a tag learnt after a reply, an edit from another window) is lost; null changes nothing.
+ */
+export async function updateSettingsWith(derive: (current: Settings) => SettingsPatch | null): Promise<Settings> {
+  const patch = derive(getSettings());
+  if (patch) return updateSettings(patch);
+  await queue;
+  return getSettings();
+}
+
 /** Drops the record in memory so the next read takes the file again, and ends a hold of the saves. */
 export function forgetSettings(): void {
   held = null;

@@ -1,6 +1,7 @@
 import type { Api } from '../../src/bridge/api.js';
 import { API_MEMBERS, type Channel } from '../../src/core/channels.js';
 import { DEFAULT_SETTINGS, merge, type Settings } from '../../src/core/settings.js';
+import { applyTagChange } from '../../src/core/tagChanges.js';
 import type { UploadPurpose } from '../../src/core/uploads.js';
 
 type Handler = (...args: any[]) => unknown;
@@ -50,6 +51,11 @@ export function createFakeApi() {
   const defaults = (): [Channel, Handler][] => [
     ['settings:get', () => structuredClone(settings)],
     ['settings:update', (patch) => structuredClone((settings = merge(settings, patch)))],
+    ['settings:change-tags', (change) => {
+      const lists = applyTagChange(settings.adapt, change);
+      if (lists) settings = merge(settings, { adapt: lists });
+      return structuredClone(settings);
+    }],
     ['characters:list', () => []],
     ['scenarios:list', () => []],
     ['authors:list', () => []],

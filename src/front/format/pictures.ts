@@ -4,6 +4,9 @@ export const MAX_SIDE = 1536;
 export const MAX_BACKGROUND_SIDE = 2560;
 export const BACKGROUND_QUALITY = 0.86;
 export const NOT_A_PICTURE = 'This file is not a picture the app can read.';
+/** A picked background larger than this is refused before decoding, which could take the page's whole memory. */
+export const MAX_BACKGROUND_FILE = 64 * 1024 * 1024;
+export const PICTURE_TOO_LARGE = 'This picture is too large.';
 
 async function drawScaled(file: Blob, limit: number): Promise<OffscreenCanvas> {
   let picture: ImageBitmap;
@@ -27,6 +30,7 @@ export async function pictureToPng(file: Blob): Promise<{ bytes: Uint8Array; url
 
 /** The chat background as WebP bytes. */
 export async function pictureToBackground(file: Blob): Promise<Uint8Array> {
+  if (file.size > MAX_BACKGROUND_FILE) throw new Error(PICTURE_TOO_LARGE);
   const blob = await (await drawScaled(file, MAX_BACKGROUND_SIDE)).convertToBlob({ type: 'image/webp', quality: BACKGROUND_QUALITY });
   return new Uint8Array(await blob.arrayBuffer());
 }

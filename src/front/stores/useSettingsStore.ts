@@ -1,5 +1,6 @@
 import { create } from 'zustand';
 import { activePersona, DEFAULT_SETTINGS, type Persona, type Settings, type SettingsPatch } from '../../core/settings.js';
+import type { TagChange } from '../../core/tagChanges.js';
 import { pictureToBackground } from '../format/pictures.js';
 import { toPlain } from './toPlain.js';
 
@@ -14,6 +15,8 @@ export interface SettingsStore extends SettingsViews {
   load(): Promise<void>;
   /** Sends the patch; the state changes only when the backend answers with the whole saved record. */
   update(patch: SettingsPatch): Promise<void>;
+  /** Sends a change of the taste tags, which the backend applies to the lists it holds then. */
+  changeTags(change: TagChange): Promise<void>;
   setBackground(file: File): Promise<void>;
   removeBackground(): Promise<void>;
   updatePersona(changes: Partial<Omit<Persona, 'id'>>): Promise<void>;
@@ -34,6 +37,7 @@ export const useSettingsStore = create<SettingsStore>()((set, get) => {
     ...withViews(toPlain(DEFAULT_SETTINGS)),
     load: async () => set(withViews(await api.settings.get())),
     update,
+    changeTags: async (change) => set(withViews(await api.settings.changeTags(change))),
     setBackground: async (file) => {
       const bytes = await pictureToBackground(file);
       set(withViews(await api.settings.setBackground(bytes)));

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import type { BackupInfo, ActionResult, SavedBackup } from '../../core/answers.js';
+import type { ActionResult, BackupChoice, BackupInfo, SavedBackup } from '../../core/answers.js';
 import { IPC } from '../../core/channels.js';
 import { describeError } from '../../core/errors.js';
 import {
@@ -17,13 +17,14 @@ import { initCharacters } from '../cards/index.js';
 import { UNREADABLE_CHATS } from '../chats/index.js';
 import { modelLists } from '../model/index.js';
 import { forgetSettings, getSettings, holdSettingsSaves } from '../settings.js';
-import type { View } from '../shell/index.js';
+import { NoDialogError, type View } from '../shell/index.js';
 import type { BackupHandlerDeps } from './deps.js';
 import { attempt, chosenBackup } from './state.js';
 
 const BACKUP_FILTERS = [{ name: 'Mirthwell backup', extensions: ['zip'] }];
 const NO_CHOICE = 'Choose a backup file first.';
 const NOT_PICKED = 'This file was not picked in the app.';
+const PICK = Symbol('pick in the page');
 
 export function registerBackupHandlers({ bridge, shell, dataFolder, db, keys }: BackupHandlerDeps): void {
   /** A staged upload is the app's own copy; it goes once it is no longer the chosen backup. */
@@ -33,7 +34,7 @@ export function registerBackupHandlers({ bridge, shell, dataFolder, db, keys }: 
   }
 
   /** A picked upload that was not chosen (refused, unreadable, busy) is of no further use, however large it is. */
-  async function releaseUnlessChosen(picked: unknown, answer: Promise<ActionResult<BackupInfo>>): Promise<ActionResult<BackupInfo>> {
+  async function releaseUnlessChosen(picked: unknown, answer: Promise<BackupChoice>): Promise<BackupChoice> {
     const result = await answer;
     const unused = result.status !== 'done' && typeof picked === 'string' && picked !== chosenBackup.path;
     if (unused && shell.isStaged(picked)) await shell.releaseStaged(picked).catch(() => undefined);
@@ -41,7 +42,7 @@ export function registerBackupHandlers({ bridge, shell, dataFolder, db, keys }: 
   }
 
   bridge.handle(IPC.dataBackup, (view: View) =>
-    attempt<SavedBackup>(async () => {
+    attempt<ActionResult<SavedBackup>>(async () => {
       const choice = await shell.showSaveDialog(view, {
         title: 'Save a backup',
         defaultPath: path.join(shell.downloadsFolder(), `Mirthwell backup ${localDate(new Date())}.zip`),
@@ -58,13 +59,25 @@ export function registerBackupHandlers({ bridge, shell, dataFolder, db, keys }: 
     }),
   );
 
+  /** The file chosen in the system's dialog; null when dismissed, `PICK` when no dialog works here. */
+  async function askForBackup(view: View): Promise<string | null | typeof PICK> {
+    try {
+      return await shell.showOpenDialog(view, { title: 'Choose a backup', filters: BACKUP_FILTERS });
+    } catch (error) {
+      if (error instanceof NoDialogError) return PICK;
+      throw error;
+    }
+  }
+
   // Without a dialog tool the page picks the file itself and passes the path of its upload.
   bridge.handle(IPC.dataChooseBackup, (view: View, picked?: unknown) =>
-    releaseUnlessChosen(picked, attempt<BackupInfo>(async () => {
+    releaseUnlessChosen(picked, attempt<BackupChoice>(async () => {
       await forgetChoice();
       let file: string | null;
       if (picked === undefined || picked === null) {
-        file = await shell.showOpenDialog(view, { title: 'Choose a backup', filters: BACKUP_FILTERS });
+        const asked = await askForBackup(view);
+        if (asked === PICK) return { status: 'pick' };
+        file = asked;
       } else {
         if (typeof picked !== 'string' || !shell.isStaged(picked)) throw new Error(NOT_PICKED);
         file = picked;

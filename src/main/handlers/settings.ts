@@ -1,8 +1,9 @@
 import { IPC } from '../../core/channels.js';
 import { isRecord } from '../../core/json.js';
 import type { Settings } from '../../core/settings.js';
+import { applyTagChange, readTagChange } from '../../core/tagChanges.js';
 import { checkSlot } from '../keyStore.js';
-import { getSettings, updateSettings } from '../settings.js';
+import { getSettings, updateSettings, updateSettingsWith } from '../settings.js';
 import type { EngineFollowUps, SettingsHandlerDeps } from './deps.js';
 
 /** settings:get, settings:update and the keys channels. */
@@ -16,6 +17,16 @@ export function registerSettingsHandlers(deps: SettingsHandlerDeps): void {
     const next = await updateSettings(given);
     if (engine) followUp(engine, given, next);
     return next;
+  });
+
+  // Applied to the lists as they stand then, so a tag learnt after a reply or added in another window stays.
+  bridge.handle(IPC.settingsChangeTags, (_view, change: unknown) => {
+    const read = readTagChange(change);
+    if (!read) throw new Error('That is not a change of the taste tags.');
+    return updateSettingsWith((current) => {
+      const lists = applyTagChange(current.adapt, read);
+      return lists ? { adapt: lists } : null;
+    });
   });
 
   bridge.handle(IPC.keysStatus, () => keys.status());

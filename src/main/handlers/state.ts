@@ -1,5 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { ActionResult } from '../../core/answers.js';
+
+type ActionError = Extract<ActionResult, { status: 'error' }>;
 import type { Character } from '../../core/card.js';
 import type { NewMessage } from '../../core/chats.js';
 import { describeError } from '../../core/errors.js';
@@ -20,7 +22,7 @@ export const chosenBackup = {
 };
 
 /** Runs a data operation unless a model is writing; every failure becomes an "error" answer. */
-export async function attempt<T>(run: () => ActionResult<T> | Promise<ActionResult<T>>): Promise<ActionResult<T>> {
+export async function attempt<R extends { status: string } = ActionResult>(run: () => R | Promise<R>): Promise<R | ActionError> {
   if (modelBusy()) return { status: 'error', error: BUSY_MESSAGE };
   try {
     stopNoticing();

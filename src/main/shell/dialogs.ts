@@ -11,7 +11,12 @@ interface DialogTool {
   open(options: OpenDialogOptions): Promise<ToolAnswer>;
 }
 
-export const NO_DIALOG = 'No file dialog can be shown on this computer. Pick the file in the app instead.';
+/** No dialog tool works here (none installed, no display): the page picks the file itself. */
+export class NoDialogError extends Error {
+  constructor() {
+    super('No file dialog can be shown on this computer. Pick the file in the app instead.');
+  }
+}
 
 /** Native dialogs through the platform's own tool, each run without a shell; the first tool that works answers. */
 export function createDialogs(platform = process.platform, env: NodeJS.ProcessEnv = process.env) {
@@ -32,7 +37,7 @@ export function createDialogs(platform = process.platform, env: NodeJS.ProcessEn
         if (answer.kind === 'chosen') return answer.path;
         if (answer.kind === 'cancelled') return null;
       }
-      throw new Error(NO_DIALOG);
+      throw new NoDialogError();
     },
   };
 }

@@ -2,12 +2,12 @@
 export { createBridgeHub, type BridgeHub, type View } from './bridgeHub.js';
 export { type SocketView } from './bridgeSocket.js';
 export { type DesktopShell } from './desktop.js';
-export { createDialogs } from './dialogs.js';
+export { createDialogs, NoDialogError } from './dialogs.js';
 export { takeInstanceLock } from './instanceLock.js';
 export { createQuitSteps, watchViews } from './lifecycle.js';
 export { browserProfilePath, dataFolderPath, downloadsFolderPath, instanceSocketPath } from './paths.js';
 export { createProtectedStorage, type KeyCipher } from './protectedStorage.js';
 export { startServer, type AppServer, type CardScheme } from './server.js';
-export { isWebAddress, openWithSystem, trashItem } from './system.js';
+export { FOLDER_NOT_OPENED, isWebAddress, openFolderWithSystem, openWithSystem, trashItem } from './system.js';
 export { createUploads } from './uploads.js';
 export { chooseWindow, openWindow } from './window.js';

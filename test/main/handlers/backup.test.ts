@@ -17,6 +17,7 @@ import { type KeyCipher } from '../../../src/main/shell/protectedStorage.js';
 import { getSettings, initSettings, updateSettings } from '../../../src/main/settings.js';
 import { createBridgeHub, type BridgeHub } from '../../../src/main/shell/bridgeHub.js';
 import type { OpenDialogOptions, SaveDialogOptions } from '../../../src/main/shell/desktop.js';
+import { NoDialogError } from '../../../src/main/shell/dialogs.js';
 import { addChat, jsonCard, makeDataFolder, makeOldDatabase, tempFolder, treeOf, writeZip } from '../backup/backupFixtures.js';
 import { fakeShell, fakeView } from './fakes.js';
 
@@ -34,8 +35,11 @@ let db: SwappableDatabase;
 let bridge: BridgeHub;
 let keys: ReturnType<typeof createKeyStore>;
 let saveTo: string | null;
-let openFile: string | null;
+/** The file the open dialog answers; "no tool" makes it fail as a machine without a dialog tool does. */
+let openFile: string | null | 'no tool';
 const dialogs: (SaveDialogOptions | OpenDialogOptions)[] = [];
+/** The files the page's uploads staged. */
+const uploads = new Set<string>();
 const view = fakeView();
 
 /** A swappable handle like the real one whose next reopening can be made to fail. */
@@ -68,12 +72,14 @@ function setUp(handle?: SwappableDatabase): void {
   keys = createKeyStore(path.join(data, 'keys.json'), cipher);
   const shell = {
     ...fakeShell(elsewhere),
+    isStaged: (file: string) => uploads.has(file),
     showSaveDialog: async (_view: unknown, options: SaveDialogOptions) => {
       dialogs.push(options);
       return saveTo === null ? null : { path: saveTo, fallback: false };
     },
     showOpenDialog: async (_view: unknown, options: OpenDialogOptions) => {
       dialogs.push(options);
+      if (openFile === 'no tool') throw new NoDialogError();
       return openFile;
     },
   };
@@ -93,6 +99,7 @@ beforeEach(() => {
   saveTo = path.join(elsewhere, 'backup.zip');
   openFile = saveTo;
   dialogs.length = 0;
+  uploads.clear();
   chosenBackup.path = null;
 });
 
@@ -157,6 +164,20 @@ describe('backing up and restoring through the bridge', () => {
     runningChats.clear();
     await invoke(IPC.dataBackup);
     expect(dialogs).toHaveLength(1);
+  });
+
+  it('asks the page to pick the file itself when no dialog tool works, and then takes its upload', async () => {
+    setUp();
+    await invoke(IPC.dataBackup);
+    openFile = 'no tool';
+    expect(await invoke(IPC.dataChooseBackup)).toEqual({ status: 'pick' });
+    expect(chosenBackup.path).toBeNull();
+    const staged = path.join(elsewhere, 'staged', 'backup.zip');
+    fs.mkdirSync(path.dirname(staged));
+    fs.copyFileSync(saveTo!, staged);
+    uploads.add(staged);
+    expect(await invoke(IPC.dataChooseBackup, staged)).toMatchObject({ status: 'done', value: { fileName: 'backup.zip', chats: 1 } });
+    expect(chosenBackup.path).toBe(staged);
   });
 
   it('takes a picked upload only when the app staged it', async () => {

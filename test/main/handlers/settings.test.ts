@@ -7,7 +7,7 @@ import { DEFAULT_SETTINGS } from '../../../src/core/settings.js';
 import { registerSettingsHandlers } from '../../../src/main/handlers/settings.js';
 import { type EngineFollowUps } from '../../../src/main/handlers/deps.js';
 import { createKeyStore } from '../../../src/main/keyStore.js';
-import { initSettings } from '../../../src/main/settings.js';
+import { getSettings, initSettings, updateSettings } from '../../../src/main/settings.js';
 import { createBridgeHub, type BridgeHub } from '../../../src/main/shell/bridgeHub.js';
 import { createProtectedStorage } from '../../../src/main/shell/protectedStorage.js';
 import { fakeView } from './fakes.js';
@@ -107,5 +107,47 @@ describe('keys channels without a keychain', () => {
     expect(await restarted.invoke(view, IPC.keysStatus, [])).toEqual({ ok: true, value: { slots: [], persistent: false } });
 
     expect(await bridge.invoke(view, IPC.keysRemove, ['custom:http://127.0.0.1:1234'])).toMatchObject({ value: { slots: [] } });
+  });
+});
+
+describe('taste tag changes', () => {
+  const tags = (count: number) => Array.from({ length: count }, (_, i) => `tag ${i + 1}`);
+  type Lists = { likes: string[]; dislikes: string[]; removed: string[] };
+  const none: Lists = { likes: [], dislikes: [], removed: [] };
+
+  it.each<[string, Lists, unknown, Lists]>([
+    ['typed pieces are tidied, split and kept once', none, { kind: 'add', side: 'likes', text: 'Slow burn; dry humour, slow burn' }, { likes: ['slow burn', 'dry humour'], dislikes: [], removed: [] }],
+    ['a tag added on the other side moves there', { ...none, likes: ['slow burn', 'banter'] }, { kind: 'add', side: 'dislikes', text: 'slow burn' }, { likes: ['banter'], dislikes: ['slow burn'], removed: [] }],
+    ['a taken-out tag added by hand is allowed again', { ...none, removed: ['gore', 'time skips'] }, { kind: 'add', side: 'dislikes', text: 'time skips' }, { likes: [], dislikes: ['time skips'], removed: ['gore'] }],
+    ['a side with 19 tags takes one more', { ...none, likes: tags(19) }, { kind: 'add', side: 'likes', text: 'first, second' }, { likes: [...tags(19), 'first'], dislikes: [], removed: [] }],
+    ['a tag taken out twice stays once, at the end', { likes: ['banter'], dislikes: [], removed: ['banter', 'gore'] }, { kind: 'takeOut', side: 'likes', tag: 'banter' }, { likes: [], dislikes: [], removed: ['gore', 'banter'] }],
+    ['allowing again empties the taken-out tags', { likes: ['banter'], dislikes: [], removed: ['gore'] }, { kind: 'allowAgain' }, { likes: ['banter'], dislikes: [], removed: [] }],
+    ['forgetting all empties the three lists', { likes: ['banter'], dislikes: ['gore'], removed: ['x'] }, { kind: 'forgetAll' }, none],
+    ['pieces that are no tags change nothing', { ...none, likes: ['banter'] }, { kind: 'add', side: 'likes', text: 'none, n/a, banter' }, { ...none, likes: ['banter'] }],
+  ])('%s', async (_name, before, change, after) => {
+    const bridge = await start();
+    await updateSettings({ adapt: { ...before, learnTastes: true } });
+    const answer = await bridge.invoke(view, IPC.settingsChangeTags, [change]);
+    expect(answer).toMatchObject({ ok: true, value: { adapt: { ...after, learnTastes: true } } });
+    expect(getSettings().adapt).toMatchObject(after);
+  });
+
+  it('keeps a tag learnt in the background between the page reading the lists and sending its change', async () => {
+    const bridge = await start();
+    await updateSettings({ adapt: { likes: ['banter'] } });
+    const pageCopy = structuredClone(getSettings().adapt);
+    await updateSettings({ adapt: { likes: [...getSettings().adapt.likes, 'slow burn'] } });
+    await bridge.invoke(view, IPC.settingsChangeTags, [{ kind: 'add', side: 'likes', text: 'dry humour' }]);
+    await bridge.invoke(view, IPC.settingsChangeTags, [{ kind: 'takeOut', side: 'likes', tag: pageCopy.likes[0] }]);
+    expect(getSettings().adapt).toMatchObject({ likes: ['slow burn', 'dry humour'], removed: ['banter'] });
+    const saved = JSON.parse(fs.readFileSync(path.join(folder, 'settings.json'), 'utf8'));
+    expect(saved.adapt.likes).toEqual(['slow burn', 'dry humour']);
+  });
+
+  it('refuses what is no change of the tags', async () => {
+    const bridge = await start();
+    for (const change of [null, { kind: 'add', side: 'removed', text: 'x' }, { kind: 'replace', likes: ['x'] }]) {
+      expect(await bridge.invoke(view, IPC.settingsChangeTags, [change])).toMatchObject({ ok: false });
+    }
   });
 });

@@ -12,13 +12,13 @@ export interface SettingsSection {
 /** The settings menu, in its order. A section's screen becomes reachable by adding its `page`. */
 export const SETTINGS_SECTIONS: readonly SettingsSection[] = [
   { label: 'Connection', path: '/settings/connection', page: () => import('./connection/ConnectionPage.js') },
-  { label: 'Appearance', path: '/settings/appearance' },
+  { label: 'Appearance', path: '/settings/appearance', page: () => import('./appearance/AppearancePage.js') },
   { label: 'Language' },
-  { label: 'Generation', path: '/settings/generation' },
+  { label: 'Generation', path: '/settings/generation', page: () => import('./generation/GenerationPage.js') },
   { label: 'Voice', path: '/settings/voice', page: () => import('./voice/VoicePage.js') },
-  { label: 'Adapts to you', path: '/settings/adapt', beta: true },
-  { label: 'Data & Privacy', path: '/settings/data' },
-  { label: 'Help', path: '/settings/help' },
+  { label: 'Adapts to you', path: '/settings/adapt', beta: true, page: () => import('./adapt/AdaptPage.js') },
+  { label: 'Data & Privacy', path: '/settings/data', page: () => import('./data/DataPage.js') },
+  { label: 'Help', path: '/settings/help', page: () => import('./help/HelpPage.js') },
 ];
 
 /** Whether the settings page at a path has its screen yet; links to it wait until it does. */

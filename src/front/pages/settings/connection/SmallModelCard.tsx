@@ -34,6 +34,7 @@ export function SmallModelCard({ sense, onChanged }: SmallModelCardProps) {
       <label className="small-model-switch">
         <input
           type="checkbox"
+          className="switch"
           role="switch"
           checked={anywhere}
           aria-labelledby={`${ids}-title`}
