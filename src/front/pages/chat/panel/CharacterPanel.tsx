@@ -1,3 +1,4 @@
+import { Link } from 'react-router';
 import { Lightbulb, Volume2 } from 'lucide-react';
 import { useEffect, useId, useMemo, useRef, useState } from 'react';
 import type { Character } from '../../../../core/card.js';
@@ -95,7 +96,11 @@ function GenerationSection() {
         onCommit={(value) => save({ temperature: value })}
       />
       <AppSlider label="Reply length" value={maxTokens} min={80} max={800} step={20} format={formatReplyLength} onCommit={(value) => save({ maxTokens: value })} />
-      <p className="panel-later-link">All generation settings →</p>
+      <p>
+        <Link to="/settings/generation" className="panel-link">
+          All generation settings →
+        </Link>
+      </p>
     </section>
   );
 }

@@ -1,3 +1,4 @@
+import { Link } from 'react-router';
 import { useId } from 'react';
 import type { Character } from '../../../../core/card.js';
 import type { ChatMemory } from '../../../../core/chats.js';
@@ -85,7 +86,7 @@ function StoryBox() {
         {...box}
       />
       <p className="panel-note">
-        A guess the character reads, brought up to date as the story moves. Correct it or empty it as you like. <span className="panel-later-link">Settings</span>
+        A guess the character reads, brought up to date as the story moves. Correct it or empty it as you like. <Link to="/settings/adapt" className="panel-link">Settings</Link>
       </p>
     </>
   );
@@ -119,7 +120,7 @@ export function MemoryTab({ character }: { character: Character }) {
         </p>
       ) : (
         <p className="panel-note">
-          “Remember long chats” is turned off in <span className="panel-later-link">Settings › Generation</span>: in a long chat, the oldest
+          “Remember long chats” is turned off in <Link to="/settings/generation" className="panel-link">Settings › Generation</Link>: in a long chat, the oldest
           messages are simply left out.
         </p>
       )}

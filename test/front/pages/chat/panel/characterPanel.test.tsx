@@ -1,5 +1,6 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { MemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ChatSummary, MessageRecord } from '../../../../../src/core/chats.js';
 import type { Mood } from '../../../../../src/core/moodWords.js';
@@ -21,7 +22,7 @@ const freshChatId = () => `panel-${++chats}`;
 /** The panel of the active character, as the chat screen gives it. */
 function ActivePanel() {
   const active = useCharactersStore((s) => s.active);
-  return active && <CharacterPanel character={active} />;
+  return <MemoryRouter>{active && <CharacterPanel character={active} />}</MemoryRouter>;
 }
 
 async function panelFor(messages: MessageRecord[], fields: Partial<ChatSummary> = {}, settings: Record<string, unknown> = {}) {
@@ -187,6 +188,16 @@ describe('the panel’s fields', () => {
     await userEvent.tab();
     const saved = fake.callsOf('settings:update').map(([patch]) => patch);
     expect(saved).toEqual([{ personas: [{ id: 'p', name: 'Robin', description: '' }] }]);
+  });
+});
+
+describe('the ways into settings', () => {
+  it('links the generation and story notes to their settings pages', async () => {
+    await panelFor([], {}, { generation: { memory: false }, adapt: { followStory: true } });
+    expect(screen.getByRole('link', { name: 'All generation settings →' }).getAttribute('href')).toBe('/settings/generation');
+    await userEvent.click(screen.getByRole('tab', { name: 'Memory' }));
+    expect(screen.getByRole('link', { name: 'Settings › Generation' }).getAttribute('href')).toBe('/settings/generation');
+    expect(screen.getByRole('link', { name: 'Settings' }).getAttribute('href')).toBe('/settings/adapt');
   });
 });
 
