@@ -190,7 +190,7 @@ const STATES: ScreenState[] = [
     shot: 'a11y-settings',
     reach: async (page) => {
       await page.keyboard.press('Escape');
-      await page.getByRole('link', { name: 'Settings' }).click();
+      await page.locator('.sidebar').getByRole('link', { name: 'Settings', exact: true }).click();
       await page.getByRole('link', { name: 'Back to chat' }).waitFor();
     },
   },
@@ -208,6 +208,46 @@ const STATES: ScreenState[] = [
     reach: async (page) => {
       await page.getByRole('link', { name: 'Voice' }).click();
       await page.getByRole('heading', { name: 'Voice' }).first().waitFor();
+    },
+  },
+  {
+    name: 'the Appearance settings',
+    shot: 'a11y-settings-appearance',
+    reach: async (page) => {
+      await page.getByRole('navigation', { name: 'Settings sections' }).getByRole('link', { name: 'Appearance' }).click();
+      await page.getByRole('heading', { name: 'Appearance', level: 1 }).waitFor();
+    },
+  },
+  {
+    name: 'the Generation settings',
+    shot: 'a11y-settings-generation',
+    reach: async (page) => {
+      await page.getByRole('navigation', { name: 'Settings sections' }).getByRole('link', { name: 'Generation' }).click();
+      await page.getByRole('heading', { name: 'Generation', level: 1 }).waitFor();
+    },
+  },
+  {
+    name: 'the Adapts to you settings',
+    shot: 'a11y-settings-adapt',
+    reach: async (page) => {
+      await page.getByRole('navigation', { name: 'Settings sections' }).getByRole('link', { name: 'Adapts to you' }).click();
+      await page.getByRole('heading', { name: 'Adapts to you', level: 1 }).waitFor();
+    },
+  },
+  {
+    name: 'the Data & Privacy settings',
+    shot: 'a11y-settings-data',
+    reach: async (page) => {
+      await page.getByRole('navigation', { name: 'Settings sections' }).getByRole('link', { name: 'Data & Privacy' }).click();
+      await page.getByRole('heading', { name: 'Data & Privacy', level: 1 }).waitFor();
+    },
+  },
+  {
+    name: 'the Help settings',
+    shot: 'a11y-settings-help',
+    reach: async (page) => {
+      await page.getByRole('navigation', { name: 'Settings sections' }).getByRole('link', { name: 'Help' }).click();
+      await page.getByRole('heading', { name: 'Help', level: 1 }).waitFor();
     },
   },
   {

@@ -47,7 +47,7 @@ async function openSettings(entry: string, heading: string | RegExp) {
   const session = await openPage(browser);
   const { page } = session;
   await page.goto(backend.launchUrl());
-  await page.getByRole('link', { name: 'Settings' }).click();
+  await page.getByRole('link', { name: 'Settings', exact: true }).click();
   await page.getByRole('navigation', { name: 'Settings sections' }).getByRole('link', { name: entry }).click();
   await page.getByRole('heading', { name: heading }).waitFor();
   return session;
@@ -176,7 +176,7 @@ describe('Settings › Data & Privacy', () => {
     await page.getByRole('dialog').getByText(`${file}, saved on `, { exact: false }).waitFor();
     await confirmWith(page, 'Restore backup');
     await page.waitForURL(/#\/$/);
-    await page.getByRole('link', { name: 'Settings' }).waitFor();
+    await page.getByRole('link', { name: 'Settings', exact: true }).waitFor();
     // The bridge of the reloaded page answers, with the restored settings.
     const likes = await page.evaluate(async () => {
       const { api } = globalThis as unknown as { api: { settings: { get(): Promise<{ adapt: { likes: string[] } }> } } };

@@ -81,7 +81,7 @@ describe('a new user', () => {
     expect(hashOf(page)).toBe('#/');
     for (const text of ['Library', 'Your persona', 'Local server · local-model', 'Sam']) await sidebar.getByText(text, { exact: true }).waitFor();
     await sidebar.getByRole('searchbox', { name: 'Search characters' }).waitFor();
-    await sidebar.getByRole('link', { name: 'Settings' }).waitFor();
+    await sidebar.getByRole('link', { name: 'Settings', exact: true }).waitFor();
     await expectAccessible(page, 'chat screen');
     await screenshot(page, 'chat-with-story');
 
@@ -92,7 +92,7 @@ describe('a new user', () => {
     await page.keyboard.press('Tab');
     await screenshot(page, 'focus-visible');
 
-    await page.getByRole('link', { name: 'Settings' }).click();
+    await page.getByRole('link', { name: 'Settings', exact: true }).click();
     const menu = page.getByRole('navigation', { name: 'Settings sections' });
     await menu.waitFor();
     expect(await menu.locator('li').allTextContents()).toEqual(SETTINGS_MENU);

@@ -48,7 +48,7 @@ async function openVoice() {
   const session = await openPage(browser);
   const { page } = session;
   await page.goto(backend.launchUrl());
-  await page.getByRole('link', { name: 'Settings' }).click();
+  await page.getByRole('link', { name: 'Settings', exact: true }).click();
   await page.getByRole('link', { name: 'Voice' }).click();
   await page.getByRole('radiogroup', { name: 'What reads the replies aloud' }).waitFor();
   return session;
