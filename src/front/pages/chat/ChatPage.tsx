@@ -1,4 +1,4 @@
-import { useCallback, useMemo } from 'react';
+import { useCallback, useEffect, useMemo } from 'react';
 import type { Character } from '../../../core/card.js';
 import { ChatBackdrop } from '../../components/ChatBackdrop/ChatBackdrop.js';
 import { AppSidebar } from '../../components/AppSidebar/AppSidebar.js';
@@ -14,7 +14,7 @@ import { MessageList } from './MessageList.js';
 import { CharacterPanel } from './panel/CharacterPanel.js';
 import { SceneBar } from './sceneBar/SceneBar.js';
 import { useMoodsStore } from '../../stores/useMoodsStore.js';
-import { sceneMood } from './moods.js';
+import { sceneMood, warmMoodWords } from './moods.js';
 import { useTourStart } from './useTourStart.js';
 import './ChatPage.css';
 
@@ -80,6 +80,7 @@ function Backdrop({ character }: { character: Character }) {
 
 /** The home screen: the sidebar, and the open chat of the active character. */
 export function ChatPage() {
+  useEffect(warmMoodWords, []);
   const active = useCharactersStore((s) => s.active);
   const activeChatId = useChatStore((s) => s.activeChatId);
   const onStage = useChatStore((s) => s.onStage);

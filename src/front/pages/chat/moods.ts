@@ -43,3 +43,13 @@ export function sceneMood(
   }
   return null;
 }
+
+/**
+ * Reads one short text while the page is idle: the mood patterns are compiled on their first use, which
+ * costs tens of milliseconds that would otherwise land on the frame of the first message sent.
+ */
+export function warmMoodWords(): () => void {
+  if (typeof requestIdleCallback !== 'function') return () => {};
+  const handle = requestIdleCallback(() => detectMood('She smiles, then sighs. "I am so afraid," he growls.'));
+  return () => cancelIdleCallback(handle);
+}
