@@ -9,6 +9,11 @@ export function formatCount(count: number): string {
   return count.toLocaleString('en-US');
 }
 
+/** "1 chat", "2,000 characters": a count and its noun, plural with an s. */
+export function countOf(count: number, noun: string): string {
+  return `${formatCount(count)} ${count === 1 ? noun : `${noun}s`}`;
+}
+
 export function formatReplyLength(tokens: number): string {
   const size = tokens < 200 ? 'Short' : tokens <= 450 ? 'Medium' : 'Long';
   return `${size} · ~${replyWords(tokens)} words`;

@@ -46,8 +46,3 @@ export function importedLine({ imported }: ImportResult): string {
 export function someTags(tags: readonly string[], count: number): { shown: string[]; more: number } {
   return { shown: tags.slice(0, count), more: Math.max(0, tags.length - count) };
 }
-
-/** "1 character", "2,000 characters". */
-export function countOf(count: number, noun: string): string {
-  return `${count.toLocaleString('en-US')} ${noun}${count === 1 ? '' : 's'}`;
-}

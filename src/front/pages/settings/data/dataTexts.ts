@@ -3,12 +3,7 @@ import type { BackupInfo, DataSummary, SavedBackup } from '../../../../core/answ
 import { cloudProvider, isLocalAddress } from '../../../../core/providers.js';
 import type { ConnectionSettings } from '../../../../core/settings.js';
 import type { ConfirmRequest } from '../../../components/ConfirmDialog/useConfirm.js';
-import { formatCount } from '../../../format/numbers.js';
-
-/** "1 chat", "1,234 messages". */
-export function countOf(count: number, noun: string): string {
-  return `${formatCount(count)} ${count === 1 ? noun : `${noun}s`}`;
-}
+import { countOf } from '../../../format/numbers.js';
 
 /** The three counts of a summary or a backup: "1 character · 12 chats · 1,034 messages". */
 export function contentsOf(record: Pick<DataSummary, 'characters' | 'chats' | 'messages'>): string {
