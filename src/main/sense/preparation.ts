@@ -1,5 +1,6 @@
 import { describeError } from '../../core/errors.js';
 import { compareVersions, embedWithOllama, type OllamaServer } from '../engine/index.js';
+import { deadline } from '../net/index.js';
 import { anchorList, buildSense, type SenseSpace } from './senseSpace.js';
 import type { MeaningWanted, SenseOptions } from './types.js';
 
@@ -25,13 +26,6 @@ export const isTimeout = (error: unknown) => error instanceof Error && error.nam
 
 function timeoutError(): Error {
   return Object.assign(new Error('The time to answer ran out.'), { name: 'TimeoutError' });
-}
-
-/** A signal that fires after `ms`, and whether it was the timer that fired. */
-function deadline(ms: number): { signal: AbortSignal; timedOut: () => boolean; clear: () => void } {
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(timeoutError()), Math.max(0, ms));
-  return { signal: controller.signal, timedOut: () => controller.signal.aborted, clear: () => clearTimeout(timer) };
 }
 
 /** Resolves with the promise's value, or with `fallback` once `ms` have passed. */
@@ -158,7 +152,7 @@ export function createPreparation(options: Pick<SenseOptions, 'engine' | 'model'
     try {
       return await embedWithOllama(url, model.id, texts, timer.signal, KEEP_ALIVE);
     } catch (error) {
-      if (timer.timedOut()) throw timeoutError();
+      if (timer.signal.aborted) throw timeoutError();
       throw error;
     } finally {
       timer.clear();
