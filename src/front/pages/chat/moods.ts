@@ -2,6 +2,11 @@ import type { MessageRecord } from '../../../core/chats.js';
 import { detectMood, type Mood } from '../../../core/moodWords.js';
 import { UNKNOWN, type KnownMood } from '../../stores/useMoodsStore.js';
 
+/** A reply's noted mood (none included), else the one its words show. */
+function moodOf(message: MessageRecord, known: KnownMood, userName: string): Mood | null {
+  return known === UNKNOWN ? detectMood(message.content, { userName }) : known;
+}
+
 /**
  * The mood of a character's latest reply before the one being written, for its waiting lines: the mood noted
  * for it when there is one (none included), else read from its words (a reply without a character counts as
@@ -19,8 +24,7 @@ export function moodBefore(
     const message = messages[i]!;
     if (message.role !== 'assistant' || message.id === replyId) continue;
     if ((message.characterId ?? activeId) !== characterId) continue;
-    const known = noted(message.id);
-    return known === UNKNOWN ? detectMood(message.content, { userName }) : known;
+    return moodOf(message, noted(message.id), userName);
   }
   return null;
 }
@@ -38,8 +42,7 @@ export function sceneMood(
   for (let i = messages.length - 1; i >= 0; i--) {
     const message = messages[i]!;
     if (message.role !== 'assistant') continue;
-    const known = noted(message.characterId ?? activeId, message.id);
-    return known === UNKNOWN ? detectMood(message.content, { userName }) : known;
+    return moodOf(message, noted(message.characterId ?? activeId, message.id), userName);
   }
   return null;
 }
