@@ -1,7 +1,7 @@
 import type { Character } from '../../src/core/card.js';
 import type { ChatMember, ChatOutcome, ChatStartRequest, ChatSummary, MessageRecord, TurnMode } from '../../src/core/chats.js';
 import { useCharactersStore } from '../../src/front/stores/useCharactersStore.js';
-import { useChatStore } from '../../src/front/stores/useChatStore.js';
+import { useChatStore } from '../../src/front/stores/chat/index.js';
 import { useSettingsStore } from '../../src/front/stores/useSettingsStore.js';
 import { fake } from './fakeApi.js';
 import { character } from './fixtures.js';

@@ -8,7 +8,7 @@ import { countOf } from '../../../src/front/format/numbers.js';
 import { fateSentence, readyToPlay, shownScenarios, visibleCharacters } from '../../../src/front/pages/library/libraryLists.js';
 import { columnsOf } from '../../../src/front/pages/library/useGridColumns.js';
 import { useCharactersStore } from '../../../src/front/stores/useCharactersStore.js';
-import { useChatStore } from '../../../src/front/stores/useChatStore.js';
+import { useChatStore } from '../../../src/front/stores/chat/index.js';
 import { useSettingsStore } from '../../../src/front/stores/useSettingsStore.js';
 import { fake, gate } from '../fakeApi.js';
 import { character } from '../fixtures.js';

@@ -4,7 +4,7 @@ import { MAX_CHAT_MEMBERS, type ChatSummary } from '../../../core/chats.js';
 import { useConfirm } from '../../components/ConfirmDialog/useConfirm.js';
 import { formatDateTime } from '../../format/numbers.js';
 import { useCharactersStore } from '../../stores/useCharactersStore.js';
-import { useChatStore } from '../../stores/useChatStore.js';
+import { useChatStore } from '../../stores/chat/index.js';
 import { deleteChatQuestion, sceneCaption } from './rows.js';
 
 /** A chat in the picker: when it last changed, and how much it holds. */

@@ -1,6 +1,6 @@
 import { Sparkles, X } from 'lucide-react';
 import { Link } from 'react-router';
-import { useChatStore } from '../../stores/useChatStore.js';
+import { useChatStore } from '../../stores/chat/index.js';
 import { settingsPageBuilt } from '../settings/sections.js';
 
 /** A link to a settings page, once that page exists. */

@@ -3,7 +3,7 @@ import type { Character } from '../../../core/card.js';
 import { ChatBackdrop } from '../../components/ChatBackdrop/ChatBackdrop.js';
 import { AppSidebar } from '../../components/AppSidebar/AppSidebar.js';
 import { useCharactersStore } from '../../stores/useCharactersStore.js';
-import { useChatStore } from '../../stores/useChatStore.js';
+import { useChatStore } from '../../stores/chat/index.js';
 import { useSettingsStore } from '../../stores/useSettingsStore.js';
 import { ChatHeader } from './ChatHeader.js';
 import { ChatNotes, NoticedBanner } from './ChatNotes.js';

@@ -6,7 +6,7 @@ import type { RewriteRequest } from '../../../core/prompt/rewrite.js';
 import { useConfirm } from '../../components/ConfirmDialog/useConfirm.js';
 import { formatDuration } from '../../format/numbers.js';
 import { useCharactersStore } from '../../stores/useCharactersStore.js';
-import { useChatStore } from '../../stores/useChatStore.js';
+import { useChatStore } from '../../stores/chat/index.js';
 import { useMoodsStore } from '../../stores/useMoodsStore.js';
 import { useSettingsStore } from '../../stores/useSettingsStore.js';
 import { messageKey, useVoiceStore, type SoundState } from '../../stores/voice/useVoiceStore.js';

@@ -1,7 +1,7 @@
 /** The lines of the message list and what each line's message is allowed to do. */
 import type { MessageRecord } from '../../../core/chats.js';
 import type { ConfirmRequest } from '../../components/ConfirmDialog/useConfirm.js';
-import type { StreamingReply } from '../../stores/useChatStore.js';
+import type { StreamingReply } from '../../stores/chat/index.js';
 
 /**
  * One line of the message list: a stored message, or the reply being written. The marks are absent on stored

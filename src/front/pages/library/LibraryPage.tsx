@@ -10,7 +10,7 @@ import { SegmentedControl } from '../../components/SegmentedControl/SegmentedCon
 import { notAdded, startStory } from '../../components/StoryCard/startStory.js';
 import { deviceName, trashName } from '../../platform.js';
 import { useCharactersStore } from '../../stores/useCharactersStore.js';
-import { useChatStore } from '../../stores/useChatStore.js';
+import { useChatStore } from '../../stores/chat/index.js';
 import type { CharacterCardActions } from './CharacterCard.js';
 import { CharacterGrid } from './CharacterGrid.js';
 import { ImportReport } from './ImportReport.js';

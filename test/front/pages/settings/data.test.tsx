@@ -5,7 +5,7 @@ import type { BackupInfo, DataSummary } from '../../../../src/core/answers.js';
 import type { ConnectionSettings } from '../../../../src/core/settings.js';
 import { contentsOf, deleteChatsRequest, leaves } from '../../../../src/front/pages/settings/data/dataTexts.js';
 import { startOver } from '../../../../src/front/startOver.js';
-import { useChatStore } from '../../../../src/front/stores/useChatStore.js';
+import { useChatStore } from '../../../../src/front/stores/chat/index.js';
 import { useSettingsStore } from '../../../../src/front/stores/useSettingsStore.js';
 import { fake, gate } from '../../fakeApi.js';
 import { renderApp } from '../../renderApp.js';

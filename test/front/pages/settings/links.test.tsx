@@ -3,7 +3,7 @@ import { MemoryRouter } from 'react-router';
 import { describe, expect, it } from 'vitest';
 import { ChatNotes, NoticedBanner } from '../../../../src/front/pages/chat/ChatNotes.js';
 import { ContextMeter } from '../../../../src/front/pages/chat/composer/ContextMeter.js';
-import { useChatStore } from '../../../../src/front/stores/useChatStore.js';
+import { useChatStore } from '../../../../src/front/stores/chat/index.js';
 
 describe('the chat screen leads to these pages', () => {
   it.each<[string, () => void, () => React.ReactNode, string, string]>([

@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
 import { useCharactersStore } from '../../../stores/useCharactersStore.js';
-import { useChatStore } from '../../../stores/useChatStore.js';
+import { useChatStore } from '../../../stores/chat/index.js';
 import { useConnectionStore } from '../../../stores/useConnectionStore.js';
 import { useSettingsStore } from '../../../stores/useSettingsStore.js';
 import { contextUsageOf, type ContextUsage } from './contextUsage.js';

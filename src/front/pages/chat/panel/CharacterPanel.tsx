@@ -11,7 +11,7 @@ import { VoicePicker } from '../../../components/VoicePicker/VoicePicker.js';
 import { cardExtras } from '../../../format/cardExtras.js';
 import { formatReplyLength } from '../../../format/numbers.js';
 import { useCharactersStore } from '../../../stores/useCharactersStore.js';
-import { useChatStore } from '../../../stores/useChatStore.js';
+import { useChatStore } from '../../../stores/chat/index.js';
 import { useSettingsStore } from '../../../stores/useSettingsStore.js';
 import { useVoiceStore } from '../../../stores/voice/useVoiceStore.js';
 import { attempt } from '../attempt.js';

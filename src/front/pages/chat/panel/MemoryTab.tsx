@@ -3,7 +3,7 @@ import { useId } from 'react';
 import type { Character } from '../../../../core/card.js';
 import type { ChatMemory } from '../../../../core/chats.js';
 import { useConfirm } from '../../../components/ConfirmDialog/useConfirm.js';
-import { useChatStore } from '../../../stores/useChatStore.js';
+import { useChatStore } from '../../../stores/chat/index.js';
 import { useSettingsStore } from '../../../stores/useSettingsStore.js';
 import { attempt } from '../attempt.js';
 import { useKeptDraft } from './useKeptDraft.js';

@@ -3,7 +3,7 @@ import type { Character } from '../../../../core/card.js';
 import type { MessageRecord } from '../../../../core/chats.js';
 import { detectMood, type Mood } from '../../../../core/moodWords.js';
 import { useCharactersStore } from '../../../stores/useCharactersStore.js';
-import { useChatStore } from '../../../stores/useChatStore.js';
+import { useChatStore } from '../../../stores/chat/index.js';
 import { useMoodsStore } from '../../../stores/useMoodsStore.js';
 import { useSettingsStore } from '../../../stores/useSettingsStore.js';
 import { LIFETIME } from '../emote/scenes.js';

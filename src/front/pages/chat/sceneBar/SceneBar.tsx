@@ -1,6 +1,6 @@
 import { Volume2, VolumeX, X } from 'lucide-react';
 import { CharacterAvatar } from '../../../components/CharacterAvatar/CharacterAvatar.js';
-import { useChatStore } from '../../../stores/useChatStore.js';
+import { useChatStore } from '../../../stores/chat/index.js';
 import { attempt } from '../attempt.js';
 import './SceneBar.css';
 

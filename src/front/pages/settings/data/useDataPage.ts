@@ -4,7 +4,7 @@ import { describeBridgeError } from '../../../../core/bridgeError.js';
 import { useConfirm } from '../../../components/ConfirmDialog/useConfirm.js';
 import { startOver } from '../../../startOver.js';
 import { useCharactersStore } from '../../../stores/useCharactersStore.js';
-import { useChatStore } from '../../../stores/useChatStore.js';
+import { useChatStore } from '../../../stores/chat/index.js';
 import { deleteChatsRequest, ERASE_REQUEST, restoreRequest, savedLine } from './dataTexts.js';
 
 export type DataSection = 'backup' | 'delete';

@@ -9,7 +9,7 @@ import { useCharacterEditor } from '../../../../../src/front/components/Characte
 import { CharacterPanel } from '../../../../../src/front/pages/chat/panel/CharacterPanel.js';
 import { EXPORTED_MS } from '../../../../../src/front/pages/chat/panel/PanelIdentity.js';
 import { useCharactersStore } from '../../../../../src/front/stores/useCharactersStore.js';
-import { useChatStore } from '../../../../../src/front/stores/useChatStore.js';
+import { useChatStore } from '../../../../../src/front/stores/chat/index.js';
 import { useMoodsStore } from '../../../../../src/front/stores/useMoodsStore.js';
 import { cast, chatStore, message, openLibrary, summary } from '../../../chatFixtures.js';
 import { fake } from '../../../fakeApi.js';

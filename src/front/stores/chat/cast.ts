@@ -1,6 +1,6 @@
 /** Who speaks in a chat: pure rules over the chat's members and messages, shared by the chat store's views. */
-import type { Character } from '../../core/card.js';
-import type { MessageRecord, TurnMode } from '../../core/chats.js';
+import type { Character } from '../../../core/card.js';
+import type { MessageRecord, TurnMode } from '../../../core/chats.js';
 
 /** A member of the open chat whose card the characters store holds. */
 export interface CastMember {

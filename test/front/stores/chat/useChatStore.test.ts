@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { ChatOutcome, ChatStartRequest, ChatSummary, MessageRecord } from '../../../src/core/chats.js';
-import { useCharactersStore } from '../../../src/front/stores/useCharactersStore.js';
-import { NOTICED_MS } from '../../../src/front/stores/useChatStore.js';
-import { useVoiceStore } from '../../../src/front/stores/voice/useVoiceStore.js';
-import { cast, chatStore, done, greeting, message, openLibrary, storedReply, summary, until } from '../chatFixtures.js';
-import { bridgeError, fake, gate, type Gate } from '../fakeApi.js';
+import type { ChatOutcome, ChatStartRequest, ChatSummary, MessageRecord } from '../../../../src/core/chats.js';
+import { useCharactersStore } from '../../../../src/front/stores/useCharactersStore.js';
+import { NOTICED_MS } from '../../../../src/front/stores/chat/index.js';
+import { useVoiceStore } from '../../../../src/front/stores/voice/useVoiceStore.js';
+import { cast, chatStore, done, greeting, message, openLibrary, storedReply, summary, until } from '../../chatFixtures.js';
+import { bridgeError, fake, gate, type Gate } from '../../fakeApi.js';
 
 const starts = () => fake.callsOf('chat:start').map(([request]) => request as ChatStartRequest);
 

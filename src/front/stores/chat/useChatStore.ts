@@ -1,6 +1,6 @@
 import { create } from 'zustand';
-import { describeBridgeError } from '../../core/bridgeError.js';
-import type { Character } from '../../core/card.js';
+import { describeBridgeError } from '../../../core/bridgeError.js';
+import type { Character } from '../../../core/card.js';
 import type {
   ChatMember,
   ChatMemory,
@@ -14,15 +14,15 @@ import type {
   NoticeEvent,
   PlaceEvent,
   TurnMode,
-} from '../../core/chats.js';
-import type { Direction } from '../../core/prompt/direction.js';
-import type { RewriteKind, RewriteRequest } from '../../core/prompt/rewrite.js';
-import { stageOf, whoAnswers, lastSpeakerId, type CastMember } from './chatCast.js';
-import { toPlain } from './toPlain.js';
-import { useCharactersStore } from './useCharactersStore.js';
-import { useConnectionStore } from './useConnectionStore.js';
-import { useSettingsStore } from './useSettingsStore.js';
-import { useVoiceStore } from './voice/useVoiceStore.js';
+} from '../../../core/chats.js';
+import type { Direction } from '../../../core/prompt/direction.js';
+import type { RewriteKind, RewriteRequest } from '../../../core/prompt/rewrite.js';
+import { stageOf, whoAnswers, lastSpeakerId, type CastMember } from './cast.js';
+import { toPlain } from '../toPlain.js';
+import { useCharactersStore } from '../useCharactersStore.js';
+import { useConnectionStore } from '../useConnectionStore.js';
+import { useSettingsStore } from '../useSettingsStore.js';
+import { useVoiceStore } from '../voice/useVoiceStore.js';
 
 /** The reply being written, whichever chat it belongs to. */
 export interface StreamingState {
