@@ -1,5 +1,4 @@
 import { textOf, textsOf } from './json.js';
-import type { CardSection } from './cards/sections.js';
 
 /** How a field is read from a card and written into one. */
 export type FieldForm =
@@ -21,8 +20,8 @@ export interface EditorTextArea {
   rows: number;
   hint: string;
   placeholder?: string;
-  /** The written card's section, whose writing the text area shows. */
-  section?: CardSection;
+  /** The written card's section whose writing the text area shows (the editor checks it is one). */
+  section?: string;
   /** Prose of the story, or instructions set in the code font. */
   look?: 'story' | 'mono';
   spellCheck?: false;
@@ -136,7 +135,6 @@ export const CARD_FIELDS = [
 type Row = (typeof CARD_FIELDS)[number];
 type ValueOf<R extends Row> = R['form'] extends 'text' | 'trimmed text' ? string : string[];
 
-export type CardFieldKey = Row['key'];
 /** Every field of the table with its value. */
 export type CardFields = { [R in Row as R['key']]: ValueOf<R> };
 /** A field the editor draws as a text area of its own. */

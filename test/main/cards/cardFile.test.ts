@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { CardCharacter, CharacterDraft } from '../../../src/core/card.js';
 import type { LoreEntry } from '../../../src/core/lorebook.js';
 import { parseCard, readDraft } from '../../../src/core/card.js';
-import { CARD_FIELDS, emptyCardFields, type CardFieldKey } from '../../../src/core/cardFields.js';
+import { CARD_FIELDS, emptyCardFields, isList } from '../../../src/core/cardFields.js';
 import { parseLorebook } from '../../../src/core/lorebook.js';
 import {
   applyDraft,
@@ -192,15 +192,14 @@ describe('every card field from the editor to the file and back', () => {
     ['a v3 card in a PNG', (draft) => parseCardFile('old.png', pictureCard(fixtures.noCard, applyDraft(v3Card(), draft)))],
     ['a flat card made v2', (draft) => parseCardFile('flat.json', jsonCard(applyDraft(flatCard(), draft)))],
   ];
-  const cases = formats.flatMap(([format, roundTrip]) => CARD_FIELDS.map((field) => [field.key, format, roundTrip] as const));
+  const cases = formats.flatMap(([format, roundTrip]) => CARD_FIELDS.map((field) => [field.key, format, roundTrip, field] as const));
 
-  it.each(cases)('keeps %s through %s', (key: CardFieldKey, _format, roundTrip) => {
-    const filled = CARD_FIELDS.find((field) => field.key === key)!;
-    const value = filled.form === 'text' || filled.form === 'trimmed text' ? `The ${key}` : [`One ${key}`, `Two ${key}`];
+  it.each(cases)('keeps %s through %s', (key, _format, roundTrip, field) => {
+    const value = isList(field) ? [`One ${key}`, `Two ${key}`] : `The ${key}`;
     const sent = { ...emptyCardFields(), name: 'Anna', [key]: value, creatorName: 'Me' };
     const read = roundTrip(readDraft(structuredClone(sent)));
     const { creatorName: _creator, ...fields } = sent;
-    expect(Object.fromEntries(CARD_FIELDS.map((field) => [field.key, read[field.key]]))).toEqual(fields);
+    expect(Object.fromEntries(CARD_FIELDS.map(({ key: each }) => [each, read[each]]))).toEqual(fields);
   });
 
   it('lays a new card out as v2 cards are: the texts, the creator notes after the example dialogue, then the lists', () => {

@@ -2,7 +2,7 @@ import { Plus, X } from 'lucide-react';
 import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import type { AuthorRecord } from '../../../core/card.js';
 import { CARD_FIELDS, type EditorTextArea, type TextAreaField } from '../../../core/cardFields.js';
-import { OTHER_GREETINGS } from '../../../core/cards/sections.js';
+import { OTHER_GREETINGS, type CardSection } from '../../../core/cards/sections.js';
 import { useSettingsStore } from '../../stores/useSettingsStore.js';
 import { LorebookEditor } from '../LorebookEditor/LorebookEditor.js';
 import { useEditorSession } from './editorSession.js';
@@ -38,9 +38,14 @@ export function Field({ label, optional = false, hint, children }: FieldProps) {
   );
 }
 
+/** The section whose writing a text area shows; a name of no section fails the type check here. */
+function sectionOf(editor: TextAreaField['editor']): CardSection | undefined {
+  return 'section' in editor ? editor.section : undefined;
+}
+
 /** A text area bound to one text of the draft; it alone redraws as its text changes. */
 function DraftTextArea({ field: { key, editor } }: { field: TextAreaField }) {
-  const { label, optional, hint, rows, section, placeholder, look, spellCheck }: EditorTextArea = editor;
+  const { label, optional, hint, rows, placeholder, look, spellCheck }: EditorTextArea = editor;
   const value = useEditorSession((s) => s.draft[key]);
   const edit = useEditorSession((s) => s.edit);
   return (
@@ -50,7 +55,7 @@ function DraftTextArea({ field: { key, editor } }: { field: TextAreaField }) {
           {...control}
           className={look ? `field editor-text editor-${look}` : 'field editor-text'}
           rows={rows}
-          data-section={section}
+          data-section={sectionOf(editor)}
           placeholder={placeholder}
           spellCheck={spellCheck}
           value={value}
