@@ -6,7 +6,7 @@ import { CharacterAvatar } from '../../components/CharacterAvatar/CharacterAvata
 import { notAdded, startStory } from '../../components/StoryCard/startStory.js';
 import { StoryCard } from '../../components/StoryCard/StoryCard.js';
 import { useStories } from '../../components/StoryCard/useStories.js';
-import { backTarget } from '../../router.js';
+import { backTarget } from '../../history.js';
 import { useAuthors } from '../../stores/useAuthors.js';
 import { useCharactersStore } from '../../stores/useCharactersStore.js';
 import './AuthorPage.css';
