@@ -4,7 +4,7 @@ import { describeBridgeError } from '../../../core/bridgeError.js';
 import { partnerIn, useAuthors, useAuthorsStore } from '../../stores/useAuthors.js';
 import { useCharactersStore } from '../../stores/useCharactersStore.js';
 import { CardAdvice } from '../CardAdvice/CardAdvice.js';
-import { CharacterAssistant, type AssistantHandle } from '../CharacterAssistant/CharacterAssistant.js';
+import { CharacterAssistant, type AssistantHandle } from './assistant/CharacterAssistant.js';
 import { useConfirm } from '../ConfirmDialog/useConfirm.js';
 import { SegmentedControl } from '../SegmentedControl/SegmentedControl.js';
 import { DescriptionTab, GreetingsTab, LorebookTab, PromptTab } from './EditorFields.js';

@@ -3,7 +3,7 @@ import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import type { AuthorRecord } from '../../../core/card.js';
 import { OTHER_GREETINGS } from '../../../core/cards/sections.js';
 import { useSettingsStore } from '../../stores/useSettingsStore.js';
-import { LorebookEditor } from '../LorebookEditor/LorebookEditor.js';
+import { LorebookEditor } from './lorebook/LorebookEditor.js';
 import { useEditorSession, type EditorDraft } from './editorSession.js';
 
 type TextField = Exclude<keyof EditorDraft, 'alternateGreetings' | 'tags'>;
