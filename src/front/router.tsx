@@ -1,8 +1,12 @@
 import { createHashRouter, redirect, type RouteObject, type To } from 'react-router';
 import { App } from './App.js';
-import { BootScreen } from './components/BootScreen/BootScreen.js';
+import { BootScreen } from './components/BootScreen/index.js';
 import { backTarget, entryState } from './history.js';
-import { SETTINGS_SECTIONS } from './pages/settings/sections.js';
+import { authorPage } from './pages/authors/index.js';
+import { chatPage } from './pages/chat/index.js';
+import { libraryPage } from './pages/library/index.js';
+import { onboardingPage } from './pages/onboarding/index.js';
+import { SETTINGS_SECTIONS, settingsPage } from './pages/settings/index.js';
 import { useSettingsStore } from './stores/useSettingsStore.js';
 
 export const ONBOARDING = '/onboarding';
@@ -30,13 +34,13 @@ export const routes: RouteObject[] = [
     // The first screen's code is still loading: the window keeps saying what it does.
     HydrateFallback: BootScreen,
     children: [
-      { path: '/', lazy: () => import('./pages/chat/ChatPage.js') },
-      { path: '/authors', children: [{ path: ':id', lazy: () => import('./pages/authors/AuthorPage.js') }] },
-      { path: '/library', lazy: () => import('./pages/library/LibraryPage.js') },
-      { path: ONBOARDING, lazy: () => import('./pages/onboarding/OnboardingPage.js') },
+      { path: '/', lazy: chatPage },
+      { path: '/authors', children: [{ path: ':id', lazy: authorPage }] },
+      { path: '/library', lazy: libraryPage },
+      { path: ONBOARDING, lazy: onboardingPage },
       {
         path: '/settings',
-        lazy: () => import('./pages/settings/SettingsFrame.js'),
+        lazy: settingsPage,
         children: [{ index: true, Component: () => null }, ...settingsChildren],
       },
       // A path that matches no screen shows an empty window body.

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { Link } from 'react-router';
 import type { Character } from '../../../../core/card.js';
 import { useCharactersStore } from '../../../stores/useCharactersStore.js';
-import { CharacterAvatar } from '../../../components/CharacterAvatar/CharacterAvatar.js';
+import { CharacterAvatar } from '../../../components/CharacterAvatar/index.js';
 import { ConnectionBadge } from './ConnectionBadge.js';
 import { UpdateButton } from './UpdateButton.js';
 import { PersonaSwitch } from './PersonaSwitch.js';
