@@ -4,7 +4,7 @@ import type { AuthorRecord } from '../../../core/card.js';
 import { CARD_FIELDS, type EditorTextArea, type TextAreaField } from '../../../core/cardFields.js';
 import { OTHER_GREETINGS, type CardSection } from '../../../core/cards/sections.js';
 import { useSettingsStore } from '../../stores/useSettingsStore.js';
-import { LorebookEditor } from '../LorebookEditor/LorebookEditor.js';
+import { LorebookEditor } from './lorebook/LorebookEditor.js';
 import { useEditorSession } from './editorSession.js';
 
 interface FieldProps {
