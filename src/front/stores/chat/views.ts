@@ -1,6 +1,6 @@
 /** The chat store's derived views: pure rules, each run again only when something it reads has changed. */
 import type { Character } from '../../../core/card.js';
-import { lastSpeakerId, stageOf } from './cast.js';
+import { lastSpeakerId, stageOf, type CastMember } from './cast.js';
 import type { ChatState, ChatViews, StreamingReply, StreamingState } from './types.js';
 
 /** What the views are made from: the store's state, and the cards and the chosen character of the characters store. */
@@ -23,6 +23,10 @@ function replyOf(streaming: StreamingState | null, activeChatId: string | null):
   return { id: messageId, characterId, text, thinking, remembering, ...(direction ? { direction } : {}), ...(rewrite ? { rewrite } : {}) };
 }
 
+function sameCast(a: readonly CastMember[], b: readonly CastMember[]): boolean {
+  return a.length === b.length && a.every((member, i) => member.character === b[i]!.character && member.quiet === b[i]!.quiet);
+}
+
 /** In order: a rule reads only inputs and the views of the rules above it. */
 const RULES: readonly ViewRule[] = [
   {
@@ -41,11 +45,13 @@ const RULES: readonly ViewRule[] = [
   },
   {
     reads: ['activeChat', 'characters'],
-    make: ({ characters }, { activeChat }) => {
-      const members = (activeChat?.members ?? []).flatMap((member) => {
+    make: ({ characters }, { activeChat, members: before }) => {
+      const made = (activeChat?.members ?? []).flatMap((member) => {
         const character = characters.find((one) => one.id === member.characterId);
         return character ? [{ character, quiet: member.quiet }] : [];
       });
+      // A new summary of the same cast keeps the cast as it was, so that nothing drawn from it is drawn again.
+      const members = before && sameCast(before, made) ? before : made;
       return { members, isScene: members.length > 1 };
     },
   },
