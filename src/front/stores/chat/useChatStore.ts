@@ -19,7 +19,8 @@ function createMessage(role: MessageRole, content: string): MessageRecord {
 
 const people = () => useCharactersStore.getState();
 
-const INITIAL: ChatState = {
+/** The state before anything is opened. */
+export const INITIAL: ChatState = {
   chats: [],
   activeChatId: null,
   messages: [],

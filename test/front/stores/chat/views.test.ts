@@ -1,26 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import type { ChatState, StreamingState } from '../../../../src/front/stores/chat/types.js';
+import { INITIAL } from '../../../../src/front/stores/chat/useChatStore.js';
 import { viewsAfter, viewsOf, type ViewInputs } from '../../../../src/front/stores/chat/views.js';
 import { cast, greeting, message, summary } from '../../chatFixtures.js';
 
-const EMPTY: ChatState = {
-  chats: [],
-  activeChatId: null,
-  messages: [],
-  streaming: null,
-  error: null,
-  drafts: {},
-  turnRunning: false,
-  lookingAt: null,
-  noticed: null,
-  problem: null,
-};
 const characters = [cast.mira, cast.bo, cast.kit];
 const scene = summary('c1', 'mira', { guests: ['bo', 'kit'], story: 'A storm.', place: 'The harbour', outfits: { bo: 'Boots' } });
 const sceneMessages = [greeting('mira'), message('u1', 'user'), message('r1', 'assistant', { characterId: 'bo' })];
 
 function inputs(state: Partial<ChatState> = {}, activeId: string | null = 'mira'): ViewInputs {
-  return { ...EMPTY, chats: [scene], activeChatId: 'c1', messages: sceneMessages, ...state, characters, activeId };
+  return { ...INITIAL, chats: [scene], activeChatId: 'c1', messages: sceneMessages, ...state, characters, activeId };
 }
 
 function streaming(fields: Partial<StreamingState> = {}): StreamingState {
@@ -31,7 +20,7 @@ describe('the views of the chat store', () => {
   it.each([
     {
       case: 'no chat open',
-      inputs: { ...EMPTY, characters, activeId: null },
+      inputs: { ...INITIAL, characters, activeId: null },
       views: { activeChat: null, members: [], isScene: false, turnMode: 'round', memory: null, story: '', place: '', outfits: {}, draft: '', onStage: null, canStartNew: false },
     },
     {
