@@ -121,9 +121,7 @@ describe('the source as a whole', () => {
   });
 
   it(`keeps every file within ${MAX_LINES} lines`, () => {
-    // The chat store's one file is being split into its parts beside it.
-    const splitting = new Set(['front/stores/chat/useChatStore.ts']);
-    const long = sourceFiles().filter((file) => !splitting.has(file) && lineCount(file) > MAX_LINES);
+    const long = sourceFiles().filter((file) => lineCount(file) > MAX_LINES);
     expect(long).toEqual([]);
   });
 });

@@ -118,6 +118,10 @@ export interface ChatOutcome {
   /** The message as stored by this turn, or null when nothing was stored. */
   message: MessageRecord | null;
   error?: string;
+  /** The chat as the turn left it, so that the page need not list the chats again; absent when it is gone. */
+  chat?: ChatSummary;
+  /** The model's context length as the server told this turn (null: it did not say); absent when not asked. */
+  contextLength?: number | null;
 }
 
 /** A progress event of a reply, pushed to the view that asked for it. */

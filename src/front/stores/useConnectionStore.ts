@@ -14,6 +14,8 @@ export interface ConnectionStore {
   /** Tests a draft, or the saved connection without an argument (then also asks its context length). */
   check(connection?: ConnectionDraft): Promise<ConnectionTestResult>;
   refreshContext(): Promise<void>;
+  /** Keeps a context length the backend told without being asked, as a reply's outcome does. */
+  noteContext(found: number | null): void;
 }
 
 export const useConnectionStore = create<ConnectionStore>()((set) => {
@@ -34,6 +36,7 @@ export const useConnectionStore = create<ConnectionStore>()((set) => {
     error: '',
     detectedContext: null,
     refreshContext,
+    noteContext: (found) => set({ detectedContext: found }),
     check: async (connection) => {
       const run = ++latest;
       const target = connection ?? useSettingsStore.getState().connection;

@@ -1,5 +1,5 @@
 import { IPC } from '../../core/channels.js';
-import type { ChatOutcome, ChatStartRequest, ChatStreamEvent } from '../../core/chats.js';
+import type { ChatOutcome, ChatStartRequest, ChatStreamEvent, ChatSummary } from '../../core/chats.js';
 import { describeError } from '../../core/errors.js';
 import { isRecord } from '../../core/json.js';
 import { isDirection } from '../../core/prompt/direction.js';
@@ -106,7 +106,18 @@ export function createChatTurn(deps: ChatTurnDeps): ChatTurn {
     const now = Date.now();
     const saved = saveReply({ db, err }, settled, request.replyId, reply, { startedAt, now });
     reportTurn({ db, hooks, out, err }, { settled, fitted, reply, saved, ms: now - startedAt, view });
-    return saved;
+    return fitted.serverSays === undefined ? saved : { ...saved, contextLength: fitted.serverSays };
+  }
+
+  /** The outcome with the chat as the turn left it, so that the page need not ask for its chats again. */
+  function withChat(chatId: string, outcome: ChatOutcome): ChatOutcome {
+    let chat: ChatSummary | null = null;
+    try {
+      chat = db.getChat(chatId);
+    } catch (error) {
+      err(`[chat] could not read the chat after the reply: ${describeError(error)}`);
+    }
+    return chat ? { ...outcome, chat } : outcome;
   }
 
   return {
@@ -121,15 +132,19 @@ export function createChatTurn(deps: ChatTurnDeps): ChatTurn {
       const release = () => {
         if (running.get(request.requestId) === controller) running.delete(request.requestId);
       };
+      let outcome: ChatOutcome;
       try {
-        return await turn(view, request, controller.signal, release);
+        outcome = await turn(view, request, controller.signal, release);
       } catch (error) {
-        if (controller.signal.aborted) return { status: 'stopped', message: null };
-        err(`[chat] the reply failed: ${describeError(error)}`);
-        return failed(describeError(error));
+        if (controller.signal.aborted) outcome = { status: 'stopped', message: null };
+        else {
+          err(`[chat] the reply failed: ${describeError(error)}`);
+          outcome = failed(describeError(error));
+        }
       } finally {
         release();
       }
+      return withChat(request.chatId, outcome);
     },
   };
 }

@@ -68,6 +68,10 @@ export async function startBackend(options: BackendOptions = {}) {
     return answer.value as T;
   }
 
+  /** Asks for a reply, ids not given made up, and answers the whole outcome. */
+  const outcome = (request: Partial<ChatStartRequest> & { chatId: string }): Promise<ChatOutcome> =>
+    call<ChatOutcome>(IPC.chatStart, { requestId: randomUUID(), replyId: randomUUID(), ...request });
+
   return {
     folder,
     db,
@@ -90,9 +94,11 @@ export async function startBackend(options: BackendOptions = {}) {
     removeCard: (id: string) => fs.rmSync(path.join(folder, 'characters', `${id}.json`)),
     newChat: async (characterId: string) => (await call<CreatedChat>(IPC.chatsCreate, characterId)).chat.id,
     messages: (chatId: string) => call<MessageRecord[]>(IPC.chatsOpen, chatId),
-    /** Asks for a reply; ids not given are made up. */
-    start(request: Partial<ChatStartRequest> & { chatId: string }): Promise<ChatOutcome> {
-      return call<ChatOutcome>(IPC.chatStart, { requestId: randomUUID(), replyId: randomUUID(), ...request });
+    outcome,
+    /** Asks for a reply and answers how it ended (status, message, error), without the chat and context length told beside. */
+    async start(request: Partial<ChatStartRequest> & { chatId: string }): Promise<ChatOutcome> {
+      const { chat: _chat, contextLength: _contextLength, ...ended } = await outcome(request);
+      return ended;
     },
     cancel: (requestId: string) => page.send(IPC.chatCancel, requestId),
     /** The reply events pushed to the current page for one request. */

@@ -27,10 +27,10 @@ export function StoryCard({ story, owned, disabled, onPlay, pitchLines, credit =
   const heading = `story-${story.id}`;
   const shownTags = story.tags.slice(0, tags);
   return (
-    <article className="story" aria-labelledby={heading}>
+    <article className="story pictured-card" aria-labelledby={heading}>
       <div className="story-art" style={{ background: colors.portraitBg, color: colors.portraitFg }}>
         {story.pictureUrl ? (
-          <img src={story.pictureUrl} alt="" draggable={false} loading="lazy" decoding="async" />
+          <img className="card-picture" src={story.pictureUrl} alt="" draggable={false} loading="lazy" decoding="async" />
         ) : (
           <span className="story-initials" aria-hidden="true">
             {initials(story.name)}

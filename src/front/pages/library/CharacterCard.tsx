@@ -47,11 +47,11 @@ export const CharacterCard = memo(function CharacterCard({ character, actions, d
   const colors = avatarColors(name);
   const extras = cardExtras(character);
   return (
-    <div className={favorite ? 'character is-favorite' : 'character'}>
+    <div className={favorite ? 'character pictured-card is-favorite' : 'character pictured-card'}>
       <button type="button" className="character-open" aria-labelledby={nameId} aria-describedby={tagline ? taglineId : undefined} onClick={() => actions.open(character)}>
         <span className="character-art" style={portraitUrl ? undefined : { background: colors.portraitBg, color: colors.portraitFg }}>
           {portraitUrl ? (
-            <img src={portraitUrl} alt="" draggable={false} loading="lazy" decoding="async" />
+            <img className="card-picture" src={portraitUrl} alt="" draggable={false} loading="lazy" decoding="async" />
           ) : (
             <span className="character-initials">{initials(name)}</span>
           )}

@@ -7,6 +7,7 @@ import { UpdateButton } from '../../../../src/front/pages/chat/sidebar/UpdateBut
 import { useCharactersStore } from '../../../../src/front/stores/useCharactersStore.js';
 import { useSettingsStore } from '../../../../src/front/stores/useSettingsStore.js';
 import { useUpdatesStore } from '../../../../src/front/stores/useUpdatesStore.js';
+import { greeting, summary } from '../../chatFixtures.js';
 import { fake } from '../../fakeApi.js';
 import { character, DAY, engineStatus } from '../../fixtures.js';
 import { renderApp } from '../../renderApp.js';
@@ -66,6 +67,30 @@ describe('AppSidebar', () => {
     });
     await userEvent.selectOptions(await screen.findByRole('combobox', { name: 'Switch persona' }), 'Kit');
     expect(fake.callsOf('settings:update')).toEqual([[{ activePersonaId: 'p2' }]]);
+  });
+
+  it.each([
+    { where: 'the sidebar', choose: () => screen.findByRole('combobox', { name: 'Switch persona' }) },
+    {
+      where: "the panel's persona tab",
+      choose: async () => {
+        await userEvent.click(await screen.findByRole('tab', { name: 'Persona' }));
+        return screen.findByRole('combobox', { name: 'You are' });
+      },
+    },
+  ])('shows why a persona switch in $where failed', async ({ choose }) => {
+    const personas = [
+      { id: 'default', name: 'You', description: '' },
+      { id: 'p2', name: 'Kit', description: '' },
+    ];
+    fake.answer('chats:list', () => [summary('c1', 'mara')]);
+    fake.answer('chats:open', () => [greeting('mara')]);
+    await chatScreen({ personas, activePersonaId: 'default' });
+    fake.answer('settings:update', () => {
+      throw new Error('The settings file could not be written.');
+    });
+    await userEvent.selectOptions(await choose(), 'Kit');
+    expect((await screen.findByRole('alert')).textContent).toContain('The settings file could not be written.');
   });
 
   it('checks the saved connection first, then loads the engine status for the local engine, and checks again when its state changes', async () => {

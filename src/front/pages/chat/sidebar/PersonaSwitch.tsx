@@ -1,8 +1,9 @@
 import { ChevronsUpDown } from 'lucide-react';
+import { useChatStore } from '../../../stores/chat/index.js';
 import { useSettingsStore } from '../../../stores/useSettingsStore.js';
 import { CharacterAvatar } from '../../../components/CharacterAvatar/index.js';
 
-/** Who the user plays; with two or more personas the whole block opens the system's own list. */
+/** Who the user plays; with two or more personas the whole block opens the system's own list. A failed switch shows on the chat screen. */
 export function PersonaSwitch() {
   const persona = useSettingsStore((s) => s.persona);
   const personas = useSettingsStore((s) => s.personas);
@@ -22,7 +23,7 @@ export function PersonaSwitch() {
             className="persona-select"
             aria-label="Switch persona"
             value={persona.id}
-            onChange={(event) => void selectPersona(event.target.value).catch(() => {})}
+            onChange={(event) => void selectPersona(event.target.value).catch((error: unknown) => useChatStore.getState().showProblem(error))}
           >
             {personas.map((one) => (
               <option key={one.id} value={one.id}>
