@@ -11,7 +11,7 @@ import { expect } from 'vitest';
 import { startApp, type AppPeers } from '../../src/main/app.js';
 import { NO_OLLAMA_OF_YOURS } from '../peers/ollama.js';
 import { findOnPath } from '../../src/main/shell/window.js';
-import { connectBridge, sessionCookie } from '../main/shell/bridgeClient.js';
+import { connectBridge, openSession } from '../main/shell/bridgeClient.js';
 
 export const ROOT = path.resolve(import.meta.dirname, '../..');
 /** Screenshots land here, never in the repository. */
@@ -50,7 +50,7 @@ export async function startBackend(peers: AppPeers = {}, env: Record<string, str
     dataFolder: app.dataFolder,
     launchUrl: () => app.server.launchUrl(),
     async invoke(channel, ...args) {
-      bridge ??= await connectBridge(app.server.origin, await sessionCookie(app.server.launchUrl()));
+      bridge ??= await connectBridge(app.server.origin, await openSession(app.server.launchUrl()));
       const answer = await bridge.invoke(channel, ...args);
       if (!answer.ok) throw new Error(answer.message);
       return answer.value;
