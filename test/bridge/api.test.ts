@@ -117,12 +117,17 @@ describe('the page side of the bridge', () => {
   });
 });
 
+/** A page's bridge whose document hands its listeners to the test, so that it can drop files on it. */
+function makeDroppingApi() {
+  const listeners = new Map<string, (event: unknown) => void>();
+  const doc = { querySelector: () => null, addEventListener: (type: string, listener: (event: unknown) => void) => listeners.set(type, listener) };
+  const win = { location: { protocol: 'http:', host: '127.0.0.1:4000', href: 'http://127.0.0.1:4000/#/' }, addEventListener: () => {} } as unknown as Window;
+  return { api: createApi('tok-1', doc as unknown as Document, win), win, listeners };
+}
+
 describe('the session a page names', () => {
   it('offers its token as the subprotocol of every socket, a reconnected one too, and sends it with its own requests', async () => {
-    const listeners = new Map<string, (event: unknown) => void>();
-    const doc = { querySelector: () => null, addEventListener: (type: string, listener: (event: unknown) => void) => listeners.set(type, listener) };
-    const win = { location: { protocol: 'http:', host: '127.0.0.1:4000', href: 'http://127.0.0.1:4000/#/' }, addEventListener: () => {} };
-    const api = createApi('tok-1', doc as unknown as Document, win as unknown as Window);
+    const { api, win, listeners } = makeDroppingApi();
     FakeSocket.made[0]!.drop();
     await vi.advanceTimersByTimeAsync(500);
     expect(FakeSocket.made.map((socket) => [socket.url, socket.protocols])).toEqual([
@@ -138,7 +143,7 @@ describe('the session a page names', () => {
     const picked = new File(['x'], 'a.png');
     listeners.get('drop')!({ dataTransfer: { files: [picked] } });
     expect(await api.characters.pathForFile(picked, 'card')).toBe('/staged/a.png');
-    (win as unknown as Window).open('https://example.org/');
+    win.open('https://example.org/');
     expect(asked.map(([address, init]) => [address.split('?')[0], init.headers])).toEqual([
       ['/upload', { 'X-Mirthwell-Session': 'tok-1' }],
       ['/external', { 'X-Mirthwell-Session': 'tok-1' }],
@@ -148,10 +153,7 @@ describe('the session a page names', () => {
 
 describe('handing over a dropped file', () => {
   it('names a file that cannot be read as a body, such as a dropped folder, and never hands over one the page made', async () => {
-    const listeners = new Map<string, (event: unknown) => void>();
-    const doc = { querySelector: () => null, addEventListener: (type: string, listener: (event: unknown) => void) => listeners.set(type, listener) };
-    const win = { location: { protocol: 'http:', host: '127.0.0.1:4000', href: 'http://127.0.0.1:4000/#/' }, addEventListener: () => {} };
-    const api = createApi('tok-1', doc as unknown as Document, win as unknown as Window);
+    const { api, listeners } = makeDroppingApi();
     const folder = new File([], 'Cards');
     listeners.get('drop')!({ dataTransfer: { files: [folder] } });
     vi.stubGlobal('fetch', () => Promise.reject(new TypeError('Failed to fetch')));
