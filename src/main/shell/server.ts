@@ -92,6 +92,11 @@ export async function startServer(options: ServerOptions): Promise<AppServer> {
     return token !== null && given !== null && sameSecret(token, given);
   }
 
+  /** A request the page itself makes: its session's cookie and token, from its own origin when it names one. */
+  function isPageRequest(req: http.IncomingMessage): boolean {
+    return isPageOfSession(req, headerOf(req, SESSION_HEADER.toLowerCase())) && originAllowed(req, false);
+  }
+
   function originAllowed(req: http.IncomingMessage, required: boolean): boolean {
     const origin = req.headers.origin;
     if (origin === undefined) return !required;
@@ -149,12 +154,12 @@ export async function startServer(options: ServerOptions): Promise<AppServer> {
     }
     if (url.pathname === '/upload') {
       if (req.method !== 'POST') return plain(res, 405, 'Method not allowed.');
-      if (!isPageOfSession(req, headerOf(req, SESSION_HEADER.toLowerCase())) || !originAllowed(req, false)) return plain(res, 403, 'Forbidden.');
+      if (!isPageRequest(req)) return plain(res, 403, 'Forbidden.');
       return upload(req, res, url);
     }
     if (url.pathname === '/external') {
       if (req.method !== 'POST') return plain(res, 405, 'Method not allowed.');
-      if (!isPageOfSession(req, headerOf(req, SESSION_HEADER.toLowerCase())) || !originAllowed(req, false)) return plain(res, 403, 'Forbidden.');
+      if (!isPageRequest(req)) return plain(res, 403, 'Forbidden.');
       const target = url.searchParams.get('url') ?? '';
       if (/^https?:\/\//i.test(target)) options.openExternal(target);
       res.writeHead(204);
