@@ -10,7 +10,7 @@ import { decodeFrame as decode, encodeFrame as encode } from '../src/core/wire.j
 import { createBridgeHub } from '../src/main/shell/bridgeHub.js';
 import { startServer } from '../src/main/shell/server.js';
 import { createUploads } from '../src/main/shell/uploads.js';
-import { connectBridge, sessionCookie } from '../test/main/shell/bridgeClient.js';
+import { connectBridge, openSession } from '../test/main/shell/bridgeClient.js';
 import { spread } from './stats.js';
 
 const INVOKES = 1000;
@@ -28,7 +28,7 @@ const server = await startServer({
   hub, frontFolder: folder, uploads: createUploads(path.join(folder, 'u')), platform: process.platform,
   themeColor: () => '#000000', openExternal: () => {}, log: () => {},
 });
-const client = await connectBridge(server.origin, await sessionCookie(server.launchUrl()));
+const client = await connectBridge(server.origin, await openSession(server.launchUrl()));
 
 // The baseline: the same frames through a bare ws server that answers each one at once.
 const bare = new WebSocketServer({ host: '127.0.0.1', port: 0 });

@@ -14,7 +14,7 @@ import { registerChatHandlers } from '../src/main/handlers/chats.js';
 import { createBridgeHub } from '../src/main/shell/bridgeHub.js';
 import { startServer } from '../src/main/shell/server.js';
 import { createUploads } from '../src/main/shell/uploads.js';
-import { connectBridge, sessionCookie } from '../test/main/shell/bridgeClient.js';
+import { connectBridge, openSession } from '../test/main/shell/bridgeClient.js';
 import { median, spread } from './stats.js';
 
 const BIG_CHAT = 20_000;
@@ -109,7 +109,7 @@ const server = await startServer({
   hub, frontFolder: folder, uploads: createUploads(path.join(folder, 'u')), platform: process.platform,
   themeColor: () => '#000000', openExternal: () => {}, log: () => {},
 });
-const client = await connectBridge(server.origin, await sessionCookie(server.launchUrl()));
+const client = await connectBridge(server.origin, await openSession(server.launchUrl()));
 
 const firstOpen = await client.invoke(IPC.chatsOpen, bigChat);
 if (!firstOpen.ok || firstOpen.value.length !== BIG_CHAT) throw new Error('The big chat did not open.');

@@ -13,7 +13,7 @@ import { openChatDatabase } from '../src/main/chats/index.js';
 import { dataFolderPath } from '../src/main/shell/paths.js';
 import { v2Card } from '../test/fixtures/cards.js';
 import { rgbaPng } from '../test/main/cards/pngWriter.js';
-import { connectBridge, sessionCookie } from '../test/main/shell/bridgeClient.js';
+import { connectBridge, openSession } from '../test/main/shell/bridgeClient.js';
 import { frameFigures, launchBenchBrowser } from './benchPage.js';
 
 const CHARACTERS = 13;
@@ -78,7 +78,7 @@ const MEASURE = `new Promise((resolve) => {
 
 const results: { label: string; frames: number[] }[] = [];
 try {
-  const bridge = await connectBridge(app.server.origin, await sessionCookie(app.server.launchUrl()));
+  const bridge = await connectBridge(app.server.origin, await openSession(app.server.launchUrl()));
   await bridge.invoke('settings:update', { onboardingDone: true });
   await bridge.close();
 

@@ -1,5 +1,6 @@
 import { API_MEMBERS, type ApiMemberRow, type InvokeChannels, type PushedChannels, type SendChannels } from '../core/channels.js';
 import { isRecord } from '../core/json.js';
+import { SESSION_HEADER, SESSION_PROTOCOL_PREFIX } from '../core/session.js';
 import { UPLOAD_LIMITS, UPLOAD_TOO_LARGE, UPLOAD_UNREADABLE, type UploadPurpose } from '../core/uploads.js';
 import { readWindowColors, type WindowColors } from '../core/windowColors.js';
 import { decodeFrame, encodeFrame, readableFields } from '../core/wire.js';
@@ -41,7 +42,8 @@ export type Api = Members<null> & { [Group in GroupName]: Members<Group> } & {
 const RECONNECT_MS = 500;
 const UNREADABLE_ANSWER = 'The window could not read the answer from Mirthwell. Try again.';
 
-export function createApi(doc: Document = document, win: Window = window): Api {
+/** The bridge of a page whose session has `token`: its socket and its own requests name it. */
+export function createApi(token: string, doc: Document = document, win: Window = window): Api {
   const pending = new Map<number, Pending>();
   const listeners = new Map<string, Set<Listener>>();
   const waiting: Outgoing[] = [];
@@ -49,7 +51,7 @@ export function createApi(doc: Document = document, win: Window = window): Api {
   let nextId = 1;
 
   function connect(): void {
-    const ws = new WebSocket(`${win.location.protocol === 'https:' ? 'wss' : 'ws'}://${win.location.host}/bridge`);
+    const ws = new WebSocket(`${win.location.protocol === 'https:' ? 'wss' : 'ws'}://${win.location.host}/bridge`, [SESSION_PROTOCOL_PREFIX + token]);
     ws.binaryType = 'arraybuffer';
     ws.onopen = () => {
       socket = ws;
@@ -145,17 +147,18 @@ export function createApi(doc: Document = document, win: Window = window): Api {
     sendColors(colors);
   };
   win.addEventListener('focus', () => write({ t: 'focused' }));
-  sendLinksOut(doc, win);
+  sendLinksOut(doc, win, token);
   const fromUser = watchUserFiles(doc);
-  groups.characters!.pathForFile = (file: File, purpose: UploadPurpose) => (fromUser.has(file) ? uploadFile(file, purpose) : Promise.resolve(''));
+  groups.characters!.pathForFile = (file: File, purpose: UploadPurpose) => (fromUser.has(file) ? uploadFile(file, purpose, token) : Promise.resolve(''));
   connect();
   return { platform, ...members, ...groups } as unknown as Api;
 }
 
 /** The app never opens a second window: web links go to the system browser through the backend, others nowhere. */
-function sendLinksOut(doc: Document, win: Window): void {
+function sendLinksOut(doc: Document, win: Window, token: string): void {
   const openOutside = (address: string) => {
-    if (/^https?:\/\//i.test(address)) void fetch(`/external?url=${encodeURIComponent(address)}`, { method: 'POST', credentials: 'same-origin' });
+    if (!/^https?:\/\//i.test(address)) return;
+    void fetch(`/external?url=${encodeURIComponent(address)}`, { method: 'POST', credentials: 'same-origin', headers: { [SESSION_HEADER]: token } });
   };
   win.open = (address?: string | URL) => {
     if (address !== undefined) openOutside(String(address));
@@ -208,12 +211,12 @@ function watchUserFiles(doc: Document): WeakSet<File> {
 }
 
 /** Hands a file's bytes to the backend's staging area and resolves with its path there. */
-async function uploadFile(file: File, purpose: UploadPurpose): Promise<string> {
+async function uploadFile(file: File, purpose: UploadPurpose, token: string): Promise<string> {
   // The backend refuses it too, but a refusal in the middle of an upload may reach the page only as a broken connection.
   if (file.size > UPLOAD_LIMITS[purpose]) throw new Error(UPLOAD_TOO_LARGE);
   const address = `/upload?name=${encodeURIComponent(file.name)}&for=${purpose}`;
   // A dropped folder, or a file gone from the disk, cannot be read as a body.
-  const answer = await fetch(address, { method: 'POST', body: file, credentials: 'same-origin' }).catch(() => {
+  const answer = await fetch(address, { method: 'POST', body: file, credentials: 'same-origin', headers: { [SESSION_HEADER]: token } }).catch(() => {
     throw new Error(UPLOAD_UNREADABLE);
   });
   if (!answer.ok) throw new Error(answer.status === 413 ? UPLOAD_TOO_LARGE : 'This file could not be handed to Mirthwell.');

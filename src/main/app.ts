@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -26,6 +25,9 @@ import {
   dataFolderPath,
   downloadsFolderPath,
   instanceSocketPath,
+  launchPagesFolderPath,
+  createLaunchPages,
+  makeDataFolder,
   startServer,
   isWebAddress,
   openFolderWithSystem,
@@ -119,7 +121,7 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp | n
 
   try {
     const dataFolder = dataFolderPath(env);
-    fs.mkdirSync(dataFolder, { recursive: true });
+    makeDataFolder(dataFolder);
 
     const uploads = createUploads(path.join(dataFolder, '.uploads'));
     await uploads.clear();
@@ -225,19 +227,22 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp | n
     quitSteps.add('close the server', () => server.close());
     quitSteps.add('release the instance lock', () => lock.release());
     quitSteps.add('clear staged files', () => uploads.clear());
+    const launchPages = createLaunchPages(launchPagesFolderPath(env), path.join(dataFolder, '.launch'));
+    quitSteps.add('remove the launch pages', () => launchPages.clear());
 
     const choice = chooseWindow(env);
     const views = watchViews(options.idleQuitMs ?? 30_000, () => void quit());
     hub.onViewsChanged((count) => views.changed(count));
 
+    // Every window, the first or one a second start asks for, opens on a page of its own that is gone once used.
     const open = async () => {
-      const url = server.launchUrl();
+      const page = launchPages.write((onSettled) => server.launchUrl(onSettled));
       if (choice.kind === 'none') {
-        out(`Mirthwell is ready: ${url}`);
+        out(`Mirthwell is ready: ${page.address}`);
         return;
       }
       const connectionsBefore = views.connections;
-      const opened = await openWindow(choice, url, browserProfilePath(env));
+      const opened = await openWindow(choice, page.address, browserProfilePath(env));
       opened.process?.once('exit', () => {
         // The app's own window closing is the user quitting. A process that ends before any view came
         // handed the window to a browser already running on this profile: wait for that view instead.

@@ -13,7 +13,7 @@ class FakeSocket {
   onopen: (() => void) | null = null;
   onmessage: ((message: { data: ArrayBuffer }) => void) | null = null;
   onclose: (() => void) | null = null;
-  constructor(readonly url: string) {
+  constructor(readonly url: string, readonly protocols: string[] = []) {
     FakeSocket.made.push(this);
   }
   send(bytes: Uint8Array) {
@@ -39,7 +39,7 @@ function makeApi() {
   const listen = () => {};
   const doc = { querySelector: () => null, addEventListener: listen } as unknown as Document;
   const win = { location: { protocol: 'http:', host: '127.0.0.1:4000', href: 'http://127.0.0.1:4000/#/' }, addEventListener: listen } as unknown as Window;
-  return createApi(doc, win);
+  return createApi('tok-1', doc, win);
 }
 
 beforeEach(() => {
@@ -117,12 +117,43 @@ describe('the page side of the bridge', () => {
   });
 });
 
+/** A page's bridge whose document hands its listeners to the test, so that it can drop files on it. */
+function makeDroppingApi() {
+  const listeners = new Map<string, (event: unknown) => void>();
+  const doc = { querySelector: () => null, addEventListener: (type: string, listener: (event: unknown) => void) => listeners.set(type, listener) };
+  const win = { location: { protocol: 'http:', host: '127.0.0.1:4000', href: 'http://127.0.0.1:4000/#/' }, addEventListener: () => {} } as unknown as Window;
+  return { api: createApi('tok-1', doc as unknown as Document, win), win, listeners };
+}
+
+describe('the session a page names', () => {
+  it('offers its token as the subprotocol of every socket, a reconnected one too, and sends it with its own requests', async () => {
+    const { api, win, listeners } = makeDroppingApi();
+    FakeSocket.made[0]!.drop();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(FakeSocket.made.map((socket) => [socket.url, socket.protocols])).toEqual([
+      ['ws://127.0.0.1:4000/bridge', ['mirthwell.tok-1']],
+      ['ws://127.0.0.1:4000/bridge', ['mirthwell.tok-1']],
+    ]);
+
+    const asked: Array<[string, RequestInit]> = [];
+    vi.stubGlobal('fetch', (address: string, init: RequestInit) => {
+      asked.push([address, init]);
+      return Promise.resolve(new Response(JSON.stringify({ path: '/staged/a.png' })));
+    });
+    const picked = new File(['x'], 'a.png');
+    listeners.get('drop')!({ dataTransfer: { files: [picked] } });
+    expect(await api.characters.pathForFile(picked, 'card')).toBe('/staged/a.png');
+    win.open('https://example.org/');
+    expect(asked.map(([address, init]) => [address.split('?')[0], init.headers])).toEqual([
+      ['/upload', { 'X-Mirthwell-Session': 'tok-1' }],
+      ['/external', { 'X-Mirthwell-Session': 'tok-1' }],
+    ]);
+  });
+});
+
 describe('handing over a dropped file', () => {
   it('names a file that cannot be read as a body, such as a dropped folder, and never hands over one the page made', async () => {
-    const listeners = new Map<string, (event: unknown) => void>();
-    const doc = { querySelector: () => null, addEventListener: (type: string, listener: (event: unknown) => void) => listeners.set(type, listener) };
-    const win = { location: { protocol: 'http:', host: '127.0.0.1:4000', href: 'http://127.0.0.1:4000/#/' }, addEventListener: () => {} };
-    const api = createApi(doc as unknown as Document, win as unknown as Window);
+    const { api, listeners } = makeDroppingApi();
     const folder = new File([], 'Cards');
     listeners.get('drop')!({ dataTransfer: { files: [folder] } });
     vi.stubGlobal('fetch', () => Promise.reject(new TypeError('Failed to fetch')));

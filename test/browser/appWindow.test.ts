@@ -21,8 +21,8 @@ afterAll(async () => {
 });
 
 it('opens the app window at 1280 by 800, and a window made smaller grows back to 1024 by 640', async () => {
-  // The app's own command line, the profile aside (the driver brings its own), on a screen larger than the window.
-  const args = appWindowArgs(backend.launchUrl(), profile).filter((arg) => !arg.startsWith('--user-data-dir='));
+  // The app's own command line on its launch page, the profile aside (the driver brings its own), on a screen larger than the window.
+  const args = appWindowArgs(backend.launchPage(), profile).filter((arg) => !arg.startsWith('--user-data-dir='));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: findOnPath('chromium', process.env, process.platform) ?? undefined,
     viewport: null,

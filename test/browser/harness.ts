@@ -11,7 +11,8 @@ import { expect } from 'vitest';
 import { startApp, type AppPeers } from '../../src/main/app.js';
 import { NO_OLLAMA_OF_YOURS } from '../peers/ollama.js';
 import { findOnPath } from '../../src/main/shell/window.js';
-import { connectBridge, sessionCookie } from '../main/shell/bridgeClient.js';
+import { createLaunchPages } from '../../src/main/shell/launchPage.js';
+import { connectBridge, openSession, type Session } from '../main/shell/bridgeClient.js';
 
 export const ROOT = path.resolve(import.meta.dirname, '../..');
 /** Screenshots land here, never in the repository. */
@@ -24,6 +25,10 @@ export interface Backend {
   dataFolder: string;
   /** A fresh one-time address that opens a window's session. */
   launchUrl(): string;
+  /** A fresh launch page, as the app opens its window on: its `file://` address. */
+  launchPage(): string;
+  /** A window's session taken without a browser: the cookie and the token its page would keep. */
+  session(): Promise<Session>;
   /** Asks the bridge as a window would; rejects with the handler's message. */
   invoke(channel: string, ...args: unknown[]): Promise<any>;
   stop(): Promise<void>;
@@ -43,14 +48,17 @@ export async function startBackend(peers: AppPeers = {}, env: Record<string, str
     exit: () => {},
   });
   if (!app) throw new Error('The backend did not start.');
+  const pages = createLaunchPages(path.join(config, 'launch'), path.join(config, 'launch-fallback'));
   let bridge: Awaited<ReturnType<typeof connectBridge>> | null = null;
   return {
     origin: app.server.origin,
     port: app.server.port,
     dataFolder: app.dataFolder,
     launchUrl: () => app.server.launchUrl(),
+    launchPage: () => pages.write((onSettled) => app.server.launchUrl(onSettled)).address,
+    session: () => openSession(app.server.launchUrl()),
     async invoke(channel, ...args) {
-      bridge ??= await connectBridge(app.server.origin, await sessionCookie(app.server.launchUrl()));
+      bridge ??= await connectBridge(app.server.origin, await openSession(app.server.launchUrl()));
       const answer = await bridge.invoke(channel, ...args);
       if (!answer.ok) throw new Error(answer.message);
       return answer.value;
@@ -104,7 +112,8 @@ export async function openPage(browser: Browser, options: PageOptions = {}): Pro
   const allowed = (text: string) => (options.allow ?? []).some((pattern) => pattern.test(text));
   await context.route('**/*', (route) => {
     const url = new URL(route.request().url());
-    if (url.hostname === '127.0.0.1') return route.fallback();
+    // A launch page is a file on this computer; everything else must stay on loopback.
+    if (url.hostname === '127.0.0.1' || url.protocol === 'file:') return route.fallback();
     problems.push(`request stopped: ${url.href}`);
     return route.abort('blockedbyclient');
   });

@@ -10,7 +10,7 @@ import { IPC } from '../../src/core/channels.js';
 import type { ChatOutcome, CreatedChat } from '../../src/core/chats.js';
 import { initScenarios } from '../../src/main/cards/scenarios.js';
 import { startOpenAiPeer, type OpenAiPeer } from '../peers/openai.js';
-import { connectBridge, sessionCookie } from '../main/shell/bridgeClient.js';
+import { connectBridge, openSession } from '../main/shell/bridgeClient.js';
 import { expectAccessible, launchChromium, openPage, ROOT, screenshot, startBackend, type Backend } from './harness.js';
 import { jsonCard, pngCard } from './libraryCards.js';
 
@@ -229,7 +229,7 @@ describe('the library', () => {
   it('deletes with the confirmation, and refuses while a reply is being written in the character’s chat', async () => {
     const session = await openLibrary();
     const { page } = session;
-    const bridge = await connectBridge(backend.origin, await sessionCookie(backend.launchUrl()));
+    const bridge = await connectBridge(backend.origin, await openSession(backend.launchUrl()));
     const { chat } = (await bridge.invoke(IPC.chatsCreate, 'bram-holt')).value as CreatedChat;
     const requestId = randomUUID();
     const reply = bridge.invoke(IPC.chatStart, { requestId, replyId: randomUUID(), chatId: chat.id, speakerId: 'bram-holt', userMessage: { id: randomUUID(), content: 'One last job?' } });

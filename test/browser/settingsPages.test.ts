@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodePng } from '../fixtures/cards.js';
-import { connectBridge, sessionCookie } from '../main/shell/bridgeClient.js';
+import { connectBridge, openSession } from '../main/shell/bridgeClient.js';
 import { startOpenAiPeer, type OpenAiPeer } from '../peers/openai.js';
 import { expectAccessible, launchChromium, openPage, ROOT, screenshot, startBackend, type Backend } from './harness.js';
 
@@ -187,7 +187,7 @@ describe('Settings › Data & Privacy', () => {
   });
 
   it('refuses a data action while a reply is being written', async () => {
-    const bridge = await connectBridge(backend.origin, await sessionCookie(backend.launchUrl()));
+    const bridge = await connectBridge(backend.origin, await openSession(backend.launchUrl()));
     await backend.invoke('settings:update', { connection: { model: 'slow' } });
     openai.options.slowMs = 30_000;
     const requestId = randomUUID();

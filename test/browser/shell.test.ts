@@ -163,14 +163,15 @@ describe('a window without its backend', () => {
     const { page, context } = session;
     await servePageFromDisk(page, door.origin);
     await page.clock.install();
-    await page.goto(`${door.origin}/`);
+    // The window was handed its token at launch; its cookie comes once the backend answers again.
+    const { cookie, token } = await backend.session();
+    await page.goto(`${door.origin}/#session=${token}`);
     await page.getByText('Connecting…').waitFor();
     await page.clock.runFor(10_000);
     await page.getByText('Mirthwell is not running. Start it, then try again.').waitFor();
     await expectAccessible(page, 'not running');
     await screenshot(page, 'not-running');
 
-    const cookie = (await fetch(backend.launchUrl(), { redirect: 'manual' })).headers.get('set-cookie')!.split(';')[0]!;
     const [name, value] = cookie.split('=') as [string, string];
     await context.addCookies([{ name, value, url: door.origin }]);
     await door.open();

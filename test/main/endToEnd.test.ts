@@ -8,7 +8,7 @@ import { IPC } from '../../src/core/channels.js';
 import { DEFAULT_SETTINGS } from '../../src/core/settings.js';
 import { startOllamaStandin, type RunningStandin } from '../peers/ollama.js';
 import { startOpenAiPeer, type OpenAiPeer } from '../peers/openai.js';
-import { connectBridge, sessionCookie } from './shell/bridgeClient.js';
+import { connectBridge, followLaunchPage, openSession, pageHeaders, type Session } from './shell/bridgeClient.js';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
 const CARD = JSON.stringify({
@@ -21,7 +21,7 @@ type Bridge = Awaited<ReturnType<typeof connectBridge>>;
 let config: string;
 let backend: ReturnType<typeof spawn>;
 let origin: string;
-let session: string;
+let session: Session;
 
 /** Starts the real backend on a data folder and answers its launch address. */
 function startBackend(): Promise<string> {
@@ -49,9 +49,9 @@ async function stopBackend(): Promise<void> {
 
 /** Starts the backend and takes a session, as the app window does with its launch address. */
 async function open(): Promise<void> {
-  const launch = await startBackend();
+  const launch = followLaunchPage(await startBackend());
   origin = new URL(launch).origin;
-  session = await sessionCookie(launch);
+  session = await openSession(launch);
 }
 
 async function value(bridge: Bridge, channel: string, ...args: unknown[]): Promise<any> {
@@ -60,9 +60,9 @@ async function value(bridge: Bridge, channel: string, ...args: unknown[]): Promi
   return answer.value;
 }
 
-/** Puts a file where the page would: through the upload route, with the session cookie. */
+/** Puts a file where the page would: through the upload route, with the session's cookie and token. */
 async function upload(name: string, body: string): Promise<string> {
-  const answer = await fetch(`${origin}/upload?name=${encodeURIComponent(name)}&for=card`, { method: 'POST', headers: { cookie: session }, body });
+  const answer = await fetch(`${origin}/upload?name=${encodeURIComponent(name)}&for=card`, { method: 'POST', headers: pageHeaders(session), body });
   return ((await answer.json()) as { path: string }).path;
 }
 

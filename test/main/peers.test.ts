@@ -11,7 +11,7 @@ import { NO_OLLAMA_OF_YOURS } from '../peers/ollama.js';
 import { packRelease, releasePackage, type TestRelease } from '../peers/release.js';
 import { startReleaseHost, type ReleaseHost } from '../peers/releaseHost.js';
 import { PICTURE, startMediaPeer, type MediaPeer } from '../peers/webMedia.js';
-import { connectBridge, sessionCookie } from './shell/bridgeClient.js';
+import { connectBridge, openSession, pageHeaders } from './shell/bridgeClient.js';
 
 /** The real backend on a fresh data folder with the given stand-ins, and a window's session on it. */
 async function startWith(peers: AppPeers) {
@@ -26,11 +26,11 @@ async function startWith(peers: AppPeers) {
   };
   const app = (await startApp({ env, peers: { yourOllama: NO_OLLAMA_OF_YOURS, ...peers }, idleQuitMs: 60 * 60_000, log: () => {}, exit: () => {} })) as RunningApp;
   apps.push(app);
-  const cookie = await sessionCookie(app.server.launchUrl());
-  const media = (address: string) => fetch(`${app.server.origin}/card/web/${encodeURIComponent(address)}`, { headers: { cookie } });
-  const bridge = await connectBridge(app.server.origin, cookie);
+  const session = await openSession(app.server.launchUrl());
+  const media = (address: string) => fetch(`${app.server.origin}/card/web/${encodeURIComponent(address)}`, { headers: { cookie: session.cookie } });
+  const bridge = await connectBridge(app.server.origin, session);
   bridges.push(bridge);
-  return { app, cookie, media, bridge, dataFolder: path.join(config, 'Mirthwell') };
+  return { app, session, media, bridge, dataFolder: path.join(config, 'Mirthwell') };
 }
 
 const folders: string[] = [];
@@ -172,12 +172,12 @@ describe('the other outside peers', () => {
 
   it('sends an online service to its stand-in, and records the system browser instead of opening it', async () => {
     const opened: string[] = [];
-    const { app, cookie, bridge } = await startWith({ services: { openai: `${openai.url}/v1` }, openExternal: (url) => void opened.push(url) });
+    const { app, session, bridge } = await startWith({ services: { openai: `${openai.url}/v1` }, openExternal: (url) => void opened.push(url) });
     const tested = await bridge.invoke(IPC.connectionTest, { kind: 'cloud', provider: 'openai', baseUrl: '', model: null }, 'sk-test');
     expect(tested).toMatchObject({ ok: true, value: { ok: true } });
     expect(openai.log.some((request) => request.path.endsWith('/models'))).toBe(true);
     const page = 'https://example.org/help';
-    expect((await fetch(`${app.server.origin}/external?url=${encodeURIComponent(page)}`, { method: 'POST', headers: { cookie } })).status).toBe(204);
+    expect((await fetch(`${app.server.origin}/external?url=${encodeURIComponent(page)}`, { method: 'POST', headers: pageHeaders(session) })).status).toBe(204);
     await expect.poll(() => opened).toEqual([page]);
   });
 });

@@ -75,7 +75,9 @@ export function dosDateTime(date: Date): { time: number; date: number } {
 }
 
 export async function createZip(file: string, now: Date = new Date()): Promise<ZipWriter> {
-  const handle = await fs.open(file, 'w');
+  // An archive holds the user's chats and settings: only they may read it, even where a leftover file stood.
+  const handle = await fs.open(file, 'w', 0o600);
+  await handle.chmod(0o600);
   const stamp = dosDateTime(now);
   const written: (ZipEntry & { nameBytes: Buffer })[] = [];
   let position = 0;

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
+import { choosePrivateFolder } from './privateFolder.js';
 
 export interface InstanceLock {
   release(): void;
@@ -46,31 +47,11 @@ export async function takeInstanceLock(socketPath: string, onSecondStart: () => 
   throw new Error('Mirthwell could not take its single-instance lock.');
 }
 
-/**
- * Another local user who could make the socket's folder first could answer in it and keep the app from starting,
- * so the folder counts only when it is private to this user; otherwise the socket goes to the fallback.
- */
+/** The socket goes in its own folder only when that is private to this user; otherwise in the fallback. */
 function privateSocketPath(socketPath: string, fallbackFolder: string | undefined, uid: number): string {
-  if (makePrivateFolder(path.dirname(socketPath), uid)) return socketPath;
-  if (fallbackFolder !== undefined && makePrivateFolder(fallbackFolder, uid)) return path.join(fallbackFolder, path.basename(socketPath));
-  throw new Error(NO_PRIVATE_FOLDER);
-}
-
-/** Creates the folder when missing (only this user may enter it); true when it is then private to the user. */
-function makePrivateFolder(folder: string, uid: number): boolean {
-  try {
-    fs.mkdirSync(path.dirname(folder), { recursive: true });
-    fs.mkdirSync(folder, { mode: 0o700 });
-  } catch {
-    // Already there, or not to be made: whatever stands there is judged below.
-  }
-  return isPrivateFolder(folder, uid);
-}
-
-/** A real folder (not a link) that the user owns and nobody else may enter or write to. */
-export function isPrivateFolder(folder: string, uid: number): boolean {
-  const stat = fs.lstatSync(folder, { throwIfNoEntry: false });
-  return stat !== undefined && stat.isDirectory() && stat.uid === uid && (stat.mode & 0o777) === 0o700;
+  const folder = choosePrivateFolder(path.dirname(socketPath), fallbackFolder, uid);
+  if (folder === null) throw new Error(NO_PRIVATE_FOLDER);
+  return path.join(folder, path.basename(socketPath));
 }
 
 /** A socket that another user made is no instance of ours, whatever it answers. */

@@ -18,13 +18,26 @@ export function instanceSocketPath(env: Env = process.env, platform = process.pl
     const user = (env.USERNAME || os.userInfo().username).replace(/[^A-Za-z0-9_-]/g, '_');
     return `\\\\.\\pipe\\${APP_NAME.toLowerCase()}-${user}`;
   }
-  const base =
-    platform === 'darwin'
-      ? path.join(home, 'Library', 'Caches', APP_NAME)
-      : env.XDG_RUNTIME_DIR || path.join(os.tmpdir(), `${APP_NAME.toLowerCase()}-${os.userInfo().uid}`);
-  // A moved data folder (tests) gets its own instance, so runs side by side do not meet.
-  const tag = env.XDG_CONFIG_HOME ? `-${shortHash(env.XDG_CONFIG_HOME)}` : '';
-  return path.join(base, `${APP_NAME.toLowerCase()}${tag}.sock`);
+  return path.join(runtimeFolderPath(env, platform, home), `${instanceName(env)}.sock`);
+}
+
+/**
+ * Where the pages that open a window are written: beside the socket in the runtime folder; on Windows, whose
+ * per-user folders are private already, under the data folder.
+ */
+export function launchPagesFolderPath(env: Env = process.env, platform = process.platform, home = os.homedir()): string {
+  if (platform === 'win32') return path.join(dataFolderPath(env, platform, home), '.launch');
+  return path.join(runtimeFolderPath(env, platform, home), `${instanceName(env)}-launch`);
+}
+
+function runtimeFolderPath(env: Env, platform: string, home: string): string {
+  if (platform === 'darwin') return path.join(home, 'Library', 'Caches', APP_NAME);
+  return env.XDG_RUNTIME_DIR || path.join(os.tmpdir(), `${APP_NAME.toLowerCase()}-${os.userInfo().uid}`);
+}
+
+/** A moved data folder (tests) gets its own instance, so runs side by side do not meet. */
+function instanceName(env: Env): string {
+  return APP_NAME.toLowerCase() + (env.XDG_CONFIG_HOME ? `-${shortHash(env.XDG_CONFIG_HOME)}` : '');
 }
 
 /** The app window's own browser profile, outside the data folder so backups never carry it. */

@@ -7,9 +7,11 @@ import { PassThrough, Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { describeError } from '../../core/errors.js';
+import { SESSION_HEADER, SESSION_PROTOCOL_PREFIX } from '../../core/session.js';
 import { isUploadPurpose, UPLOAD_LIMITS, UPLOAD_TOO_LARGE } from '../../core/uploads.js';
 import type { BridgeHub } from './bridgeHub.js';
 import { connectView } from './bridgeSocket.js';
+import { escapeAttribute } from './html.js';
 import { UploadTooLargeError, type Uploads } from './uploads.js';
 
 export type CardScheme = (request: Request) => Promise<Response>;
@@ -31,8 +33,11 @@ export interface ServerOptions {
 export interface AppServer {
   readonly port: number;
   readonly origin: string;
-  /** A fresh one-time launch address; the code is good for one swap within about a minute. */
-  launchUrl(): string;
+  /**
+   * A fresh one-time launch address; the code is good for one swap within about a minute. `onSettled` is told
+   * once the code is spent or has expired.
+   */
+  launchUrl(onSettled?: () => void): string;
   setCardScheme(scheme: CardScheme): void;
   close(): Promise<void>;
 }
@@ -58,8 +63,9 @@ const MIME: Record<string, string> = {
 };
 
 export async function startServer(options: ServerOptions): Promise<AppServer> {
-  const launchCodes = new Map<string, number>();
-  const sessions = new Set<string>();
+  const launchCodes = new Map<string, { issued: number; expiry: NodeJS.Timeout; onSettled?: () => void }>();
+  /** Each session's cookie secret with the token only its page knows. */
+  const sessions = new Map<string, string>();
   let cardScheme: CardScheme | null = null;
   let port = 0;
   let cookieName = '';
@@ -67,15 +73,28 @@ export async function startServer(options: ServerOptions): Promise<AppServer> {
   const allowedHosts = () => [`127.0.0.1:${port}`, `localhost:${port}`];
   const allowedOrigins = () => allowedHosts().map((h) => `http://${h}`);
 
-  function hasSession(req: http.IncomingMessage): boolean {
+  /** The token of the session the request's cookie names, or null. */
+  function sessionToken(req: http.IncomingMessage): string | null {
     const secret = readCookie(req.headers.cookie, cookieName);
-    if (!secret) return false;
-    const given = Buffer.from(secret);
-    for (const known of sessions) {
-      const expected = Buffer.from(known);
-      if (expected.length === given.length && timingSafeEqual(expected, given)) return true;
-    }
-    return false;
+    if (!secret) return null;
+    for (const [known, token] of sessions) if (sameSecret(known, secret)) return token;
+    return null;
+  }
+
+  /** Read-only pictures cannot carry a header, so the cookie alone admits them. */
+  function hasSession(req: http.IncomingMessage): boolean {
+    return sessionToken(req) !== null;
+  }
+
+  /** The cookie and the token its page was handed, together: what a request of the page itself must carry. */
+  function isPageOfSession(req: http.IncomingMessage, given: string | null): boolean {
+    const token = sessionToken(req);
+    return token !== null && given !== null && sameSecret(token, given);
+  }
+
+  /** A request the page itself makes: its session's cookie and token, from its own origin when it names one. */
+  function isPageRequest(req: http.IncomingMessage): boolean {
+    return isPageOfSession(req, headerOf(req, SESSION_HEADER.toLowerCase())) && originAllowed(req, false);
   }
 
   function originAllowed(req: http.IncomingMessage, required: boolean): boolean {
@@ -84,13 +103,21 @@ export async function startServer(options: ServerOptions): Promise<AppServer> {
     return allowedOrigins().includes(origin);
   }
 
-  function swapLaunchCode(code: string): string | null {
-    const issued = launchCodes.get(code);
+  function settleLaunchCode(code: string): number | null {
+    const launch = launchCodes.get(code);
+    if (!launch) return null;
     launchCodes.delete(code);
-    if (issued === undefined || Date.now() - issued > LAUNCH_LIFETIME_MS) return null;
-    const secret = randomBytes(32).toString('base64url');
-    sessions.add(secret);
-    return secret;
+    clearTimeout(launch.expiry);
+    launch.onSettled?.();
+    return launch.issued;
+  }
+
+  function swapLaunchCode(code: string): { secret: string; token: string } | null {
+    const issued = settleLaunchCode(code);
+    if (issued === null || Date.now() - issued > LAUNCH_LIFETIME_MS) return null;
+    const session = { secret: randomBytes(32).toString('base64url'), token: randomBytes(32).toString('base64url') };
+    sessions.set(session.secret, session.token);
+    return session;
   }
 
   const server = http.createServer((req, res) => {
@@ -110,11 +137,12 @@ export async function startServer(options: ServerOptions): Promise<AppServer> {
     if (url.pathname !== '/upload' && hasBody(req)) return refuse(req, res, 413, NO_BODY_HERE);
 
     if (url.pathname === '/' && url.searchParams.has('launch')) {
-      const secret = swapLaunchCode(url.searchParams.get('launch') ?? '');
-      if (!secret) return plain(res, 403, 'This launch link has expired. Start Mirthwell again to open its window.');
+      const session = swapLaunchCode(url.searchParams.get('launch') ?? '');
+      if (!session) return plain(res, 403, 'This launch link has expired. Start Mirthwell again to open its window.');
+      // The token travels in the fragment, which no browser sends to any server.
       res.writeHead(302, {
-        location: '/',
-        'set-cookie': `${cookieName}=${secret}; HttpOnly; SameSite=Strict; Path=/`,
+        location: `/#session=${session.token}`,
+        'set-cookie': `${cookieName}=${session.secret}; HttpOnly; SameSite=Strict; Path=/`,
         'cache-control': 'no-store',
       });
       res.end();
@@ -126,12 +154,12 @@ export async function startServer(options: ServerOptions): Promise<AppServer> {
     }
     if (url.pathname === '/upload') {
       if (req.method !== 'POST') return plain(res, 405, 'Method not allowed.');
-      if (!hasSession(req) || !originAllowed(req, false)) return plain(res, 403, 'Forbidden.');
+      if (!isPageRequest(req)) return plain(res, 403, 'Forbidden.');
       return upload(req, res, url);
     }
     if (url.pathname === '/external') {
       if (req.method !== 'POST') return plain(res, 405, 'Method not allowed.');
-      if (!hasSession(req) || !originAllowed(req, false)) return plain(res, 403, 'Forbidden.');
+      if (!isPageRequest(req)) return plain(res, 403, 'Forbidden.');
       const target = url.searchParams.get('url') ?? '';
       if (/^https?:\/\//i.test(target)) options.openExternal(target);
       res.writeHead(204);
@@ -213,14 +241,19 @@ export async function startServer(options: ServerOptions): Promise<AppServer> {
     res.end(body);
   }
 
-  const sockets = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
+  const sockets = new WebSocketServer({
+    noServer: true,
+    maxPayload: 64 * 1024 * 1024,
+    // The page's own subprotocol is the one answered; without it the browser would refuse the socket.
+    handleProtocols: (protocols) => [...protocols].find((name) => name.startsWith(SESSION_PROTOCOL_PREFIX)) ?? false,
+  });
   server.on('upgrade', (req, socket, head) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
     const ok =
       url.pathname === '/bridge' &&
       allowedHosts().includes(req.headers.host ?? '') &&
       originAllowed(req, true) &&
-      hasSession(req);
+      isPageOfSession(req, offeredToken(req.headers['sec-websocket-protocol']));
     if (!ok) {
       socket.write('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       socket.destroy();
@@ -240,11 +273,11 @@ export async function startServer(options: ServerOptions): Promise<AppServer> {
   return {
     port,
     origin,
-    launchUrl() {
-      const now = Date.now();
-      for (const [code, issued] of launchCodes) if (now - issued > LAUNCH_LIFETIME_MS) launchCodes.delete(code);
+    launchUrl(onSettled) {
       const code = randomBytes(24).toString('base64url');
-      launchCodes.set(code, now);
+      const expiry = setTimeout(() => settleLaunchCode(code), LAUNCH_LIFETIME_MS);
+      expiry.unref();
+      launchCodes.set(code, { issued: Date.now(), expiry, ...(onSettled ? { onSettled } : {}) });
       return `${origin}/?launch=${code}`;
     },
     setCardScheme(scheme) {
@@ -252,6 +285,7 @@ export async function startServer(options: ServerOptions): Promise<AppServer> {
     },
     close: () =>
       new Promise<void>((resolve) => {
+        for (const code of [...launchCodes.keys()]) settleLaunchCode(code);
         for (const client of sockets.clients) client.terminate();
         sockets.close();
         server.closeAllConnections();
@@ -266,10 +300,6 @@ function preparePage(html: string, platform: string, themeColor: string): string
   return html.replace(/<meta name="theme-color"[^>]*>/, '').replace('</head>', `    ${meta}\n  </head>`);
 }
 
-function escapeAttribute(text: string): string {
-  return text.replace(/[&"<>]/g, (c) => ({ '&': '&amp;', '"': '&quot;', '<': '&lt;', '>': '&gt;' })[c]!);
-}
-
 function readCookie(header: string | undefined, name: string): string | null {
   if (!header) return null;
   for (const part of header.split(';')) {
@@ -277,6 +307,23 @@ function readCookie(header: string | undefined, name: string): string | null {
     if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
   }
   return null;
+}
+
+/** The session token a bridge upgrade names among its subprotocols. */
+function offeredToken(header: string | undefined): string | null {
+  const offered = (header ?? '').split(',').map((name) => name.trim()).find((name) => name.startsWith(SESSION_PROTOCOL_PREFIX));
+  return offered === undefined ? null : offered.slice(SESSION_PROTOCOL_PREFIX.length);
+}
+
+function headerOf(req: http.IncomingMessage, name: string): string | null {
+  const value = req.headers[name];
+  return typeof value === 'string' ? value : null;
+}
+
+function sameSecret(known: string, given: string): boolean {
+  const a = Buffer.from(known);
+  const b = Buffer.from(given);
+  return a.length === b.length && timingSafeEqual(a, b);
 }
 
 function hasBody(req: http.IncomingMessage): boolean {

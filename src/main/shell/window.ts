@@ -65,23 +65,26 @@ export interface OpenedWindow {
 /** Replies are read aloud as they arrive, long after the user's last touch of the page. */
 export const AUTOPLAY_FLAG = '--autoplay-policy=no-user-gesture-required';
 
-/** The browser's command line for the app window: the launch address, its own profile, its size, the quiet flags and sound. */
-export function appWindowArgs(launchUrl: string, profile: string): string[] {
-  const args = [`--app=${launchUrl}`, `--user-data-dir=${profile}`, `--window-size=${WINDOW_SIZE.width},${WINDOW_SIZE.height}`, ...QUIET_FLAGS, AUTOPLAY_FLAG];
+/**
+ * The browser's command line for the app window: the launch page's file address, its own profile, its size, the
+ * quiet flags and sound. Every local user can read a command line, so it never holds what opens a session.
+ */
+export function appWindowArgs(launchPage: string, profile: string): string[] {
+  const args = [`--app=${launchPage}`, `--user-data-dir=${profile}`, `--window-size=${WINDOW_SIZE.width},${WINDOW_SIZE.height}`, ...QUIET_FLAGS, AUTOPLAY_FLAG];
   // The browser's sandbox refuses to start as root; users are never root, so only then is it turned off.
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   return args;
 }
 
-/** Opens the launch address as an app window with its own profile, or in the system's default browser. */
-export async function openWindow(choice: WindowChoice, launchUrl: string, profile: string): Promise<OpenedWindow> {
+/** Opens the launch page as an app window with its own profile, or in the system's default browser. */
+export async function openWindow(choice: WindowChoice, launchPage: string, profile: string): Promise<OpenedWindow> {
   if (choice.kind === 'none') return { process: null };
   if (choice.kind === 'default') {
-    await openWithSystem(launchUrl);
+    await openWithSystem(launchPage);
     return { process: null };
   }
   mkdirSync(profile, { recursive: true });
-  const child = spawn(choice.browser, appWindowArgs(launchUrl, profile), { stdio: 'ignore', windowsHide: false });
+  const child = spawn(choice.browser, appWindowArgs(launchPage, profile), { stdio: 'ignore', windowsHide: false });
   await new Promise<void>((resolve, reject) => {
     child.once('spawn', () => resolve());
     child.once('error', reject);

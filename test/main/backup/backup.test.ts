@@ -52,6 +52,17 @@ function sourceOf(data: string): BackupSource {
 const manifest = (fields: Record<string, unknown> = {}) => Buffer.from(JSON.stringify({ app: 'Mirthwell', format: 1, createdAt: 5, ...fields }));
 
 describe('backups', () => {
+  it.each([
+    ['a fresh file', null],
+    ['a leftover unfinished file that others could read', 0o644],
+  ])('are readable by the user alone, written over %s', async (_name, leftover) => {
+    const data = makeDataFolder(folder());
+    const file = path.join(folder(), 'backup.zip');
+    if (leftover !== null) fs.writeFileSync(`${file}.part`, 'old', { mode: leftover });
+    await writeBackup(file, sourceOf(data));
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+  });
+
   it('writes the manifest, settings, database, background and cards in order, never the keys', async () => {
     const data = makeDataFolder(folder());
     fs.writeFileSync(path.join(data, 'characters', '.hidden.png'), pngCard());

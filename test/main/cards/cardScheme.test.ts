@@ -13,7 +13,7 @@ import { initScenarios } from '../../../src/main/cards/scenarios.js';
 import { boundedRange, MAX_MEDIA_BYTES, TOO_LARGE, webAddressOf } from '../../../src/main/cards/webMedia.js';
 import { pngFixtures, v2Card } from '../../fixtures/cards.js';
 import { PICTURE, SVG, VIDEO, startMediaPeer, type MediaPeer } from '../../peers/webMedia.js';
-import { sessionCookie } from '../shell/bridgeClient.js';
+import { openSession } from '../shell/bridgeClient.js';
 
 let root: string;
 let peer: MediaPeer;
@@ -245,7 +245,7 @@ describe('through the app server', () => {
       server.setCardScheme(scheme);
       const url = `${server.origin}/card/portrait/anna?v=1`;
       expect((await fetch(url)).status).toBe(403);
-      const cookie = await sessionCookie(server.launchUrl());
+      const { cookie } = await openSession(server.launchUrl());
       const answer = await fetch(url, { headers: { cookie } });
       expect(answer.status).toBe(200);
       expect(answer.headers.get('content-security-policy')).toBe('sandbox');

@@ -7,7 +7,7 @@ import { readWindowColors } from '../../../src/core/windowColors.js';
 import { startApp } from '../../../src/main/app.js';
 import { takeInstanceLock } from '../../../src/main/shell/instanceLock.js';
 import { instanceSocketPath } from '../../../src/main/shell/paths.js';
-import { connectBridge, sessionCookie } from './bridgeClient.js';
+import { connectBridge, followLaunchPage, openSession } from './bridgeClient.js';
 
 const ROOT = path.resolve(import.meta.dirname, '../../..');
 const TSX = path.join(ROOT, 'node_modules/.bin/tsx');
@@ -51,11 +51,11 @@ describe('the running backend', () => {
   it('starts on a new data folder, answers the bridge, lets a second start hand over, and quits on SIGTERM', async () => {
     const config = tempFolder();
     const first = startBackend(config);
-    const launch = await first.ready;
+    const launch = followLaunchPage(await first.ready);
     expect(fs.statSync(path.join(config, 'Mirthwell', 'characters')).isDirectory()).toBe(true);
 
     const origin = new URL(launch).origin;
-    const client = await connectBridge(origin, await sessionCookie(launch));
+    const client = await connectBridge(origin, await openSession(launch));
     expect((await client.invoke('settings:get')).ok).toBeDefined();
 
     const second = await new Promise<{ code: number | null; stdout: string }>((resolve) => {
@@ -127,10 +127,10 @@ describe('start-up and quitting in process', () => {
     const env = { ...appEnv(config), MIRTHWELL_BROWSER: browser };
     const app = await startApp({ env, idleQuitMs: 300, exit: (code) => codes.push(code), log: () => {} });
     await expect.poll(() => fs.existsSync(handed) && fs.readFileSync(handed, 'utf8').includes('--app=')).toBe(true);
-    const launch = fs.readFileSync(handed, 'utf8').trim().replace('--app=', '');
+    const launch = followLaunchPage(fs.readFileSync(handed, 'utf8').trim().replace('--app=', ''));
     await new Promise((r) => setTimeout(r, 100));
     expect(codes).toEqual([]);
-    const client = await connectBridge(new URL(launch).origin, await sessionCookie(launch));
+    const client = await connectBridge(new URL(launch).origin, await openSession(launch));
     await new Promise((r) => setTimeout(r, 400));
     expect(codes).toEqual([]);
     await client.close();
@@ -145,8 +145,8 @@ describe('start-up and quitting in process', () => {
     });
     const lines: string[] = [];
     await expect.poll(() => lines.length).toBeGreaterThan(0);
-    const launch = lines[0]!.replace('Mirthwell is ready: ', '');
-    const client = await connectBridge(new URL(launch).origin, await sessionCookie(launch));
+    const launch = followLaunchPage(lines[0]!.replace('Mirthwell is ready: ', ''));
+    const client = await connectBridge(new URL(launch).origin, await openSession(launch));
     await client.close();
     expect(await exited).toBe(0);
   });

@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
+import { SESSION_HEADER, SESSION_PROTOCOL_PREFIX } from '../../../src/core/session.js';
 import { decodeFrame, encodeFrame } from '../../../src/core/wire.js';
 import type { BridgeHub } from '../../../src/main/shell/bridgeHub.js';
 import { startServer, type AppServer } from '../../../src/main/shell/server.js';
@@ -22,17 +24,40 @@ export async function serveHub(hub: BridgeHub, folder: string, log: (line: strin
   });
 }
 
-/** Swaps a launch address for the session cookie, as the app window does on its first load. */
-export async function sessionCookie(launchUrl: string): Promise<string> {
+/** What a window holds after its launch: the cookie the browser keeps and the token its page keeps. */
+export interface Session {
+  cookie: string;
+  token: string;
+}
+
+/** The launch address a launch page forwards to, as a browser opening the page's file address finds it. */
+export function followLaunchPage(address: string): string {
+  const page = fs.readFileSync(fileURLToPath(address), 'utf8');
+  const target = /http-equiv="refresh" content="0;url=([^"]+)"/.exec(page)?.[1];
+  if (!target) throw new Error(`no launch page at ${address}`);
+  return target.replace(/&amp;/g, '&');
+}
+
+/** Swaps a launch address for a session, as the app window does on its first load. */
+export async function openSession(launchUrl: string): Promise<Session> {
   const answer = await fetch(launchUrl, { redirect: 'manual' });
   const cookie = answer.headers.get('set-cookie');
-  if (answer.status !== 302 || !cookie) throw new Error(`launch refused: ${answer.status}`);
-  return cookie.split(';')[0]!;
+  const token = /^\/#session=([\w-]+)$/.exec(answer.headers.get('location') ?? '')?.[1];
+  if (answer.status !== 302 || !cookie || !token) throw new Error(`launch refused: ${answer.status}`);
+  return { cookie: cookie.split(';')[0]!, token };
+}
+
+/** The headers of a request the page itself makes: the cookie its browser sends and the token it adds. */
+export function pageHeaders(session: Session): Record<string, string> {
+  return { cookie: session.cookie, [SESSION_HEADER]: session.token };
 }
 
 /** A bridge client speaking the page's frames, for tests and benchmarks. */
-export async function connectBridge(origin: string, cookie: string) {
-  const ws = new WebSocket(`${origin.replace('http', 'ws')}/bridge`, { headers: { cookie, origin }, maxPayload: 64 * 1024 * 1024 });
+export async function connectBridge(origin: string, session: Session) {
+  const ws = new WebSocket(`${origin.replace('http', 'ws')}/bridge`, [SESSION_PROTOCOL_PREFIX + session.token], {
+    headers: { cookie: session.cookie, origin },
+    maxPayload: 64 * 1024 * 1024,
+  });
   await new Promise<void>((resolve, reject) => {
     ws.once('open', () => resolve());
     ws.once('error', reject);

@@ -15,7 +15,7 @@ import { createBridgeHub } from '../../../src/main/shell/bridgeHub.js';
 import { MALFORMED, UNREADABLE } from '../../../src/main/shell/bridgeSocket.js';
 import type { AppServer } from '../../../src/main/shell/server.js';
 import { fakeShell } from '../handlers/fakes.js';
-import { connectBridge, serveHub, sessionCookie } from './bridgeClient.js';
+import { connectBridge, serveHub, openSession } from './bridgeClient.js';
 
 let folder: string;
 let db: SwappableDatabase;
@@ -35,7 +35,7 @@ beforeAll(async () => {
   registerCharacterHandlers({ bridge: hub, shell: fakeShell(), dataFolder: folder, db });
   registerSettingsHandlers({ bridge: hub, keys: createKeyStore(path.join(folder, 'keys.json'), { isAvailable: () => false, encrypt: () => new Uint8Array(), decrypt: () => '' }) });
   server = await serveHub(hub, folder, (line) => logged.push(line));
-  client = await connectBridge(server.origin, await sessionCookie(server.launchUrl()));
+  client = await connectBridge(server.origin, await openSession(server.launchUrl()));
 });
 
 afterAll(async () => {

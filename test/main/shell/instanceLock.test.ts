@@ -3,7 +3,8 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { isOwnSocket, isPrivateFolder, takeInstanceLock } from '../../../src/main/shell/instanceLock.js';
+import { isOwnSocket, takeInstanceLock } from '../../../src/main/shell/instanceLock.js';
+import { isPrivateFolder } from '../../../src/main/shell/privateFolder.js';
 
 const me = process.getuid!();
 const someoneElse = me + 4242;

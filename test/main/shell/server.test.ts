@@ -12,11 +12,13 @@ import { createBridgeHub, NOT_BUILT } from '../../../src/main/shell/bridgeHub.js
 import { UNSENDABLE } from '../../../src/main/shell/bridgeSocket.js';
 import { startServer, type AppServer } from '../../../src/main/shell/server.js';
 import { createUploads, safeBaseName } from '../../../src/main/shell/uploads.js';
-import { connectBridge, sessionCookie } from './bridgeClient.js';
+import { connectBridge, openSession, pageHeaders, type Session } from './bridgeClient.js';
 
 let folder: string;
 let server: AppServer;
+let session: Session;
 let cookie: string;
+let page: Record<string, string>;
 const hub = createBridgeHub();
 const opened: string[] = [];
 
@@ -46,7 +48,9 @@ beforeAll(async () => {
     if (request.url.includes('broken')) throw new Error('The card file could not be read.');
     return new Response(`card for ${request.url}`, { headers: { 'content-type': 'image/png' } });
   });
-  cookie = await sessionCookie(server.launchUrl());
+  session = await openSession(server.launchUrl());
+  cookie = session.cookie;
+  page = pageHeaders(session);
 });
 
 afterAll(async () => {
@@ -58,9 +62,9 @@ function get(pathname: string, headers: Record<string, string> = {}) {
   return fetch(`${server.origin}${pathname}`, { headers, redirect: 'manual' });
 }
 
-function upgradeStatus(headers: Record<string, string>, host?: string): Promise<number> {
+function upgradeStatus(headers: Record<string, string>, host?: string, protocols: string[] = []): Promise<number> {
   return new Promise((resolve) => {
-    const ws = new WebSocket(`ws://127.0.0.1:${server.port}/bridge`, { headers: host ? { ...headers, host } : headers });
+    const ws = new WebSocket(`ws://127.0.0.1:${server.port}/bridge`, protocols, { headers: host ? { ...headers, host } : headers });
     ws.once('open', () => {
       ws.close();
       resolve(101);
@@ -76,7 +80,35 @@ describe('who may talk to the backend', () => {
     const first = await get(launch.slice(server.origin.length));
     expect(first.status).toBe(302);
     expect(first.headers.get('set-cookie')).toMatch(new RegExp(`^mirthwell_${server.port}=[\\w-]{40,}; HttpOnly; SameSite=Strict; Path=/$`));
+    // The page's token goes only in the fragment, and is no copy of the cookie's secret.
+    const token = /^\/#session=([\w-]{40,})$/.exec(first.headers.get('location') ?? '')?.[1];
+    expect(token).toBeDefined();
+    expect(first.headers.get('set-cookie')).not.toContain(token);
     expect((await get(launch.slice(server.origin.length))).status).toBe(403);
+  });
+
+  it('tells whoever asked for a launch address once its code is spent, and once an unused one expires', async () => {
+    const spent = vi.fn();
+    const used = server.launchUrl(spent);
+    expect(spent).not.toHaveBeenCalled();
+    await get(used.slice(server.origin.length));
+    await get(used.slice(server.origin.length));
+    expect(spent).toHaveBeenCalledTimes(1);
+
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const expired = vi.fn();
+    let late: string;
+    try {
+      late = server.launchUrl(expired);
+      vi.advanceTimersByTime(59_999);
+      expect(expired).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(2);
+      expect(expired).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect((await get(late.slice(server.origin.length))).status).toBe(403);
+    expect(expired).toHaveBeenCalledTimes(1);
   });
 
   it('takes a launch code within its minute and refuses it past that', async () => {
@@ -118,14 +150,49 @@ describe('who may talk to the backend', () => {
     expect(answer).toBe(status);
   });
 
+  const own = () => `mirthwell.${session.token}`;
   it.each([
-    ['no cookie', () => ({ origin: server.origin }), undefined, 403],
-    ['a wrong origin', () => ({ origin: 'http://evil.test', cookie }), undefined, 403],
-    ['no origin', () => ({ cookie }), undefined, 403],
-    ['a foreign host', () => ({ origin: server.origin, cookie }), 'evil.test', 403],
-    ['cookie and own origin', () => ({ origin: server.origin, cookie }), undefined, 101],
-  ])('bridge upgrade with %s', async (_name, headers, host, status) => {
-    expect(await upgradeStatus(headers(), host ? `${host}:${server.port}` : undefined)).toBe(status);
+    ['no cookie', () => ({ origin: server.origin }), undefined, own, 403],
+    ['a wrong origin', () => ({ origin: 'http://evil.test', cookie }), undefined, own, 403],
+    ['no origin', () => ({ cookie }), undefined, own, 403],
+    ['a foreign host', () => ({ origin: server.origin, cookie }), 'evil.test', own, 403],
+    ['the cookie alone', () => ({ origin: server.origin, cookie }), undefined, () => null, 403],
+    ['the cookie and a wrong token', () => ({ origin: server.origin, cookie }), undefined, () => 'mirthwell.forged', 403],
+    ['the cookie and its token in another protocol', () => ({ origin: server.origin, cookie }), undefined, () => session.token, 403],
+    ['cookie, its token and own origin', () => ({ origin: server.origin, cookie }), undefined, own, 101],
+  ])('bridge upgrade with %s', async (_name, headers, host, protocol, status) => {
+    const offered = protocol();
+    expect(await upgradeStatus(headers(), host ? `${host}:${server.port}` : undefined, offered === null ? [] : [offered])).toBe(status);
+  });
+
+  it('binds a token to its own session: the token of one window and the cookie of another open nothing', async () => {
+    const other = await openSession(server.launchUrl());
+    expect(other.token).not.toBe(session.token);
+    const mixed = { origin: server.origin, cookie: other.cookie };
+    expect(await upgradeStatus(mixed, undefined, [`mirthwell.${session.token}`])).toBe(403);
+    expect(await upgradeStatus(mixed, undefined, ['chat', `mirthwell.${other.token}`])).toBe(101);
+    const upload = (headers: Record<string, string>) =>
+      fetch(`${server.origin}/upload?name=a.png&for=card`, { method: 'POST', headers, body: 'x' }).then((answer) => answer.status);
+    expect(await upload({ cookie: other.cookie, 'X-Mirthwell-Session': session.token })).toBe(403);
+    expect(await upload(pageHeaders(other))).toBe(200);
+  });
+
+  it.each([
+    ['the cookie alone', () => ({ cookie }), 403],
+    ['the cookie and a wrong token', () => ({ cookie, 'X-Mirthwell-Session': 'forged' }), 403],
+    ['the token without the cookie', () => ({ 'X-Mirthwell-Session': session.token }), 403],
+    ['the cookie and its token', () => page, 200],
+  ])('an upload with %s', async (_name, headers, status) => {
+    const answer = await fetch(`${server.origin}/upload?name=a.png&for=card`, { method: 'POST', headers: headers(), body: 'x' });
+    expect(answer.status).toBe(status);
+  });
+
+  it('opens a web link only for a request of the page with its token', async () => {
+    const asked = (headers: Record<string, string>, url: string) =>
+      fetch(`${server.origin}/external?url=${encodeURIComponent(url)}`, { method: 'POST', headers }).then((answer) => answer.status);
+    expect(await asked({ cookie }, 'https://example.org/cookie-alone')).toBe(403);
+    expect(await asked(page, 'https://example.org/with-token')).toBe(204);
+    expect(opened.splice(0)).toEqual(['https://example.org/with-token']);
   });
 
   it('marks every card answer as sandboxed and not to be sniffed, even refusals', async () => {
@@ -152,7 +219,7 @@ describe('who may talk to the backend', () => {
 
   it('stages uploads under their own base name and opens only web links', async () => {
     const answer = await fetch(`${server.origin}/upload?name=${encodeURIComponent('../../evil.png')}&for=card`, {
-      method: 'POST', headers: { cookie }, body: 'bytes',
+      method: 'POST', headers: page, body: 'bytes',
     });
     const { path: staged } = (await answer.json()) as { path: string };
     expect(path.basename(staged)).toBe('evil.png');
@@ -161,7 +228,7 @@ describe('who may talk to the backend', () => {
     expect((await fetch(`${server.origin}/upload?name=a&for=card`, { method: 'POST', body: 'x' })).status).toBe(403);
 
     for (const url of ['https://example.org/a', 'mailto:someone', 'file:///etc/passwd']) {
-      await fetch(`${server.origin}/external?url=${encodeURIComponent(url)}`, { method: 'POST', headers: { cookie } });
+      await fetch(`${server.origin}/external?url=${encodeURIComponent(url)}`, { method: 'POST', headers: page });
     }
     expect(opened).toEqual(['https://example.org/a']);
   });
@@ -169,7 +236,7 @@ describe('who may talk to the backend', () => {
 
 describe('bridge frames', () => {
   it('invokes, fails with the prefixed sentence, answers unbuilt channels, and pushes to the asking view', async () => {
-    const client = await connectBridge(server.origin, cookie);
+    const client = await connectBridge(server.origin, session);
     expect(await client.invoke(IPC.settingsGet)).toEqual({ t: 'result', id: 1, ok: true, value: { hello: 'world' } });
     const failed = await client.invoke(IPC.messagesDelete, 'm1');
     expect(failed.message).toBe("Error invoking remote method 'messages:delete': Error: This message cannot be deleted.");
@@ -177,7 +244,7 @@ describe('bridge frames', () => {
     expect(describeBridgeError(new Error(`Error invoking remote method 'x:y': ${NOT_BUILT}`))).toBe(NOT_BUILT);
     expect((await client.invoke(IPC.chatsList, 'anna')).message).toBe(`Error invoking remote method 'chats:list': Error: ${NOT_BUILT}`);
 
-    const other = await connectBridge(server.origin, cookie);
+    const other = await connectBridge(server.origin, session);
     client.send(IPC.chatCancel, 'r1');
     await client.waitForEvents(1);
     expect(client.events).toEqual([{ ch: 'chat:event', payload: { requestId: 'r1', kind: 'text', text: 'echo' } }]);
@@ -189,7 +256,7 @@ describe('bridge frames', () => {
   });
 
   it('answers an answer that cannot cross with a sentence, and leaves undefined fields out', async () => {
-    const client = await connectBridge(server.origin, cookie);
+    const client = await connectBridge(server.origin, session);
     expect((await client.invoke(IPC.chatsOpen, 'c1')).message).toBe(`Error invoking remote method 'chats:open': Error: ${UNSENDABLE}`);
     expect((await client.invoke(IPC.chatsCreate, 'anna')).value).toEqual({ id: 'c1' });
     await client.close();
@@ -206,7 +273,7 @@ describe('bridge frames', () => {
   });
 
   it('carries 30 MiB of bytes in one invoke', async () => {
-    const client = await connectBridge(server.origin, cookie);
+    const client = await connectBridge(server.origin, session);
     const bytes = new Uint8Array(30 * 1024 * 1024);
     bytes[bytes.length - 1] = 7;
     const answer = await client.invoke(IPC.charactersCreate, {}, bytes);
@@ -223,7 +290,7 @@ describe('what a request may carry', () => {
     return new Promise<{ status: number; text: string; sent: number }>((resolve, reject) => {
       let sent = 0;
       let answered = false;
-      const request = http.request(`${server.origin}${pathname}`, { method: 'POST', headers: { cookie, ...headers } }, (answer) => {
+      const request = http.request(`${server.origin}${pathname}`, { method: 'POST', headers: { ...page, ...headers } }, (answer) => {
         answered = true;
         let text = '';
         answer.on('data', (chunk) => (text += chunk));
@@ -259,7 +326,7 @@ describe('what a request may carry', () => {
     expect(stated).toMatchObject({ status: 413, text: UPLOAD_TOO_LARGE });
     expect(stated.sent).toBeLessThan(100 * MIB);
     for (const purpose of ['', '&for=', '&for=anything']) {
-      const answer = await fetch(`${server.origin}/upload?name=a.png${purpose}`, { method: 'POST', headers: { cookie }, body: 'x' });
+      const answer = await fetch(`${server.origin}/upload?name=a.png${purpose}`, { method: 'POST', headers: page, body: 'x' });
       expect(answer.status).toBe(400);
     }
   });
@@ -276,7 +343,7 @@ describe('what a request may carry', () => {
     const external = await sendInPieces(`/external?url=${encodeURIComponent('https://example.org/')}`, 50);
     expect(external.status).toBe(413);
     expect(external.sent).toBeLessThan(50 * MIB);
-    expect((await fetch(`${server.origin}/`, { method: 'POST', headers: { cookie }, body: 'x' })).status).toBe(413);
+    expect((await fetch(`${server.origin}/`, { method: 'POST', headers: page, body: 'x' })).status).toBe(413);
     expect(opened).not.toContain('https://example.org/');
   });
 });
@@ -287,7 +354,7 @@ describe('upload names', () => {
     ['74 emoji', `${'🌙'.repeat(74)}.zip`],
   ])('takes a file named with %s whole, under a name the file system takes', async (_, name) => {
     const body = crypto.randomBytes(70_000);
-    const answer = await fetch(`${server.origin}/upload?name=${encodeURIComponent(name)}&for=card`, { method: 'POST', headers: { cookie }, body });
+    const answer = await fetch(`${server.origin}/upload?name=${encodeURIComponent(name)}&for=card`, { method: 'POST', headers: page, body });
     expect(answer.status).toBe(200);
     const { path: staged } = (await answer.json()) as { path: string };
     expect(fs.readFileSync(staged).equals(body)).toBe(true);

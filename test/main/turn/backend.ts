@@ -19,7 +19,7 @@ import { createBridgeHub } from '../../../src/main/shell/bridgeHub.js';
 import type { TurnHooks } from '../../../src/main/turn/types.js';
 import type { KeyStore } from '../../../src/main/keyStore.js';
 import { fakeShell } from '../handlers/fakes.js';
-import { connectBridge, serveHub, sessionCookie } from '../shell/bridgeClient.js';
+import { connectBridge, serveHub, openSession } from '../shell/bridgeClient.js';
 
 export interface BackendOptions {
   hooks?: TurnHooks;
@@ -59,7 +59,7 @@ export async function startBackend(options: BackendOptions = {}) {
     ...(options.serviceAddress ? { serviceAddress: options.serviceAddress } : {}),
   });
   const server = await serveHub(hub, folder);
-  const connect = async (): Promise<Bridge> => connectBridge(server.origin, await sessionCookie(server.launchUrl()));
+  const connect = async (): Promise<Bridge> => connectBridge(server.origin, await openSession(server.launchUrl()));
   let page = await connect();
 
   async function call<T>(channel: string, ...args: unknown[]): Promise<T> {
