@@ -39,7 +39,6 @@ export async function downloadArchive(feed: Feed, entry: FeedEntry, file: string
       onDisk = 0;
     }
     progress((onDisk / entry.size) * 100);
-    const before = onDisk;
     // A file handle, not a write stream: a failed write (a full disk) must reject here.
     const out = await fs.open(file, onDisk > 0 ? 'a' : 'w');
     try {
@@ -50,7 +49,8 @@ export async function downloadArchive(feed: Feed, entry: FeedEntry, file: string
         progress((onDisk / entry.size) * 100);
       }
     } catch (error) {
-      if (signal?.aborted || onDisk === before || attempt >= RESUMES) throw error;
+      // A cut answer may end before any of its bytes were read; the next range goes on from the disk's size.
+      if (signal?.aborted || attempt >= RESUMES) throw error;
     } finally {
       await out.close();
     }
@@ -58,7 +58,7 @@ export async function downloadArchive(feed: Feed, entry: FeedEntry, file: string
       await fs.rm(file, { force: true });
       throw new Error(CHECKSUM_MISMATCH);
     }
-    if (onDisk < entry.size && (onDisk === before || attempt >= RESUMES)) throw new Error(CUT_SHORT);
+    if (onDisk < entry.size && attempt >= RESUMES) throw new Error(CUT_SHORT);
   }
 }
 
