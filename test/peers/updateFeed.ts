@@ -18,6 +18,8 @@ export interface FeedSwitches {
   wrongSignature: boolean;
   /** List this version in place of the archive's own (an older one, say). */
   listVersion: string | null;
+  /** Keep `latest.json` back until `release()`, once; then the switch clears. */
+  holdListing: boolean;
   /** Stop after this many bytes of the archive until `release()` or `cutHeld()`; then the switch clears. */
   holdAfter: number | null;
 }
@@ -32,7 +34,7 @@ export interface UpdateFeed {
   release(): void;
   /** Drops the connection of a held archive. */
   cutHeld(): void;
-  /** Resolves once a held archive has stopped at its byte. */
+  /** Resolves once a held listing or archive waits. */
   held(): Promise<void>;
   close(): Promise<void>;
 }
@@ -45,12 +47,23 @@ export function signedListing(version: string, file: string, archive: Uint8Array
 
 /** A stand-in update server on loopback: `latest.json` and the archive it names, with Range answered by 206. */
 export async function startUpdateFeed(): Promise<UpdateFeed> {
-  const switches: FeedSwitches = { tamper: false, wrongSignature: false, listVersion: null, holdAfter: null };
+  const switches: FeedSwitches = { tamper: false, wrongSignature: false, listVersion: null, holdListing: false, holdAfter: null };
   const otherKey = crypto.generateKeyPairSync('ed25519').privateKey;
   let published: { listing: Listing; archive: Buffer } | null = null;
   let release: (cut: boolean) => void = () => {};
   let heldWaiters: Array<() => void> = [];
   let isHeld = false;
+
+  /** Waits for `release()` (false) or `cutHeld()` (true). */
+  const pause = () =>
+    new Promise<boolean>((resolve) => {
+      release = (cut) => {
+        isHeld = false;
+        resolve(cut);
+      };
+      isHeld = true;
+      heldWaiters.splice(0).forEach((wake) => wake());
+    });
 
   const peer = await startPeer(async (req, res) => {
     const name = decodeURIComponent(new URL(req.url ?? '/', 'http://127.0.0.1').pathname.slice(1));
@@ -59,6 +72,10 @@ export async function startUpdateFeed(): Promise<UpdateFeed> {
       return;
     }
     if (name === 'latest.json') {
+      if (switches.holdListing) {
+        switches.holdListing = false;
+        await pause();
+      }
       const listing = { ...published.listing };
       if (switches.listVersion) listing.version = switches.listVersion;
       if (switches.wrongSignature) listing.signature = crypto.sign(null, Buffer.from(listing.sha512, 'base64'), otherKey).toString('base64');
@@ -87,13 +104,7 @@ export async function startUpdateFeed(): Promise<UpdateFeed> {
       return;
     }
     await new Promise<void>((resolve) => res.write(body.subarray(start, start + stop), () => resolve()));
-    const cutNow = await new Promise<boolean>((resolve) => {
-      release = resolve;
-      isHeld = true;
-      heldWaiters.splice(0).forEach((wake) => wake());
-    });
-    isHeld = false;
-    if (cutNow) res.socket?.destroy();
+    if (await pause()) res.socket?.destroy();
     else res.end(body.subarray(start + stop));
   });
 

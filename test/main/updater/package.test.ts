@@ -101,6 +101,8 @@ afterAll(async () => {
 describe('a packaged Mirthwell', () => {
   it('finds, downloads and installs the newer package, and comes back as the new version', async () => {
     const old = await bridgeOf(await nthStart(1));
+    // Only the checks the test asks for: an automatic one running meanwhile would answer "checking".
+    expect((await old.invoke('settings:update', { updates: { check: false } })).ok).toBe(true);
     expect((await old.invoke('updates:check')).value).toEqual({ state: 'available', version: '0.2.0' });
     old.send('updates:download');
     const statuses = await statusEvents(old, (status) => status.state === 'ready' || status.state === 'error');

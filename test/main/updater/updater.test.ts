@@ -30,7 +30,7 @@ beforeEach(() => {
   install = fs.mkdtempSync(path.join(os.tmpdir(), 'mw-updater-'));
   fs.mkdirSync(path.join(install, 'versions', '0.1.0'), { recursive: true });
   fs.writeFileSync(path.join(install, 'current'), '0.1.0\n');
-  Object.assign(feed.switches, { tamper: false, wrongSignature: false, listVersion: null, holdAfter: null });
+  Object.assign(feed.switches, { tamper: false, wrongSignature: false, listVersion: null, holdListing: false, holdAfter: null });
   feed.peer.log.length = 0;
   feed.publish(signedListing('0.2.0', FILE, GOOD, keys.privateKey), GOOD);
   restarts = 0;
