@@ -1,3 +1,4 @@
+import { CARD_FIELDS, readStored, typedFields, type CardFields } from './cardFields.js';
 import { isRecord, textOf, textsOf, type JsonObject } from './json.js';
 import { parseLorebook, type LoreEntry, type Lorebook } from './lorebook.js';
 import { firstChars } from './text.js';
@@ -20,21 +21,10 @@ export interface CardCreator {
   link?: string;
 }
 
-/** A character as the backend hands it out. */
-export interface Character {
+/** A character as the backend hands it out: the card's fields of `CARD_FIELDS` and what the app adds. */
+export interface Character extends CardFields {
   /** The card's file name less its extension. */
   id: string;
-  name: string;
-  tagline: string;
-  description: string;
-  personality: string;
-  scenario: string;
-  firstMessage: string;
-  alternateGreetings: string[];
-  exampleMessages: string;
-  systemPrompt: string;
-  postHistoryInstructions: string;
-  tags: string[];
   lorebook: Lorebook | null;
   creator?: CardCreator;
   favorite?: true;
@@ -49,18 +39,7 @@ export interface Character {
 export type CardCharacter = Omit<Character, 'id' | 'portraitUrl' | 'lastChatAt'>;
 
 /** The editable fields of a card that the editor sends to create or update a character. */
-export interface CharacterDraft {
-  name: string;
-  tagline: string;
-  description: string;
-  personality: string;
-  scenario: string;
-  firstMessage: string;
-  exampleMessages: string;
-  systemPrompt: string;
-  postHistoryInstructions: string;
-  alternateGreetings: string[];
-  tags: string[];
+export interface CharacterDraft extends CardFields {
   /** Left out for a partner author's character, so that the stored creator stays. */
   creatorName?: string;
   /** Present only when the lore changed; an empty list removes every entry. */
@@ -190,24 +169,14 @@ function voicesOf(own: JsonObject): CharacterVoices | undefined {
 export function parseCard(json: unknown): CardCharacter {
   if (!isRecord(json)) throw new Error('This file is not a character card.');
   const fields = fieldsOf(json);
-  const name = textOf(fields.name).trim();
-  if (name === '') throw new Error('This card has no character name.');
+  if (textOf(fields.name).trim() === '') throw new Error('This card has no character name.');
   const extensions = isRecord(fields.extensions) ? fields.extensions : {};
   const own = ownObjectOf(fields);
-  const character: CardCharacter = {
-    name,
-    tagline: taglineOf(own, plainLines(textOf(fields.creator_notes))),
-    description: textOf(fields.description),
-    personality: textOf(fields.personality),
-    scenario: textOf(fields.scenario),
-    firstMessage: textOf(fields.first_mes),
-    alternateGreetings: textsOf(fields.alternate_greetings).filter((greeting) => greeting.trim() !== ''),
-    exampleMessages: textOf(fields.mes_example),
-    systemPrompt: textOf(fields.system_prompt),
-    postHistoryInstructions: textOf(fields.post_history_instructions),
-    tags: textsOf(fields.tags),
-    lorebook: parseLorebook(fields.character_book),
-  };
+  const stored = CARD_FIELDS.map((field) => [
+    field.key,
+    field.cardKey === null ? taglineOf(own, plainLines(textOf(fields.creator_notes))) : readStored(field, fields[field.cardKey]),
+  ]);
+  const character: CardCharacter = { ...(Object.fromEntries(stored) as CardFields), lorebook: parseLorebook(fields.character_book) };
   const creatorName = textOf(fields.creator).trim();
   if (creatorName !== '') {
     const link = webLinkOf(own.creatorLink);
@@ -217,4 +186,32 @@ export function parseCard(json: unknown): CardCharacter {
   const voices = voicesOf(own);
   if (voices) character.voices = voices;
   return character;
+}
+
+function loreEntryOf(value: unknown): LoreEntry {
+  const raw = isRecord(value) ? value : {};
+  const order = raw.insertionOrder;
+  const source = raw.source;
+  return {
+    name: textOf(raw.name),
+    keys: textsOf(raw.keys),
+    secondaryKeys: textsOf(raw.secondaryKeys),
+    selective: raw.selective === true,
+    constant: raw.constant === true,
+    enabled: raw.enabled !== false,
+    caseSensitive: raw.caseSensitive === true,
+    content: textOf(raw.content),
+    insertionOrder: typeof order === 'number' && Number.isFinite(order) ? order : 100,
+    position: raw.position === 'after_char' ? 'after_char' : 'before_char',
+    source: typeof source === 'number' && Number.isInteger(source) && source >= 0 ? source : null,
+  };
+}
+
+/** The editor's draft as the page sent it, with every field of the right type. */
+export function readDraft(value: unknown): CharacterDraft {
+  const raw = isRecord(value) ? value : {};
+  const draft: CharacterDraft = typedFields(raw);
+  if (typeof raw.creatorName === 'string') draft.creatorName = raw.creatorName;
+  if (Array.isArray(raw.lorebookEntries)) draft.lorebookEntries = raw.lorebookEntries.map(loreEntryOf);
+  return draft;
 }

@@ -1,9 +1,9 @@
 import { MotionConfig } from 'motion/react';
 import { Outlet } from 'react-router';
-import { AppTour } from './components/AppTour/AppTour.js';
-import { AppTitleBar } from './components/AppTitleBar/AppTitleBar.js';
-import { CharacterEditor } from './components/CharacterEditor/CharacterEditor.js';
-import { ConfirmDialog } from './components/ConfirmDialog/ConfirmDialog.js';
+import { AppTour } from './components/AppTour/index.js';
+import { AppTitleBar } from './components/AppTitleBar/index.js';
+import { CharacterEditor } from './components/CharacterEditor/index.js';
+import { ConfirmDialog } from './components/ConfirmDialog/index.js';
 import { useCharacterColors } from './theme/useCharacterColors.js';
 import './App.css';
 

@@ -1,7 +1,12 @@
 import { createHashRouter, redirect, type RouteObject, type To } from 'react-router';
 import { App } from './App.js';
-import { BootScreen } from './components/BootScreen/BootScreen.js';
-import { SETTINGS_SECTIONS } from './pages/settings/sections.js';
+import { BootScreen } from './components/BootScreen/index.js';
+import { backTarget, entryState } from './history.js';
+import { authorPage } from './pages/authors/index.js';
+import { chatPage } from './pages/chat/index.js';
+import { libraryPage } from './pages/library/index.js';
+import { onboardingPage } from './pages/onboarding/index.js';
+import { SETTINGS_SECTIONS, settingsPage } from './pages/settings/index.js';
 import { useSettingsStore } from './stores/useSettingsStore.js';
 
 export const ONBOARDING = '/onboarding';
@@ -9,21 +14,6 @@ export const ONBOARDING = '/onboarding';
 /** Until the first run is finished, every route but the first run itself leads there. */
 export function guardTarget(path: string, onboardingDone: boolean): string | null {
   return !onboardingDone && path !== ONBOARDING ? ONBOARDING : null;
-}
-
-/** The state of every history entry the app pushes: where the user came from, for a back button. */
-export interface EntryState {
-  back?: string;
-  /** The life of the page that pushed it: a reload keeps the history's states, but not the screens they name. */
-  life?: string;
-}
-
-const LIFE = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
-
-/** The entry before this one, when this life of the page pushed it; null after a reload. */
-export function backTarget(state: unknown): string | null {
-  const { back, life } = (state as EntryState | null) ?? {};
-  return typeof back === 'string' && life === LIFE ? back : null;
 }
 
 const settingsChildren: RouteObject[] = SETTINGS_SECTIONS.flatMap((section) =>
@@ -44,13 +34,13 @@ export const routes: RouteObject[] = [
     // The first screen's code is still loading: the window keeps saying what it does.
     HydrateFallback: BootScreen,
     children: [
-      { path: '/', lazy: () => import('./pages/chat/ChatPage.js') },
-      { path: '/authors', children: [{ path: ':id', lazy: () => import('./pages/authors/AuthorPage.js') }] },
-      { path: '/library', lazy: () => import('./pages/library/LibraryPage.js') },
-      { path: ONBOARDING, lazy: () => import('./pages/onboarding/OnboardingPage.js') },
+      { path: '/', lazy: chatPage },
+      { path: '/authors', children: [{ path: ':id', lazy: authorPage }] },
+      { path: '/library', lazy: libraryPage },
+      { path: ONBOARDING, lazy: onboardingPage },
       {
         path: '/settings',
-        lazy: () => import('./pages/settings/SettingsFrame.js'),
+        lazy: settingsPage,
         children: [{ index: true, Component: () => null }, ...settingsChildren],
       },
       // A path that matches no screen shows an empty window body.
@@ -74,8 +64,7 @@ export function createAppRouter(create: (routes: RouteObject[]) => Router = crea
     if (typeof to === 'number' || to === null) return navigate(to, options);
     const { location } = router.state;
     const back = options?.replace ? backTarget(location.state) : `${location.pathname}${location.search}`;
-    const state = back === null ? options?.state : { ...(options?.state as object | undefined), back, life: LIFE };
-    return navigate(to, { ...options, state });
+    return navigate(to, { ...options, state: entryState(back, options?.state) });
   };
   router.navigate = named as Router['navigate'];
   return router;

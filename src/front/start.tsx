@@ -2,7 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { RouterProvider } from 'react-router/dom';
 import { describeBridgeError } from '../core/bridgeError.js';
-import { BootScreen } from './components/BootScreen/BootScreen.js';
+import { BootScreen } from './components/BootScreen/index.js';
 import { createAppRouter } from './router.js';
 import { useCharactersStore } from './stores/useCharactersStore.js';
 import { useSettingsStore } from './stores/useSettingsStore.js';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { creatorNotes, parseCard, plainLines } from '../../src/core/card.js';
+import { creatorNotes, parseCard, plainLines, readDraft } from '../../src/core/card.js';
 import { firstChars } from '../../src/core/text.js';
 import { parseLorebook } from '../../src/core/lorebook.js';
 import { parseJsonBytes } from '../../src/core/json.js';
@@ -149,5 +149,16 @@ describe('parseJsonBytes', () => {
     const card = parseJsonBytes(Buffer.from('{"name":"X","__proto__":{"polluted":true}}')) as Record<string, unknown>;
     expect(parseCard(card).name).toBe('X');
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+});
+
+describe('readDraft', () => {
+  it('gives every field its type and keeps the optional ones only when sent', () => {
+    const draft = readDraft({ name: 'A', tags: ['x', 2], alternateGreetings: 'no', lorebookEntries: [{ keys: ['k', 1], source: -1 }, 'x'] });
+    expect(draft).toMatchObject({ name: 'A', description: '', tags: ['x'], alternateGreetings: [] });
+    expect(draft).not.toHaveProperty('creatorName');
+    expect(draft.lorebookEntries).toHaveLength(2);
+    expect(draft.lorebookEntries![0]).toMatchObject({ keys: ['k'], source: null, enabled: true, insertionOrder: 100 });
+    expect(readDraft(null)).not.toHaveProperty('lorebookEntries');
   });
 });

@@ -3,7 +3,7 @@ import { useLocation } from 'react-router';
 import type { Character } from '../../core/card.js';
 import type { CharacterColor } from '../../core/color/oklch.js';
 import { colorKey, colorOfHex, THEME_TRANSITION, THEMED, themeFor, windowColorsOf, type ThemedVariable } from '../../core/color/theme.js';
-import { avatarColors } from '../components/CharacterAvatar/avatarColors.js';
+import { avatarColors } from '../components/CharacterAvatar/index.js';
 import { useCharactersStore } from '../stores/useCharactersStore.js';
 import { useSettingsStore } from '../stores/useSettingsStore.js';
 

@@ -6,8 +6,9 @@ import {
   type VoiceChoice,
   type VoiceService,
 } from '../../core/card.js';
+import { CARD_FIELDS, isList, toStored } from '../../core/cardFields.js';
 import { crc32 } from '../../core/crc32.js';
-import { isRecord, parseJsonBytes, textOf, textsOf, type JsonObject } from '../../core/json.js';
+import { isRecord, parseJsonBytes, type JsonObject } from '../../core/json.js';
 import { rawEntries, type LoreEntry } from '../../core/lorebook.js';
 import { firstChars } from '../../core/text.js';
 
@@ -157,23 +158,17 @@ export function pictureCard(portrait: Uint8Array, card: unknown): Uint8Array {
   return writeCardsToPng(portrait, cards);
 }
 
+/** The fields of a new v2 card: the texts, then the lists, then what the app does not edit. */
 function blankV2Data(): JsonObject {
-  return {
-    name: '',
-    description: '',
-    personality: '',
-    scenario: '',
-    first_mes: '',
-    mes_example: '',
-    creator_notes: '',
-    system_prompt: '',
-    post_history_instructions: '',
-    alternate_greetings: [],
-    tags: [],
-    creator: '',
-    character_version: '',
-    extensions: {},
-  };
+  const data: JsonObject = {};
+  for (const field of CARD_FIELDS) {
+    if (field.cardKey === null || isList(field)) continue;
+    data[field.cardKey] = '';
+    // The usual v2 layout, which new cards keep, has the creator's notes after the example dialogue.
+    if (field.cardKey === 'mes_example') data.creator_notes = '';
+  }
+  for (const field of CARD_FIELDS) if (field.cardKey !== null && isList(field)) data[field.cardKey] = [];
+  return { ...data, creator: '', character_version: '', extensions: {} };
 }
 
 /** A deep copy of card JSON; outside input is never copied key by key, so `__proto__` stays a plain key. */
@@ -204,18 +199,8 @@ export function applyDraft(card: unknown, draft: CharacterDraft): JsonObject {
     copy = { spec: 'chara_card_v2', spec_version: '2.0', data };
   }
   const data = copy.data as JsonObject;
-  const fields: JsonObject = {
-    name: draft.name.trim(),
-    description: draft.description,
-    personality: draft.personality,
-    scenario: draft.scenario,
-    first_mes: draft.firstMessage,
-    mes_example: draft.exampleMessages,
-    alternate_greetings: draft.alternateGreetings.filter((greeting) => greeting.trim() !== ''),
-    system_prompt: draft.systemPrompt,
-    post_history_instructions: draft.postHistoryInstructions,
-    tags: draft.tags.map((tag) => tag.trim()).filter((tag) => tag !== ''),
-  };
+  const fields: JsonObject = {};
+  for (const field of CARD_FIELDS) if (field.cardKey !== null) fields[field.cardKey] = toStored(field, draft[field.key]);
   if (draft.creatorName !== undefined) fields.creator = firstChars(draft.creatorName.trim(), CREATOR_MAX);
   for (const [key, value] of Object.entries(fields)) {
     data[key] = structuredClone(value);
@@ -294,44 +279,4 @@ export function applyVoice(card: unknown, service: VoiceService, voice: VoiceCho
 /** A new v2 card from the editor's fields. */
 export function toCardV2(draft: CharacterDraft): JsonObject {
   return applyDraft(undefined, draft);
-}
-
-function loreEntryOf(value: unknown): LoreEntry {
-  const raw = isRecord(value) ? value : {};
-  const order = raw.insertionOrder;
-  const source = raw.source;
-  return {
-    name: textOf(raw.name),
-    keys: textsOf(raw.keys),
-    secondaryKeys: textsOf(raw.secondaryKeys),
-    selective: raw.selective === true,
-    constant: raw.constant === true,
-    enabled: raw.enabled !== false,
-    caseSensitive: raw.caseSensitive === true,
-    content: textOf(raw.content),
-    insertionOrder: typeof order === 'number' && Number.isFinite(order) ? order : 100,
-    position: raw.position === 'after_char' ? 'after_char' : 'before_char',
-    source: typeof source === 'number' && Number.isInteger(source) && source >= 0 ? source : null,
-  };
-}
-
-/** The editor's draft as the page sent it, with every field of the right type. */
-export function readDraft(value: unknown): CharacterDraft {
-  const raw = isRecord(value) ? value : {};
-  const draft: CharacterDraft = {
-    name: textOf(raw.name),
-    tagline: textOf(raw.tagline),
-    description: textOf(raw.description),
-    personality: textOf(raw.personality),
-    scenario: textOf(raw.scenario),
-    firstMessage: textOf(raw.firstMessage),
-    exampleMessages: textOf(raw.exampleMessages),
-    systemPrompt: textOf(raw.systemPrompt),
-    postHistoryInstructions: textOf(raw.postHistoryInstructions),
-    alternateGreetings: textsOf(raw.alternateGreetings),
-    tags: textsOf(raw.tags),
-  };
-  if (typeof raw.creatorName === 'string') draft.creatorName = raw.creatorName;
-  if (Array.isArray(raw.lorebookEntries)) draft.lorebookEntries = raw.lorebookEntries.map(loreEntryOf);
-  return draft;
 }

@@ -1,5 +1,4 @@
 /** The character library and its card files, the built-in scenarios, portrait colours and the `card` URL scheme. */
-export { readDraft } from './cardFile.js';
 export { createCardScheme } from './cardScheme.js';
 export {
   adoptCard,

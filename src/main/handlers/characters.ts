@@ -3,6 +3,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import {
   NO_CHARACTER,
+  readDraft,
   REPLY_WITH_CHARACTER,
   VOICE_SERVICES,
   type Character,
@@ -16,7 +17,6 @@ import { activePersona } from '../../core/settings.js';
 import { firstChars } from '../../core/text.js';
 import { BACKGROUND_FILE, MAX_BACKGROUND_BYTES } from '../backup/index.js';
 import {
-  readDraft,
   adoptCard,
   cardFile,
   createCharacter,

@@ -4,8 +4,8 @@ import { createRef } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import type { CardWriteRequest, WriteOutcome } from '../../../src/core/cards/cardRequest.js';
 import type { WrittenCard } from '../../../src/core/cards/cardText.js';
-import { CharacterAssistant, type AssistantHandle } from '../../../src/front/components/CharacterAssistant/CharacterAssistant.js';
-import { moodTitle, pressMood } from '../../../src/front/components/CharacterAssistant/assistantText.js';
+import { CharacterAssistant, type AssistantHandle } from '../../../src/front/components/CharacterEditor/assistant/CharacterAssistant.js';
+import { moodTitle, pressMood } from '../../../src/front/components/CharacterEditor/assistant/assistantText.js';
 import { useSettingsStore } from '../../../src/front/stores/useSettingsStore.js';
 import { fake, gate } from '../fakeApi.js';
 

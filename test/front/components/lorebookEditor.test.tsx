@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
 import type { LoreEntry } from '../../../src/core/lorebook.js';
-import { LorebookEditor } from '../../../src/front/components/LorebookEditor/LorebookEditor.js';
+import { LorebookEditor } from '../../../src/front/components/CharacterEditor/lorebook/LorebookEditor.js';
 import { loreEntry } from '../fixtures.js';
 
 /** The editor on a list its test can read, as the character editor holds it. */

@@ -1,7 +1,8 @@
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { backTarget, guardTarget } from '../../../src/front/router.js';
+import { backTarget } from '../../../src/front/history.js';
+import { guardTarget } from '../../../src/front/router.js';
 import { useSettingsStore } from '../../../src/front/stores/useSettingsStore.js';
 import { SETTINGS_LINKS, SETTINGS_MENU } from '../../fixtures/settingsMenu.js';
 import { fake } from '../fakeApi.js';

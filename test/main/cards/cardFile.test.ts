@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { CharacterDraft } from '../../../src/core/card.js';
+import type { CardCharacter, CharacterDraft } from '../../../src/core/card.js';
 import type { LoreEntry } from '../../../src/core/lorebook.js';
-import { parseCard } from '../../../src/core/card.js';
+import { parseCard, readDraft } from '../../../src/core/card.js';
+import { CARD_FIELDS, emptyCardFields, isList } from '../../../src/core/cardFields.js';
 import { parseLorebook } from '../../../src/core/lorebook.js';
 import {
   applyDraft,
@@ -14,7 +15,6 @@ import {
   pictureCard,
   readCardFromPng,
   readCardsFromPng,
-  readDraft,
   readPngTextChunks,
   textChunk,
   toCardV2,
@@ -186,6 +186,30 @@ describe('applyDraft', () => {
   });
 });
 
+describe('every card field from the editor to the file and back', () => {
+  const formats: [string, (draft: CharacterDraft) => CardCharacter][] = [
+    ['a new v2 card in a JSON file', (draft) => parseCardFile('new.json', jsonCard(toCardV2(draft)))],
+    ['a v3 card in a PNG', (draft) => parseCardFile('old.png', pictureCard(fixtures.noCard, applyDraft(v3Card(), draft)))],
+    ['a flat card made v2', (draft) => parseCardFile('flat.json', jsonCard(applyDraft(flatCard(), draft)))],
+  ];
+  const cases = formats.flatMap(([format, roundTrip]) => CARD_FIELDS.map((field) => [field.key, format, roundTrip, field] as const));
+
+  it.each(cases)('keeps %s through %s', (key, _format, roundTrip, field) => {
+    const value = isList(field) ? [`One ${key}`, `Two ${key}`] : `The ${key}`;
+    const sent = { ...emptyCardFields(), name: 'Anna', [key]: value, creatorName: 'Me' };
+    const read = roundTrip(readDraft(structuredClone(sent)));
+    const { creatorName: _creator, ...fields } = sent;
+    expect(Object.fromEntries(CARD_FIELDS.map(({ key: each }) => [each, read[each]]))).toEqual(fields);
+  });
+
+  it('lays a new card out as v2 cards are: the texts, the creator notes after the example dialogue, then the lists', () => {
+    expect(Object.keys(toCardV2(draftOf()).data as object)).toEqual([
+      'name', 'description', 'personality', 'scenario', 'first_mes', 'mes_example', 'creator_notes', 'system_prompt',
+      'post_history_instructions', 'alternate_greetings', 'tags', 'creator', 'character_version', 'extensions',
+    ]);
+  });
+});
+
 describe('applyLorebook', () => {
   const entry = (fields: Partial<LoreEntry>): LoreEntry => ({
     name: 'New', keys: ['k'], secondaryKeys: [], selective: false, constant: false, enabled: true, caseSensitive: false,
@@ -239,16 +263,5 @@ describe('favourite and voice', () => {
     const flat = applyVoice(flatCard(), 'elevenlabs', { id: 'v', name: 'V' });
     expect(flat.data).toBeUndefined();
     expect(parseCard(flat).voices).toEqual({ elevenlabs: { id: 'v', name: 'V' } });
-  });
-});
-
-describe('readDraft', () => {
-  it('gives every field its type and keeps the optional ones only when sent', () => {
-    const draft = readDraft({ name: 'A', tags: ['x', 2], alternateGreetings: 'no', lorebookEntries: [{ keys: ['k', 1], source: -1 }, 'x'] });
-    expect(draft).toMatchObject({ name: 'A', description: '', tags: ['x'], alternateGreetings: [] });
-    expect(draft).not.toHaveProperty('creatorName');
-    expect(draft.lorebookEntries).toHaveLength(2);
-    expect(draft.lorebookEntries![0]).toMatchObject({ keys: ['k'], source: null, enabled: true, insertionOrder: 100 });
-    expect(readDraft(null)).not.toHaveProperty('lorebookEntries');
   });
 });

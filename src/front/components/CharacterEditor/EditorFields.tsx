@@ -1,12 +1,11 @@
 import { Plus, X } from 'lucide-react';
 import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import type { AuthorRecord } from '../../../core/card.js';
-import { OTHER_GREETINGS } from '../../../core/cards/sections.js';
+import { CARD_FIELDS, type EditorTextArea, type TextAreaField } from '../../../core/cardFields.js';
+import { OTHER_GREETINGS, type CardSection } from '../../../core/cards/sections.js';
 import { useSettingsStore } from '../../stores/useSettingsStore.js';
-import { LorebookEditor } from '../LorebookEditor/LorebookEditor.js';
-import { useEditorSession, type EditorDraft } from './editorSession.js';
-
-type TextField = Exclude<keyof EditorDraft, 'alternateGreetings' | 'tags'>;
+import { LorebookEditor } from './lorebook/LorebookEditor.js';
+import { useEditorSession } from './editorSession.js';
 
 interface FieldProps {
   label: string;
@@ -39,39 +38,38 @@ export function Field({ label, optional = false, hint, children }: FieldProps) {
   );
 }
 
-interface TextAreaProps {
-  field: TextField;
-  label: string;
-  optional?: boolean;
-  hint?: ReactNode;
-  rows: number;
-  /** The card section whose writing this text area shows. */
-  section?: string;
-  placeholder?: string;
-  className?: string;
-  spellCheck?: boolean;
+/** The section whose writing a text area shows; a name of no section fails the type check here. */
+function sectionOf(editor: TextAreaField['editor']): CardSection | undefined {
+  return 'section' in editor ? editor.section : undefined;
 }
 
 /** A text area bound to one text of the draft; it alone redraws as its text changes. */
-function DraftTextArea({ field, label, optional, hint, rows, section, placeholder, className, spellCheck }: TextAreaProps) {
-  const value = useEditorSession((s) => s.draft[field]);
+function DraftTextArea({ field: { key, editor } }: { field: TextAreaField }) {
+  const { label, optional, hint, rows, placeholder, look, spellCheck }: EditorTextArea = editor;
+  const value = useEditorSession((s) => s.draft[key]);
   const edit = useEditorSession((s) => s.edit);
   return (
     <Field label={label} optional={optional} hint={hint}>
       {(control) => (
         <textarea
           {...control}
-          className={className ? `field editor-text ${className}` : 'field editor-text'}
+          className={look ? `field editor-text editor-${look}` : 'field editor-text'}
           rows={rows}
-          data-section={section}
+          data-section={sectionOf(editor)}
           placeholder={placeholder}
           spellCheck={spellCheck}
           value={value}
-          onChange={(event) => edit({ [field]: event.target.value })}
+          onChange={(event) => edit({ [key]: event.target.value })}
         />
       )}
     </Field>
   );
+}
+
+/** The text areas of one tab, in the order of the card's fields. */
+function TabTextAreas({ tab }: { tab: EditorTextArea['tab'] }) {
+  const fields = CARD_FIELDS.filter((field): field is TextAreaField => 'editor' in field && field.editor.tab === tab);
+  return fields.map((field) => <DraftTextArea key={field.key} field={field} />);
 }
 
 function TagsField() {
@@ -116,26 +114,7 @@ function AuthorField({ partner }: { partner: AuthorRecord | null }) {
 export function DescriptionTab({ partner }: { partner: AuthorRecord | null }) {
   return (
     <>
-      <DraftTextArea field="description" label="Description" rows={7} section="DESCRIPTION" hint="Who the character is: looks, past, way of speaking. The model reads this first." />
-      <DraftTextArea
-        field="personality"
-        label="Personality"
-        optional
-        rows={4}
-        section="PERSONALITY"
-        hint="Each trait with something the character does that shows it: the model plays a trait from what it sees done."
-        placeholder={'Loyal: when someone doubts you, she stands up for you, her voice shaking but firm.\nLikes: rain, old maps. Dislikes: lies. Wants: to find her brother.'}
-      />
-      <DraftTextArea field="scenario" label="Scenario" optional rows={2} section="SCENARIO" hint="Where and when the chat takes place." />
-      <DraftTextArea
-        field="exampleMessages"
-        label="Example dialogue"
-        optional
-        rows={4}
-        section="EXAMPLE DIALOGUE"
-        spellCheck={false}
-        hint="A few lines showing how the character talks. Start each example with <START>, and write lines as {{user}}: … and {{char}}: …"
-      />
+      <TabTextAreas tab="description" />
       <TagsField />
       <AuthorField partner={partner} />
     </>
@@ -158,14 +137,7 @@ export function GreetingsTab() {
   const change = (index: number, text: string) => edit({ alternateGreetings: greetings.map((greeting, at) => (at === index ? text : greeting)) });
   return (
     <>
-      <DraftTextArea
-        field="firstMessage"
-        label="First message"
-        rows={6}
-        section="FIRST MESSAGE"
-        className="editor-story"
-        hint="What the character says to open every new chat. It sets the tone and the length of the replies."
-      />
+      <TabTextAreas tab="greetings" />
       <div ref={list} className="editor-greetings">
         {greetings.map((greeting, index) => (
           <div key={index} className="editor-greeting">
@@ -215,24 +187,7 @@ export function PromptTab() {
   const useCardPrompts = useSettingsStore((s) => s.generation.useCardPrompts);
   return (
     <>
-      <DraftTextArea
-        field="systemPrompt"
-        label="Instructions for the model"
-        optional
-        rows={6}
-        className="editor-mono"
-        spellCheck={false}
-        hint="Used for this character in place of the app's system prompt. Write {{original}} where the app's own prompt should be kept. Leave empty to use the app's."
-      />
-      <DraftTextArea
-        field="postHistoryInstructions"
-        label="Reminder after the conversation"
-        optional
-        rows={3}
-        className="editor-mono"
-        spellCheck={false}
-        hint="Repeated at the end of every request, where the model reads it last. Keep it short."
-      />
+      <TabTextAreas tab="prompt" />
       {!useCardPrompts && (
         <p className="editor-note">These are not used right now: “Follow the instructions written into character cards” is turned off in Settings › Generation.</p>
       )}

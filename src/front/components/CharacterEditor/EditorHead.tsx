@@ -2,7 +2,7 @@ import { Camera, X } from 'lucide-react';
 import { useRef } from 'react';
 import { TAGLINE_MAX } from '../../../core/card.js';
 import { NAME_MAX } from '../../../core/cards/sections.js';
-import { CharacterAvatar } from '../CharacterAvatar/CharacterAvatar.js';
+import { CharacterAvatar } from '../CharacterAvatar/index.js';
 import { useEditorSession } from './editorSession.js';
 
 const PICTURE_TYPES = 'image/png,image/jpeg,image/webp,image/avif,image/gif';

@@ -1,5 +1,6 @@
 import { create } from 'zustand';
 import type { Character, CharacterDraft } from '../../../core/card.js';
+import { CARD_FIELDS, emptyCardFields, type CardFields } from '../../../core/cardFields.js';
 import type { WrittenCard } from '../../../core/cards/cardText.js';
 import type { LoreNote } from '../../../core/cards/readers.js';
 import type { ReviewedCard } from '../../../core/cards/review.js';
@@ -10,22 +11,7 @@ import { pictureToPng } from '../../format/pictures.js';
 import { useCharacterEditor, type EditRequest } from './useCharacterEditor.js';
 
 /** The fields the editor always sends, empty, in the order it copies them out of a character. */
-export const EMPTY_CHARACTER = Object.freeze({
-  name: '',
-  tagline: '',
-  description: '',
-  personality: '',
-  scenario: '',
-  firstMessage: '',
-  alternateGreetings: [] as string[],
-  exampleMessages: '',
-  systemPrompt: '',
-  postHistoryInstructions: '',
-  tags: [] as string[],
-});
-
-type EditedField = keyof typeof EMPTY_CHARACTER;
-const EDITED_FIELDS = Object.keys(EMPTY_CHARACTER) as EditedField[];
+export const EMPTY_CHARACTER: Readonly<CardFields> = Object.freeze(emptyCardFields());
 
 /** The draft while the dialog is open: the author's name is always there. */
 export type EditorDraft = Omit<CharacterDraft, 'creatorName' | 'lorebookEntries'> & { creatorName: string };
@@ -113,7 +99,7 @@ const deepCopy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
 
 function draftOf(character: Character | null): EditorDraft {
   const source = character ?? EMPTY_CHARACTER;
-  const fields = Object.fromEntries(EDITED_FIELDS.map((field) => [field, deepCopy(source[field])])) as typeof EMPTY_CHARACTER;
+  const fields = Object.fromEntries(CARD_FIELDS.map(({ key }) => [key, deepCopy(source[key])])) as CardFields;
   return { ...fields, creatorName: character?.creator?.name ?? '' };
 }
 

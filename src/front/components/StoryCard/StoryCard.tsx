@@ -3,8 +3,8 @@ import type { CSSProperties } from 'react';
 import type { ScenarioRecord } from '../../../core/card.js';
 import { applyMacros } from '../../../core/macros.js';
 import { useSettingsStore } from '../../stores/useSettingsStore.js';
-import { CardCredit } from '../CardCredit/CardCredit.js';
-import { avatarColors, initials } from '../CharacterAvatar/avatarColors.js';
+import { CardCredit } from '../CardCredit/index.js';
+import { avatarColors, initials } from '../CharacterAvatar/index.js';
 import './StoryCard.css';
 
 export interface StoryCardProps {

@@ -2,7 +2,7 @@ import { LoaderCircle, Play, Square } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import type { VoiceChoice } from '../../../core/card.js';
 import { isPlainEnter } from '../../keys.js';
-import { sampleKey, useVoiceStore } from '../../stores/voice/useVoiceStore.js';
+import { sampleKey, useVoiceStore } from '../../stores/voice/index.js';
 import './VoicePicker.css';
 
 export interface VoicePickerProps {

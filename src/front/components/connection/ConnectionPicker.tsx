@@ -5,7 +5,7 @@ import { CLOUD_PROVIDERS } from '../../../core/providers.js';
 import { deviceName } from '../../platform.js';
 import { useEngineStore } from '../../stores/useEngineStore.js';
 import { useSettingsStore } from '../../stores/useSettingsStore.js';
-import { ApiKeyField } from '../ApiKeyField/ApiKeyField.js';
+import { ApiKeyField } from '../ApiKeyField/index.js';
 import { KindChoices } from './KindChoices.js';
 import { ollamaPill, pickerViews, sameChoice, type ConnectionChoice } from './connectionViews.js';
 import { LocalModels } from './LocalModels.js';

@@ -5,7 +5,7 @@ import { cleanModelName, sameOllamaModel, type ModelOffer } from '../../../core/
 import { formatBytes, formatMemory } from '../../format/numbers.js';
 import { deviceName } from '../../platform.js';
 import { useEngineStore } from '../../stores/useEngineStore.js';
-import { useConfirm } from '../ConfirmDialog/useConfirm.js';
+import { useConfirm } from '../ConfirmDialog/index.js';
 import { AppMascot } from '../mascot/index.js';
 import { fallbackPick, installedId } from './connectionViews.js';
 import { DownloadProgress } from './DownloadProgress.js';

@@ -1,7 +1,7 @@
 import { Plus, Trash2, UserPlus } from 'lucide-react';
 import type { Character } from '../../../core/card.js';
 import { MAX_CHAT_MEMBERS, type ChatSummary } from '../../../core/chats.js';
-import { useConfirm } from '../../components/ConfirmDialog/useConfirm.js';
+import { useConfirm } from '../../components/ConfirmDialog/index.js';
 import { formatDateTime } from '../../format/numbers.js';
 import { useCharactersStore } from '../../stores/useCharactersStore.js';
 import { useChatStore } from '../../stores/chat/index.js';

@@ -1,16 +1,6 @@
 import { Sparkles, X } from 'lucide-react';
 import { Link } from 'react-router';
 import { useChatStore } from '../../stores/chat/index.js';
-import { settingsPageBuilt } from '../settings/sections.js';
-
-/** A link to a settings page, once that page exists. */
-function SettingsLink({ to, children, onClick }: { to: string; children: string; onClick?(): void }) {
-  return settingsPageBuilt(to) ? (
-    <Link to={to} onClick={onClick}>
-      {children}
-    </Link>
-  ) : null;
-}
 
 /** Under the last message: the failed reply with its way out, a failed action, or a message still unanswered. */
 export function ChatNotes({ name, attempt }: { name: string; attempt(action: () => Promise<void>): void }) {
@@ -40,8 +30,8 @@ export function ChatNotes({ name, attempt }: { name: string; attempt(action: () 
                 Try again
               </button>
             )}
-            <SettingsLink to="/settings/generation">Generation settings</SettingsLink>
-            <SettingsLink to="/settings/connection">Connection settings</SettingsLink>
+            <Link to="/settings/generation">Generation settings</Link>
+            <Link to="/settings/connection">Connection settings</Link>
           </div>
         </div>
       ) : (
@@ -75,9 +65,9 @@ export function NoticedBanner() {
           <span key={`dislike:${tag}`} className="noticed-tag noticed-tag-off">{`does not enjoy ${tag}`}</span>
         ))}
       </p>
-      <SettingsLink to="/settings/adapt" onClick={dismiss}>
+      <Link to="/settings/adapt" onClick={dismiss}>
         Review
-      </SettingsLink>
+      </Link>
       <button type="button" className="noticed-dismiss" aria-label="Dismiss" title="Dismiss" onClick={dismiss}>
         <X size={14} aria-hidden="true" />
       </button>

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo } from 'react';
 import type { Character } from '../../../core/card.js';
-import { ChatBackdrop } from '../../components/ChatBackdrop/ChatBackdrop.js';
-import { AppSidebar } from '../../components/AppSidebar/AppSidebar.js';
+import { ChatBackdrop } from '../../components/ChatBackdrop/index.js';
+import { AppSidebar } from './sidebar/AppSidebar.js';
 import { useCharactersStore } from '../../stores/useCharactersStore.js';
 import { useChatStore } from '../../stores/chat/index.js';
 import { useSettingsStore } from '../../stores/useSettingsStore.js';

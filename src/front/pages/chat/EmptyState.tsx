@@ -1,6 +1,6 @@
 import { Plus } from 'lucide-react';
 import { Link } from 'react-router';
-import { useCharacterEditor } from '../../components/CharacterEditor/useCharacterEditor.js';
+import { useCharacterEditor } from '../../components/CharacterEditor/index.js';
 
 /** What the chat area says before there is anyone to talk to. */
 export function EmptyState() {

@@ -1,6 +1,6 @@
 /** The lines of the message list and what each line's message is allowed to do. */
 import type { MessageRecord } from '../../../core/chats.js';
-import type { ConfirmRequest } from '../../components/ConfirmDialog/useConfirm.js';
+import type { ConfirmRequest } from '../../components/ConfirmDialog/index.js';
 import type { StreamingReply } from '../../stores/chat/index.js';
 
 /**

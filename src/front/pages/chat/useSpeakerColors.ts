@@ -2,7 +2,7 @@ import { useCallback } from 'react';
 import { create } from 'zustand';
 import type { Character } from '../../../core/card.js';
 import { hexToOklch, type CharacterColor } from '../../../core/color/oklch.js';
-import { avatarColors } from '../../components/CharacterAvatar/avatarColors.js';
+import { avatarColors } from '../../components/CharacterAvatar/index.js';
 
 /** The colours known so far, by key; shared by every use for as long as the page lives. */
 const useColors = create<{ colors: Readonly<Record<string, string>> }>()(() => ({ colors: {} }));

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { useLocation } from 'react-router';
-import { useTour } from '../../components/AppTour/useTour.js';
+import { useTour } from '../../components/AppTour/index.js';
 import { useSettingsStore } from '../../stores/useSettingsStore.js';
 
 /** The screen waits this long after opening before a first tour, so the chat is drawn and settled. */

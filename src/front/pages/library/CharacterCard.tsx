@@ -1,8 +1,8 @@
 import { Heart, Pencil, Trash2 } from 'lucide-react';
 import { memo, useId } from 'react';
 import type { Character } from '../../../core/card.js';
-import { CardCredit } from '../../components/CardCredit/CardCredit.js';
-import { avatarColors, initials } from '../../components/CharacterAvatar/avatarColors.js';
+import { CardCredit } from '../../components/CardCredit/index.js';
+import { avatarColors, initials } from '../../components/CharacterAvatar/index.js';
 import { cardExtras } from '../../format/cardExtras.js';
 import { someTags, TAGS_AT_REST, TAGS_ON_HOVER } from './libraryLists.js';
 

@@ -4,10 +4,10 @@ import { useNavigate } from 'react-router';
 import { describeBridgeError } from '../../../core/bridgeError.js';
 import { NO_CHARACTER, REPLY_WITH_CHARACTER, type Character, type ScenarioRecord } from '../../../core/card.js';
 import type { ChatSummary } from '../../../core/chats.js';
-import { useCharacterEditor } from '../../components/CharacterEditor/useCharacterEditor.js';
-import { useConfirm } from '../../components/ConfirmDialog/useConfirm.js';
-import { SegmentedControl } from '../../components/SegmentedControl/SegmentedControl.js';
-import { notAdded, startStory } from '../../components/StoryCard/startStory.js';
+import { useCharacterEditor } from '../../components/CharacterEditor/index.js';
+import { useConfirm } from '../../components/ConfirmDialog/index.js';
+import { SegmentedControl } from '../../components/SegmentedControl/index.js';
+import { notAdded, startStory, useStories } from '../../components/StoryCard/index.js';
 import { deviceName, trashName } from '../../platform.js';
 import { useCharactersStore } from '../../stores/useCharactersStore.js';
 import { useChatStore } from '../../stores/chat/index.js';
@@ -19,7 +19,6 @@ import { countOf } from '../../format/numbers.js';
 import { fateSentence, readyToPlay, visibleCharacters } from './libraryLists.js';
 import { ReadyToPlay } from './ReadyToPlay.js';
 import { useCardImport } from './useCardImport.js';
-import { useStories } from '../../components/StoryCard/useStories.js';
 import './LibraryPage.css';
 
 const SECTIONS = [

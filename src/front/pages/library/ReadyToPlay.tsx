@@ -1,7 +1,7 @@
 import { ChevronDown, ChevronUp } from 'lucide-react';
 import { useState } from 'react';
 import type { ScenarioRecord } from '../../../core/card.js';
-import { StoryCard } from '../../components/StoryCard/StoryCard.js';
+import { StoryCard } from '../../components/StoryCard/index.js';
 import { shownScenarios, STORY_TAGS } from './libraryLists.js';
 import { useGridColumns } from './useGridColumns.js';
 

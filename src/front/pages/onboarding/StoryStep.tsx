@@ -1,7 +1,7 @@
 import { ArrowRight } from 'lucide-react';
 import { useId } from 'react';
-import { CardCredit } from '../../components/CardCredit/CardCredit.js';
-import { CharacterAvatar } from '../../components/CharacterAvatar/CharacterAvatar.js';
+import { CardCredit } from '../../components/CardCredit/index.js';
+import { CharacterAvatar } from '../../components/CharacterAvatar/index.js';
 import { shownPitch, type StoryChoice } from './storyChoices.js';
 
 export interface StoryStepProps {

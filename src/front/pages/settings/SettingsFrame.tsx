@@ -1,5 +1,5 @@
 import { NavLink, Outlet } from 'react-router';
-import { BackLink } from '../../components/BackLink/BackLink.js';
+import { BackLink } from './BackLink.js';
 import { SETTINGS_SECTIONS } from './sections.js';
 import './SettingsFrame.css';
 

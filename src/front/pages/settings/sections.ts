@@ -20,8 +20,3 @@ export const SETTINGS_SECTIONS: readonly SettingsSection[] = [
   { label: 'Data & Privacy', path: '/settings/data', page: () => import('./data/DataPage.js') },
   { label: 'Help', path: '/settings/help', page: () => import('./help/HelpPage.js') },
 ];
-
-/** Whether the settings page at a path has its screen yet; links to it wait until it does. */
-export function settingsPageBuilt(path: string): boolean {
-  return SETTINGS_SECTIONS.some((section) => section.path === path && section.page !== undefined);
-}

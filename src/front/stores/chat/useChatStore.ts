@@ -22,7 +22,7 @@ import { toPlain } from '../toPlain.js';
 import { useCharactersStore } from '../useCharactersStore.js';
 import { useConnectionStore } from '../useConnectionStore.js';
 import { useSettingsStore } from '../useSettingsStore.js';
-import { useVoiceStore } from '../voice/useVoiceStore.js';
+import { useVoiceStore } from '../voice/index.js';
 
 /** The reply being written, whichever chat it belongs to. */
 export interface StreamingState {

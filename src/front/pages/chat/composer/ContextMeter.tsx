@@ -1,6 +1,5 @@
 import { Link } from 'react-router';
 import { formatTokens } from '../../../format/numbers.js';
-import { settingsPageBuilt } from '../../settings/sections.js';
 import type { ContextUsage } from './contextUsage.js';
 
 const GENERATION = '/settings/generation';
@@ -13,26 +12,16 @@ export function meterText({ occupiedTokens, contextSize, droppedCount }: Context
   return `${left}Context ${formatTokens(used)} / ${formatTokens(contextSize)}`;
 }
 
-/** How much of the model's context the chat fills; a way to the generation settings once that page exists. */
+/** How much of the model's context the chat fills; a way to the generation settings. */
 export function ContextMeter({ usage }: { usage: ContextUsage }) {
   const full = usage.droppedCount > 0;
   const share = usage.contextSize > 0 ? Math.min(100, (usage.occupiedTokens / usage.contextSize) * 100) : 100;
-  const inside = (
-    <>
+  return (
+    <Link to={GENERATION} className={full ? 'meter meter-full' : 'meter'} title={METER_HINT}>
       <span>{meterText(usage)}</span>
       <span className="meter-bar" aria-hidden="true">
         <span style={{ width: `${share}%` }} />
       </span>
-    </>
-  );
-  const className = full ? 'meter meter-full' : 'meter';
-  return settingsPageBuilt(GENERATION) ? (
-    <Link to={GENERATION} className={className} title={METER_HINT}>
-      {inside}
     </Link>
-  ) : (
-    <span className={className} title={METER_HINT}>
-      {inside}
-    </span>
   );
 }

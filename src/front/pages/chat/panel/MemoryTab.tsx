@@ -2,7 +2,7 @@ import { Link } from 'react-router';
 import { useId } from 'react';
 import type { Character } from '../../../../core/card.js';
 import type { ChatMemory } from '../../../../core/chats.js';
-import { useConfirm } from '../../../components/ConfirmDialog/useConfirm.js';
+import { useConfirm } from '../../../components/ConfirmDialog/index.js';
 import { useChatStore } from '../../../stores/chat/index.js';
 import { useSettingsStore } from '../../../stores/useSettingsStore.js';
 import { attempt } from '../attempt.js';

@@ -3,8 +3,8 @@ import { motion } from 'motion/react';
 import { useEffect, useRef, useState } from 'react';
 import { describeBridgeError } from '../../../../core/bridgeError.js';
 import type { Character } from '../../../../core/card.js';
-import { CardCredit } from '../../../components/CardCredit/CardCredit.js';
-import { useCharacterEditor } from '../../../components/CharacterEditor/useCharacterEditor.js';
+import { CardCredit } from '../../../components/CardCredit/index.js';
+import { useCharacterEditor } from '../../../components/CharacterEditor/index.js';
 import { useCharactersStore } from '../../../stores/useCharactersStore.js';
 import { ARRIVAL } from './PanelStage.js';
 

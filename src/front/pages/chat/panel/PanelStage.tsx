@@ -1,7 +1,7 @@
 import { ArrowLeftRight } from 'lucide-react';
 import { motion } from 'motion/react';
 import type { Character } from '../../../../core/card.js';
-import { avatarColors, initials } from '../../../components/CharacterAvatar/avatarColors.js';
+import { avatarColors, initials } from '../../../components/CharacterAvatar/index.js';
 import { useChatStore } from '../../../stores/chat/index.js';
 import { MoodEmote } from '../emote/MoodEmote.js';
 import type { Emote } from './useMoodReading.js';

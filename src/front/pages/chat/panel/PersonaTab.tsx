@@ -1,6 +1,6 @@
 import { Plus, Trash2 } from 'lucide-react';
 import { useEffect, useId, useRef } from 'react';
-import { useConfirm } from '../../../components/ConfirmDialog/useConfirm.js';
+import { useConfirm } from '../../../components/ConfirmDialog/index.js';
 import { useSettingsStore } from '../../../stores/useSettingsStore.js';
 import { attempt } from '../attempt.js';
 import { useKeptDraft } from './useKeptDraft.js';

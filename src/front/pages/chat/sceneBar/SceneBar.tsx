@@ -1,5 +1,5 @@
 import { Volume2, VolumeX, X } from 'lucide-react';
-import { CharacterAvatar } from '../../../components/CharacterAvatar/CharacterAvatar.js';
+import { CharacterAvatar } from '../../../components/CharacterAvatar/index.js';
 import { useChatStore } from '../../../stores/chat/index.js';
 import { attempt } from '../attempt.js';
 import './SceneBar.css';

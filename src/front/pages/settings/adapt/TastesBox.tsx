@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { cloudProvider } from '../../../../core/providers.js';
 import { MAX_TAGS } from '../../../../core/prompt/notice.js';
 import { typedTags, type TagChange, type TasteSide } from '../../../../core/tagChanges.js';
-import { useConfirm } from '../../../components/ConfirmDialog/useConfirm.js';
+import { useConfirm } from '../../../components/ConfirmDialog/index.js';
 import { isPlainEnter } from '../../../keys.js';
 import { deviceName } from '../../../platform.js';
 import { useSettingsStore } from '../../../stores/useSettingsStore.js';

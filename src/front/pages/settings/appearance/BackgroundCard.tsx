@@ -1,8 +1,8 @@
 import { ImagePlus, Trash2 } from 'lucide-react';
 import { useRef, useState, type ChangeEvent } from 'react';
 import { describeBridgeError } from '../../../../core/bridgeError.js';
-import { AppSlider } from '../../../components/AppSlider/AppSlider.js';
-import { SegmentedControl } from '../../../components/SegmentedControl/SegmentedControl.js';
+import { AppSlider } from '../../../components/AppSlider/index.js';
+import { SegmentedControl } from '../../../components/SegmentedControl/index.js';
 import { useSettingsStore } from '../../../stores/useSettingsStore.js';
 import { SettingsCard } from '../parts/SettingsPage.js';
 import { writeSettings } from '../parts/writeSettings.js';

@@ -1,5 +1,5 @@
-import { ChatBackdrop } from '../../../components/ChatBackdrop/ChatBackdrop.js';
-import { FormattedText } from '../../../components/FormattedText/FormattedText.js';
+import { ChatBackdrop } from '../../../components/ChatBackdrop/index.js';
+import { FormattedText } from '../../../components/FormattedText/index.js';
 import { useCharactersStore } from '../../../stores/useCharactersStore.js';
 import { useSettingsStore } from '../../../stores/useSettingsStore.js';
 

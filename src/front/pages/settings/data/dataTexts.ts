@@ -2,7 +2,7 @@
 import type { BackupInfo, DataSummary, SavedBackup } from '../../../../core/answers.js';
 import { cloudProvider, isLocalAddress } from '../../../../core/providers.js';
 import type { ConnectionSettings } from '../../../../core/settings.js';
-import type { ConfirmRequest } from '../../../components/ConfirmDialog/useConfirm.js';
+import type { ConfirmRequest } from '../../../components/ConfirmDialog/index.js';
 import { countOf } from '../../../format/numbers.js';
 
 /** The three counts of a summary or a backup: "1 character · 12 chats · 1,034 messages". */

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ActionResult, BackupChoice, BackupInfo, DataSummary } from '../../../../core/answers.js';
 import { describeBridgeError } from '../../../../core/bridgeError.js';
-import { useConfirm } from '../../../components/ConfirmDialog/useConfirm.js';
+import { useConfirm } from '../../../components/ConfirmDialog/index.js';
 import { startOver } from '../../../startOver.js';
 import { useCharactersStore } from '../../../stores/useCharactersStore.js';
 import { useChatStore } from '../../../stores/chat/index.js';

@@ -1,6 +1,6 @@
 import { useEffect, useId } from 'react';
 import type { GenerationSettings } from '../../../../core/settings.js';
-import { AppSlider } from '../../../components/AppSlider/AppSlider.js';
+import { AppSlider } from '../../../components/AppSlider/index.js';
 import { formatReplyLength } from '../../../format/numbers.js';
 import { useConnectionStore } from '../../../stores/useConnectionStore.js';
 import { useEngineStore } from '../../../stores/useEngineStore.js';

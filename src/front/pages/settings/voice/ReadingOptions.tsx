@@ -2,10 +2,10 @@ import { useId, type ReactNode } from 'react';
 import type { VoiceCheck } from '../../../../core/answers.js';
 import type { VoiceService } from '../../../../core/card.js';
 import type { VoiceReading, VoiceSettings } from '../../../../core/settings.js';
-import { SegmentedControl } from '../../../components/SegmentedControl/SegmentedControl.js';
-import { VoicePicker } from '../../../components/VoicePicker/VoicePicker.js';
+import { SegmentedControl } from '../../../components/SegmentedControl/index.js';
+import { VoicePicker } from '../../../components/VoicePicker/index.js';
 import { formatCount } from '../../../format/numbers.js';
-import { useVoiceStore } from '../../../stores/voice/useVoiceStore.js';
+import { useVoiceStore } from '../../../stores/voice/index.js';
 import { saveVoice } from './useVoicePage.js';
 
 export const READ_MODES: readonly { value: VoiceReading; label: string }[] = [

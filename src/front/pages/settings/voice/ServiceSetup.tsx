@@ -1,7 +1,7 @@
 import { useEffect, useRef, type KeyboardEvent } from 'react';
 import { ELEVENLABS } from '../../../../core/providers.js';
 import { DEFAULT_SETTINGS } from '../../../../core/settings.js';
-import { ApiKeyField } from '../../../components/ApiKeyField/ApiKeyField.js';
+import { ApiKeyField } from '../../../components/ApiKeyField/index.js';
 import { isPlainEnter } from '../../../keys.js';
 import type { useVoicePage } from './useVoicePage.js';
 

@@ -2,7 +2,7 @@ import { Lock } from 'lucide-react';
 import { voiceDestination } from '../../../../core/providers.js';
 import { formatCount } from '../../../format/numbers.js';
 import { deviceName } from '../../../platform.js';
-import { useVoiceStore } from '../../../stores/voice/useVoiceStore.js';
+import { useVoiceStore } from '../../../stores/voice/index.js';
 import { ReadingOptions } from './ReadingOptions.js';
 import { ServiceChoices } from './ServiceChoices.js';
 import { ElevenLabsSetup, ServerSetup } from './ServiceSetup.js';

@@ -4,7 +4,7 @@ import { describeBridgeError } from '../../../../core/bridgeError.js';
 import { voiceKeySlot } from '../../../../core/providers.js';
 import type { VoiceEngine, VoiceSettings } from '../../../../core/settings.js';
 import { useSettingsStore } from '../../../stores/useSettingsStore.js';
-import { useVoiceStore } from '../../../stores/voice/useVoiceStore.js';
+import { useVoiceStore } from '../../../stores/voice/index.js';
 
 /** Saves part of the voice section at once; a failed write changes nothing and says nothing. */
 export function saveVoice(patch: Partial<VoiceSettings>): Promise<void> {

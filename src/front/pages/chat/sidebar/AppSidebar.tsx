@@ -1,11 +1,11 @@
 import { Heart, Search, Settings } from 'lucide-react';
 import { useState } from 'react';
 import { Link } from 'react-router';
-import type { Character } from '../../../core/card.js';
-import { useCharactersStore } from '../../stores/useCharactersStore.js';
-import { CharacterAvatar } from '../CharacterAvatar/CharacterAvatar.js';
-import { ConnectionBadge } from '../ConnectionBadge/ConnectionBadge.js';
-import { UpdateButton } from '../UpdateButton/UpdateButton.js';
+import type { Character } from '../../../../core/card.js';
+import { useCharactersStore } from '../../../stores/useCharactersStore.js';
+import { CharacterAvatar } from '../../../components/CharacterAvatar/index.js';
+import { ConnectionBadge } from './ConnectionBadge.js';
+import { UpdateButton } from './UpdateButton.js';
 import { PersonaSwitch } from './PersonaSwitch.js';
 import './AppSidebar.css';
 

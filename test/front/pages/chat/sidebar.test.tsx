@@ -1,15 +1,15 @@
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { describeBadge, type BadgeInput } from '../../../src/front/components/ConnectionBadge/describeBadge.js';
-import { matching } from '../../../src/front/components/AppSidebar/AppSidebar.js';
-import { UpdateButton } from '../../../src/front/components/UpdateButton/UpdateButton.js';
-import { useCharactersStore } from '../../../src/front/stores/useCharactersStore.js';
-import { useSettingsStore } from '../../../src/front/stores/useSettingsStore.js';
-import { useUpdatesStore } from '../../../src/front/stores/useUpdatesStore.js';
-import { fake } from '../fakeApi.js';
-import { character, DAY, engineStatus } from '../fixtures.js';
-import { renderApp } from '../renderApp.js';
+import { describeBadge, type BadgeInput } from '../../../../src/front/pages/chat/sidebar/describeBadge.js';
+import { matching } from '../../../../src/front/pages/chat/sidebar/AppSidebar.js';
+import { UpdateButton } from '../../../../src/front/pages/chat/sidebar/UpdateButton.js';
+import { useCharactersStore } from '../../../../src/front/stores/useCharactersStore.js';
+import { useSettingsStore } from '../../../../src/front/stores/useSettingsStore.js';
+import { useUpdatesStore } from '../../../../src/front/stores/useUpdatesStore.js';
+import { fake } from '../../fakeApi.js';
+import { character, DAY, engineStatus } from '../../fixtures.js';
+import { renderApp } from '../../renderApp.js';
 
 const listed = [
   character({ id: 'mara', name: 'Mara', tagline: 'A smuggler', lastChatAt: Date.now() - DAY }),

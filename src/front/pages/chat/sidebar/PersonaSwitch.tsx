@@ -1,6 +1,6 @@
 import { ChevronsUpDown } from 'lucide-react';
-import { useSettingsStore } from '../../stores/useSettingsStore.js';
-import { CharacterAvatar } from '../CharacterAvatar/CharacterAvatar.js';
+import { useSettingsStore } from '../../../stores/useSettingsStore.js';
+import { CharacterAvatar } from '../../../components/CharacterAvatar/index.js';
 
 /** Who the user plays; with two or more personas the whole block opens the system's own list. */
 export function PersonaSwitch() {

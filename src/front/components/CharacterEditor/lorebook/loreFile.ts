@@ -1,7 +1,7 @@
-import { MAX_CARD_BYTES } from '../../../core/card.js';
-import { describeError } from '../../../core/errors.js';
-import { parseJsonBytes } from '../../../core/json.js';
-import { parseLorebookFile, type LoreEntry } from '../../../core/lorebook.js';
+import { MAX_CARD_BYTES } from '../../../../core/card.js';
+import { describeError } from '../../../../core/errors.js';
+import { parseJsonBytes } from '../../../../core/json.js';
+import { parseLorebookFile, type LoreEntry } from '../../../../core/lorebook.js';
 
 /** No card is larger, so no lorebook file is either; a larger file is refused before it is read. */
 export const MAX_LOREBOOK_BYTES = MAX_CARD_BYTES;

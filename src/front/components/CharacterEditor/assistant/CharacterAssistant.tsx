@@ -1,11 +1,11 @@
 import { Check, Dices, Sparkles, Square } from 'lucide-react';
 import { useEffect, useId, useImperativeHandle, useRef, useState, type CSSProperties, type Ref } from 'react';
-import { describeBridgeError } from '../../../core/bridgeError.js';
-import { readWrittenCard, type WrittenCard } from '../../../core/cards/cardText.js';
-import { CARD_MOODS, type MoodPick } from '../../../core/cards/moods.js';
-import type { ChatStreamEvent } from '../../../core/chats.js';
-import { isPlainEnter } from '../../keys.js';
-import { useSettingsStore } from '../../stores/useSettingsStore.js';
+import { describeBridgeError } from '../../../../core/bridgeError.js';
+import { readWrittenCard, type WrittenCard } from '../../../../core/cards/cardText.js';
+import { CARD_MOODS, type MoodPick } from '../../../../core/cards/moods.js';
+import type { ChatStreamEvent } from '../../../../core/chats.js';
+import { isPlainEnter } from '../../../keys.js';
+import { useSettingsStore } from '../../../stores/useSettingsStore.js';
 import {
   countWords,
   EXAMPLE_IDEAS,

@@ -1,7 +1,7 @@
 import { ChevronRight, FileUp, Plus, Trash2 } from 'lucide-react';
 import { memo, useCallback, useEffect, useId, useRef, useState, type HTMLAttributes } from 'react';
-import { newLoreEntry, type LoreEntry } from '../../../core/lorebook.js';
-import { isPlainEnter } from '../../keys.js';
+import { newLoreEntry, type LoreEntry } from '../../../../core/lorebook.js';
+import { isPlainEnter } from '../../../keys.js';
 import { entryTitle, keysOf, readLoreFile } from './loreFile.js';
 import './LorebookEditor.css';
 

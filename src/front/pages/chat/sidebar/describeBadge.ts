@@ -1,9 +1,9 @@
-import { sameOllamaModel } from '../../../core/models.js';
-import { cloudProvider, isLocalAddress } from '../../../core/providers.js';
-import type { ConnectionSettings } from '../../../core/settings.js';
-import { deviceName } from '../../platform.js';
-import type { ConnectionState } from '../../stores/useConnectionStore.js';
-import type { EngineJob, EngineStatus } from '../../../core/answers.js';
+import { sameOllamaModel } from '../../../../core/models.js';
+import { cloudProvider, isLocalAddress } from '../../../../core/providers.js';
+import type { ConnectionSettings } from '../../../../core/settings.js';
+import { deviceName } from '../../../platform.js';
+import type { ConnectionState } from '../../../stores/useConnectionStore.js';
+import type { EngineJob, EngineStatus } from '../../../../core/answers.js';
 
 export type BadgeDot = 'busy' | 'grey' | 'error' | 'success';
 

@@ -1,9 +1,9 @@
 import { Crown, Feather, Flame, KeyRound, Moon, PartyPopper, type LucideIcon } from 'lucide-react';
-import type { WrittenCard } from '../../../core/cards/cardText.js';
-import { MAX_MOODS, type CardMood, type MoodLevel, type MoodPick } from '../../../core/cards/moods.js';
-import type { CardSection } from '../../../core/cards/sections.js';
-import type { WriteOutcome } from '../../../core/cards/cardRequest.js';
-import type { AdaptSettings } from '../../../core/settings.js';
+import type { WrittenCard } from '../../../../core/cards/cardText.js';
+import { MAX_MOODS, type CardMood, type MoodLevel, type MoodPick } from '../../../../core/cards/moods.js';
+import type { CardSection } from '../../../../core/cards/sections.js';
+import type { WriteOutcome } from '../../../../core/cards/cardRequest.js';
+import type { AdaptSettings } from '../../../../core/settings.js';
 
 export const MAX_MOOD_LEVEL = 3;
 

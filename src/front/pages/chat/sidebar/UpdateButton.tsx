@@ -1,6 +1,6 @@
 import { Download, RotateCcw, TriangleAlert } from 'lucide-react';
 import type { CSSProperties } from 'react';
-import { useUpdatesStore } from '../../stores/useUpdatesStore.js';
+import { useUpdatesStore } from '../../../stores/useUpdatesStore.js';
 import './UpdateButton.css';
 
 /** Offers a newer version; shows nothing while there is nothing to do or updating is not possible. */

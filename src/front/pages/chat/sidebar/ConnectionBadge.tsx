@@ -1,8 +1,8 @@
 import { useEffect, useRef } from 'react';
 import { Link } from 'react-router';
-import { useConnectionStore } from '../../stores/useConnectionStore.js';
-import { useEngineStore } from '../../stores/useEngineStore.js';
-import { useSettingsStore } from '../../stores/useSettingsStore.js';
+import { useConnectionStore } from '../../../stores/useConnectionStore.js';
+import { useEngineStore } from '../../../stores/useEngineStore.js';
+import { useSettingsStore } from '../../../stores/useSettingsStore.js';
 import { describeBadge } from './describeBadge.js';
 import './ConnectionBadge.css';
 

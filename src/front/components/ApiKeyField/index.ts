@@ -1,0 +1,1 @@
+export { ApiKeyField, type ApiKeyFieldProps } from './ApiKeyField.js';

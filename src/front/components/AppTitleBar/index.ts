@@ -1,0 +1,1 @@
+export { AppTitleBar } from './AppTitleBar.js';

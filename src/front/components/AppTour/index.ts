@@ -1,0 +1,2 @@
+export { AppTour } from './AppTour.js';
+export { useTour } from './useTour.js';

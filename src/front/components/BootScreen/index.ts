@@ -1,0 +1,1 @@
+export { BootScreen, type BootScreenProps } from './BootScreen.js';

@@ -1,0 +1,2 @@
+export { CardAdvice, type AdviceHandle, type CardAdviceProps } from './CardAdvice.js';
+export { panelAdvice } from './adviceText.js';

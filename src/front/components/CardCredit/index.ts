@@ -1,0 +1,1 @@
+export { CardCredit, type CardCreditProps } from './CardCredit.js';

@@ -1,0 +1,2 @@
+export { avatarColors, initials } from './avatarColors.js';
+export { CharacterAvatar, type CharacterAvatarProps } from './CharacterAvatar.js';

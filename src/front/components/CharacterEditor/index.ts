@@ -1,0 +1,2 @@
+export { CharacterEditor } from './CharacterEditor.js';
+export { useCharacterEditor } from './useCharacterEditor.js';

@@ -1,0 +1,1 @@
+export { ChatBackdrop } from './ChatBackdrop.js';

@@ -1,0 +1,2 @@
+export { ConfirmDialog } from './ConfirmDialog.js';
+export { useConfirm, type ConfirmRequest } from './useConfirm.js';

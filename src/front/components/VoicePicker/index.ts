@@ -1,0 +1,1 @@
+export { VoicePicker, type VoicePickerProps } from './VoicePicker.js';

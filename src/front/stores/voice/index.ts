@@ -1,0 +1,1 @@
+export { messageKey, sampleKey, useVoiceStore, type SoundState } from './useVoiceStore.js';
