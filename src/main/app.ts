@@ -41,6 +41,7 @@ import {
   type DesktopShell,
 } from './shell/index.js';
 import { modelBusy } from './turn/index.js';
+import { readPackagedBuild, RESTART_EXIT_CODE, updaterFor, type PackagedBuild } from './updater/index.js';
 import { startUpdates } from './updates.js';
 import type { VoiceOptions, VoicePeers } from './voice/index.js';
 
@@ -70,6 +71,8 @@ export interface AppPeers {
   openExternal?: (url: string) => void;
   /** Where the user's own Ollama is looked for in place of 127.0.0.1:11434, so a test never meets a real one. */
   yourOllama?: string;
+  /** A packaged build whose feed is the update server's stand-in, in place of this folder's own package file. */
+  packaged?: PackagedBuild;
 }
 
 export interface AppOptions {
@@ -105,6 +108,11 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp | n
   const openInBrowser = peers.openExternal ?? ((url: string) => openWithSystem(url));
 
   let showWindow: () => void = () => {};
+  // An exit code other than 0 asks a packaged build's launcher to start the app again.
+  const quit = async (code = 0) => {
+    await quitSteps.run();
+    exit(code);
+  };
   const lock = await takeInstanceLock(instanceSocketPath(env), () => showWindow(), {
     // Used only when the runtime folder is not private to this user.
     fallbackFolder: path.join(dataFolderPath(env), '.instance'),
@@ -205,8 +213,12 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp | n
       voice,
       ...(services ? { serviceAddress: (provider) => services[provider.id] ?? provider.baseUrl } : {}),
     });
-    const updates = startUpdates({ bridge: hub, onFocus: (listener) => hub.onWindowFocus(listener) });
+    const updater = await updaterFor(peers.packaged ?? (await readPackagedBuild(APP_FOLDER)), { outside, restart: () => void quit(RESTART_EXIT_CODE) }).catch(
+      (error: unknown) => (out(`[update] ${describeError(error)}`), null),
+    );
+    const updates = startUpdates({ bridge: hub, updater, onFocus: (listener) => hub.onWindowFocus(listener) });
     quitSteps.add('stop the update checks', () => updates.stop());
+    quitSteps.add('install a ready update', () => updater?.installOnQuit());
 
     const server = await startServer({
       hub,
@@ -220,10 +232,6 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp | n
 
     server.setCardScheme(createCardScheme({ dataFolder, outside }));
 
-    const quit = async () => {
-      await quitSteps.run();
-      exit(0);
-    };
     quitSteps.add('close the server', () => server.close());
     quitSteps.add('release the instance lock', () => lock.release());
     quitSteps.add('clear staged files', () => uploads.clear());

@@ -33,6 +33,8 @@ export interface Updater {
   checkForUpdates(): Promise<unknown>;
   downloadUpdate(): Promise<unknown>;
   quitAndInstall(): void;
+  /** The version of an update that could not start and was undone before this start, else null. */
+  undone?: string | null;
 }
 
 export interface UpdatesOptions {
@@ -42,8 +44,6 @@ export interface UpdatesOptions {
   updater?: Updater | null;
   /** Subscribes to a window of the app getting the focus. */
   onFocus?: (listener: () => void) => void;
-  platform?: NodeJS.Platform;
-  env?: NodeJS.ProcessEnv;
   log?: (line: string) => void;
 }
 
@@ -56,13 +56,9 @@ export interface Updates {
   stop(): void;
 }
 
-/**
- * The updater of this build. It is not packaged, so there is none and updating is "unavailable". Any real
- * updater chosen here must verify the download's signature against a key shipped inside the app before it
- * installs anything; a checksum from the same server as the download is not enough.
- */
-export function chooseUpdater(): Updater | null {
-  return null;
+/** The sentence of a start that follows an update the launcher had to undo. */
+export function undoneSentence(version: string): string {
+  return `The update to version ${version} could not start, so it was undone.`;
 }
 
 const NETWORK = /ENOTFOUND|EAI_AGAIN|ECONNREFUSED|ECONNRESET|ETIMEDOUT|ERR_INTERNET_DISCONNECTED|ERR_NAME_NOT_RESOLVED|ERR_NETWORK_CHANGED|ERR_CONNECTION/i;
@@ -78,12 +74,13 @@ export function explain(error: unknown, what: 'check' | 'download'): string {
   return `${what === 'check' ? 'The check did not work: ' : 'The download did not work: '}${firstLine}`;
 }
 
-/** Registers the four update channels and, in a build that can update, sets up the updater and its timers. */
+/**
+ * Registers the four update channels and, in a build that can update (a packaged one, which comes with its
+ * updater), sets up the updater and its timers.
+ */
 export function startUpdates(options: UpdatesOptions): Updates {
   const { bridge } = options;
-  const updater = options.updater === undefined ? chooseUpdater() : options.updater;
-  const platform = options.platform ?? process.platform;
-  const env = options.env ?? process.env;
+  const updater = options.updater ?? null;
   const log = options.log ?? ((line: string) => console.log(line));
   const autoCheckWanted = options.autoCheckWanted ?? (() => getSettings().updates.check);
   const timers: NodeJS.Timeout[] = [];
@@ -156,7 +153,7 @@ export function startUpdates(options: UpdatesOptions): Updates {
       timers.forEach((timer) => clearTimeout(timer));
     },
   };
-  if (!updater || (platform === 'linux' && !env.APPIMAGE)) return updates;
+  if (!updater) return updates;
 
   updater.autoDownload = false;
   updater.autoInstallOnAppQuit = true;
@@ -174,7 +171,7 @@ export function startUpdates(options: UpdatesOptions): Updates {
   updater.on('downloaded', (version) => set({ state: 'ready', version }));
   // Failures are handled where the calls fail.
   updater.on('error', () => {});
-  set({ state: 'idle', checkedAt: null });
+  set(updater.undone ? { state: 'error', message: undoneSentence(updater.undone), version: updater.undone } : { state: 'idle', checkedAt: null });
 
   const automatic = () => void check(false);
   timers.push(setTimeout(automatic, FIRST_CHECK), setInterval(automatic, EVERY));

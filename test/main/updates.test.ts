@@ -43,20 +43,19 @@ function standInUpdater(): StandIn {
   return updater;
 }
 
-function setUp(options: { platform?: NodeJS.Platform; env?: NodeJS.ProcessEnv; autoCheck?: boolean; noUpdater?: boolean } = {}) {
+function setUp(options: { autoCheck?: boolean; noUpdater?: boolean; undone?: string } = {}) {
   const bridge = createBridgeHub();
   const pushed: UpdateStatus[] = [];
   const view: View = { id: 1, isDestroyed: () => false, send: (_channel, payload) => pushed.push(payload as UpdateStatus) };
   bridge.addView(view);
   const updater = standInUpdater();
+  if (options.undone) updater.undone = options.undone;
   let focus = () => {};
   const lines: string[] = [];
   const updates = startUpdates({
     bridge,
     updater: options.noUpdater ? null : updater,
     autoCheckWanted: () => options.autoCheck ?? true,
-    platform: options.platform ?? 'darwin',
-    env: options.env ?? {},
     onFocus: (listener) => (focus = listener),
     log: (line) => lines.push(line),
   });
@@ -80,21 +79,35 @@ describe('self-updating', () => {
   beforeEach(() => vi.useFakeTimers({ now: new Date(2026, 0, 1) }));
   afterEach(() => vi.useRealTimers());
 
-  it('answers "unavailable" without an updater, and on Linux outside an AppImage runs no timer', async () => {
+  it('answers "unavailable" without an updater and runs no timer; a packaged build with one is idle', async () => {
     const bare = setUp({ noUpdater: true });
     expect(await bare.invoke(IPC.updatesStatus)).toEqual({ state: 'unavailable' });
     expect(await bare.invoke(IPC.updatesCheck)).toEqual({ state: 'unavailable' });
-
-    const linux = setUp({ platform: 'linux', env: {} });
     await vi.advanceTimersByTimeAsync(7 * 60 * 60 * 1000);
-    expect(await linux.invoke(IPC.updatesCheck)).toEqual({ state: 'unavailable' });
-    expect(linux.updater.checks).toBe(0);
-    expect(linux.updater.autoDownload).toBe(true);
+    expect(await bare.invoke(IPC.updatesCheck)).toEqual({ state: 'unavailable' });
+    expect(bare.updater.checks).toBe(0);
+    expect(bare.updater.autoDownload).toBe(true);
 
-    const appImage = setUp({ platform: 'linux', env: { APPIMAGE: '/opt/Mirthwell.AppImage' } });
-    expect(appImage.updates.status()).toEqual({ state: 'idle', checkedAt: null });
-    expect(appImage.updater.autoDownload).toBe(false);
-    expect(appImage.updater.autoInstallOnAppQuit).toBe(true);
+    const packaged = setUp();
+    expect(packaged.updates.status()).toEqual({ state: 'idle', checkedAt: null });
+    expect(packaged.updater.autoDownload).toBe(false);
+    expect(packaged.updater.autoInstallOnAppQuit).toBe(true);
+    packaged.updates.stop();
+  });
+
+  it('starts in "error" with the version and the sentence after an update that was undone, and lets it be tried again', async () => {
+    const { updates, updater, invoke, bridge, view } = setUp({ undone: '0.2.0' });
+    expect(await invoke(IPC.updatesStatus)).toEqual({
+      state: 'error',
+      message: 'The update to version 0.2.0 could not start, so it was undone.',
+      version: '0.2.0',
+    });
+    let downloads = 0;
+    updater.onDownload = async () => void downloads++;
+    bridge.deliver(view, IPC.updatesDownload, []);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(downloads).toBe(1);
+    updates.stop();
   });
 
   it('checks 15 seconds after start, every 6 hours and on focus after 30 minutes', async () => {

@@ -16,3 +16,4 @@ export {
   undoRestore,
   writeBackup,
 } from './backup.js';
+export { openZip } from './zip.js';
