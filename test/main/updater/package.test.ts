@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { UpdateStatus } from '../../../src/core/answers.js';
-import { connectBridge, sessionCookie } from '../shell/bridgeClient.js';
+import { connectBridge, followLaunchPage, openSession } from '../shell/bridgeClient.js';
 import { signedListing, startUpdateFeed, type Listing, type UpdateFeed } from '../../peers/updateFeed.js';
 import { tarGz, versionEntries } from './archives.js';
 
@@ -32,14 +32,15 @@ function makePackage(version: string): string {
   return out;
 }
 
-/** The launch address of the n-th start (1 for the first) once the app has said it is ready. */
+/** The launch page of the n-th start (1 for the first) once the app has said it is ready. */
 async function nthStart(n: number): Promise<string> {
   while (readyLines.length < n) await new Promise<void>((wake) => readyWaiters.push(wake));
   return readyLines[n - 1]!;
 }
 
-async function bridgeOf(launchUrl: string) {
-  return connectBridge(new URL(launchUrl).origin, await sessionCookie(launchUrl));
+async function bridgeOf(launchPage: string) {
+  const launchUrl = followLaunchPage(launchPage);
+  return connectBridge(new URL(launchUrl).origin, await openSession(launchUrl));
 }
 
 type Bridge = Awaited<ReturnType<typeof bridgeOf>>;
