@@ -255,6 +255,31 @@ describe('cancelling', () => {
     expect(fake.callsOf('characters:update')).toEqual([]);
   });
 
+  /** A reload's question as the browser raises it: answers whether the page asked to stay. */
+  function unloadAsks() {
+    const event = new Event('beforeunload', { cancelable: true });
+    window.dispatchEvent(event);
+    return event.defaultPrevented;
+  }
+
+  it.each([
+    ['an untouched character', null, false],
+    ['a typed tagline', 'x', true],
+  ])('asks before a reload with %s only when something is unsaved', async (_, typed, asks) => {
+    await openEditor();
+    if (typed) await userEvent.type(textbox('Tagline'), typed);
+    expect(unloadAsks()).toBe(asks);
+  });
+
+  it('no longer asks before a reload once the changes are saved', async () => {
+    savesWith();
+    await openEditor();
+    await userEvent.type(textbox('Tagline'), 'x');
+    await userEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(unloadAsks()).toBe(false);
+  });
+
   it('opens the same character afresh', async () => {
     await openEditor();
     await userEvent.type(textbox('Tagline'), 'changed');
