@@ -54,6 +54,7 @@ export function CharacterEditor() {
         title: 'Discard your changes?',
         message: session.opened ? `What you changed about ${session.opened.name} has not been saved.` : 'This character has not been saved.',
         confirmLabel: 'Discard changes',
+        name: session.opened?.name,
       });
       asking.current = false;
       if (!discard) return;

@@ -1,17 +1,33 @@
 import { CircleCheck, CircleAlert } from 'lucide-react';
+import { Fragment } from 'react';
 import type { ImportResult } from '../../../core/card.js';
-import { importedLine } from './libraryLists.js';
+import { CutName } from '../../components/CutName/index.js';
+
+/** "Imported " and the names brought in, each cut to fit, the whole of it as its title. */
+function ImportedLine({ names }: { names: readonly string[] }) {
+  return (
+    <span>
+      {'Imported '}
+      {names.map((name, index) => (
+        <Fragment key={index}>
+          {index > 0 && ', '}
+          <CutName name={name} />
+        </Fragment>
+      ))}
+      .
+    </span>
+  );
+}
 
 /** What the last import brought in, and each file it refused with the reason. */
 export function ImportReport({ result, onDismiss }: { result: ImportResult; onDismiss: () => void }) {
-  const imported = importedLine(result);
   return (
     <div className="import-report">
       <div className="import-report-lines">
-        {imported && (
+        {result.imported.length > 0 && (
           <p className="import-report-done">
             <CircleCheck size={16} aria-hidden="true" />
-            <span>{imported}</span>
+            <ImportedLine names={result.imported.map((character) => character.name)} />
           </p>
         )}
         {result.failed.map((failure, index) => (
