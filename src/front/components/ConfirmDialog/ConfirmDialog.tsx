@@ -46,7 +46,8 @@ export function ConfirmDialog() {
             answer(true);
           }}
         >
-          <h2 id="confirm-title">
+          {/* Named by the whole title: a name drawn as a box of its own would be read apart from the words around it. */}
+          <h2 id="confirm-title" aria-label={pending.title}>
             <NamedText text={pending.title} name={pending.name} />
           </h2>
           <p id="confirm-message">
