@@ -80,7 +80,9 @@ describe('Settings › Connection, on this computer', () => {
     const session = await openConnection();
     const { page } = session;
     expect(await page.getByRole('radio', { name: 'On this computer' }).isChecked()).toBe(true);
-    await page.getByText(/^Nothing to install by hand\. Pick a model below: Mirthwell downloads it, along with the engine that runs it \(Ollama, .+, once\)\.$/).waitFor();
+    const intro = page.getByText(/^Nothing to install by hand\. Pick a model below: Mirthwell downloads it, along with the engine that runs it \(Ollama, .+, once\)\.$/);
+    await intro.waitFor();
+    const engineSize = /\(Ollama, (\d+ [KMG]B), once\)/.exec((await intro.textContent())!)![1]!;
     await expectAccessible(page, 'connection: engine missing');
     await screenshot(page, 'connection-engine-missing');
 
@@ -95,7 +97,10 @@ describe('Settings › Connection, on this computer', () => {
     expect(await bar.getAttribute('aria-label')).toMatch(/^Downloading Gemma 4 · /);
 
     await recommended.getByText('On this computer').waitFor();
-    expect((await steps()).some((text) => /^Downloading the engine · \d+ of \d+ MB$/.test(text))).toBe(true);
+    // The engine's line counts in the unit of its size as the intro wrote it, from the first byte to the last.
+    const engineLines = (await steps()).filter((text) => text.startsWith('Downloading the engine · '));
+    expect(engineLines.length).toBeGreaterThan(0);
+    expect(engineLines.every((text) => text.endsWith(` of ${engineSize}`) && /^Downloading the engine · \d+ of /.test(text))).toBe(true);
     expect(stepsOf(await steps())).toEqual([
       'Getting ready…',
       'Downloading the engine',
