@@ -1,6 +1,7 @@
 import { create } from 'zustand';
 import { describeBridgeError } from '../../core/bridgeError.js';
 import { CARD_TOO_LARGE, MAX_CARD_BYTES, type Character, type CharacterDraft, type ImportResult, type VoiceChoice, type VoiceService } from '../../core/card.js';
+import { compareNames } from '../../core/text.js';
 import { toPlain } from './toPlain.js';
 
 interface CharacterViews {
@@ -26,10 +27,8 @@ export interface CharactersStore extends CharacterViews {
   markActive(id: string): void;
 }
 
-const collator = new Intl.Collator();
-
 function byRecentThenName(a: Character, b: Character): number {
-  return (b.lastChatAt ?? 0) - (a.lastChatAt ?? 0) || collator.compare(a.name, b.name);
+  return (b.lastChatAt ?? 0) - (a.lastChatAt ?? 0) || compareNames(a.name, b.name);
 }
 
 function withViews(characters: Character[], activeId: string | null): Pick<CharactersStore, 'characters' | 'activeId'> & CharacterViews {

@@ -19,6 +19,13 @@ describe('load', () => {
       active: 'a',
     },
     {
+      case: 'numbered names as a person reads them',
+      listed: ['Character 1901', 'Character 201', 'character 3', 'Character 20'].map((name, index) => character({ id: `c${index}`, name })),
+      before: null,
+      ordered: ['character 3', 'Character 20', 'Character 201', 'Character 1901'],
+      active: 'c2',
+    },
+    {
       case: 'a chat yesterday stands above both',
       listed: [character({ id: 'b', name: 'Bram' }), character({ id: 'a', name: 'Ada' }), character({ id: 'z', name: 'Zola', lastChatAt: now - DAY })],
       before: null,
