@@ -215,7 +215,11 @@ describe('Settings › Connection, elsewhere', () => {
     await page.getByText('Your chats are sent to OpenRouter to write the replies.').waitFor();
 
     const key = page.getByLabel('API key of OpenRouter');
+    // Save says what it waits for.
+    await page.getByText('Save waits for your key: paste it above, then press Check key.').waitFor();
     await key.fill('sk-or-wrong');
+    await page.getByText('Save waits for your key to be checked: press Check key.').waitFor();
+    await screenshot(page, 'connection-online-pasted');
     await key.press('Enter');
     await page.getByText('OpenRouter refused the API key.').waitFor();
     await page.getByRole('button', { name: 'Try again' }).waitFor();
@@ -223,8 +227,9 @@ describe('Settings › Connection, elsewhere', () => {
     await expectAccessible(page, 'connection: online service refused');
     await screenshot(page, 'connection-online-refused');
 
+    // A pasted key is checked by a button as well as by Enter.
     await key.fill(RIGHT_KEY);
-    await key.press('Enter');
+    await page.getByRole('button', { name: 'Check key' }).click();
     await page.getByRole('radio', { name: /^meta\/llama-3/ }).waitFor();
     await page.getByRole('button', { name: 'Save' }).click();
     await page.getByRole('button', { name: 'Saved' }).waitFor();
