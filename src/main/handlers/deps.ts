@@ -51,7 +51,7 @@ export interface ModelHandlerDeps {
   keys: Pick<KeyStore, 'get'>;
   engine?: Pick<Engine, 'baseUrl' | 'plannedContext'>;
   sense?: MoodSense;
-  /** Lore and recall by meaning, the memory and the follow-up readings, as their components are built. */
+  /** Lore and recall by meaning, the memory and the follow-up readings of the chat turn. */
   turnHooks?: TurnHooks;
   /** The online services' addresses; tests point them at stand-ins. */
   serviceAddress?: (provider: CloudProvider) => string;

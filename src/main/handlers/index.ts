@@ -14,7 +14,7 @@ import { registerVoiceHandlers } from './voice.js';
 
 export type { HandlerDeps } from './deps.js';
 
-/** Registers every handler of the bridge before the window opens; a channel without one answers that it is not built yet. */
+/** Registers every handler of the bridge before the window opens. */
 export function registerIpcHandlers(deps: HandlerDeps): void {
   registerBackupHandlers(deps);
   registerCharacterHandlers(deps);
