@@ -18,25 +18,9 @@ import { NO_CHAT, NO_MESSAGE } from '../chats/index.js';
 import { getSettings } from '../settings.js';
 import type { ChatHandlerDeps } from './deps.js';
 import { openingOf } from './state.js';
+import { asText, found, text } from './values.js';
 
-export const CANNOT_DELETE = 'This message cannot be deleted.';
 export const TOO_MANY_MEMBERS = `A chat can hold ${MAX_CHAT_MEMBERS} characters at most.`;
-
-/** Ids from the page: anything but a text counts as the empty text, which matches nothing. */
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
-/** A value from the page taken as text: numbers and flags as written, anything else as the empty text. */
-function asText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  return typeof value === 'number' || typeof value === 'boolean' ? String(value) : '';
-}
-
-function found<T>(value: T | null, sentence: string): T {
-  if (value === null) throw new Error(sentence);
-  return value;
-}
 
 /** A typed place or outfit: runs of white space as one space, trimmed and cut; empty means none. */
 function tidyNote(value: unknown, limit: number): string | null {
@@ -111,16 +95,4 @@ export function registerChatHandlers({ bridge, db }: ChatHandlerDeps): void {
     const messageId = db.outfitOf(id, wearer)?.messageId ?? null;
     return found(db.setOutfit(id, wearer, { now, before: now, messageId }), NO_CHAT);
   });
-
-  bridge.handle(IPC.messagesEdit, (_view, messageId: unknown, content: unknown): MessageRecord =>
-    found(db.editMessage(text(messageId), asText(content)), NO_MESSAGE),
-  );
-
-  bridge.handle(IPC.messagesDelete, (_view, messageId: unknown): void => {
-    if (db.deleteMessagesFrom(text(messageId)) === 0) throw new Error(CANNOT_DELETE);
-  });
-
-  bridge.handle(IPC.messagesSelectSwipe, (_view, messageId: unknown, index: unknown): MessageRecord =>
-    found(db.selectSwipe(text(messageId), typeof index === 'number' ? index : Number.NaN), NO_MESSAGE),
-  );
 }

@@ -4,7 +4,7 @@ import type { Engine } from '../engine/index.js';
 import type { KeyStore } from '../keyStore.js';
 import type { Sense } from '../sense/index.js';
 import type { BridgeHub, DesktopShell } from '../shell/index.js';
-import type { TargetOf, TurnHooks, TurnSense } from '../turn/index.js';
+import type { TargetOf, TurnHooks, TurnSense, WriteCard } from '../turn/index.js';
 import type { VoiceOptions } from '../voice/index.js';
 
 /** What the handlers are given at start-up. Each group takes the part it needs, as the types below say. */
@@ -28,33 +28,38 @@ export interface HandlerDeps {
   voice?: VoiceOptions;
 }
 
-export type BackupHandlerDeps = Pick<HandlerDeps, 'bridge' | 'shell' | 'dataFolder' | 'db' | 'keys'>;
+export type DataHandlerDeps = Pick<HandlerDeps, 'bridge' | 'shell' | 'dataFolder' | 'db' | 'keys'>;
 
 export interface CharacterHandlerDeps extends Pick<HandlerDeps, 'bridge' | 'shell' | 'dataFolder'> {
   db: Pick<ChatDatabase, 'lastActivity' | 'listChats' | 'getChat' | 'refreshGreeting' | 'deleteChatsOf' | 'removeGuest'>;
+  /** Writes a card, or the fix of one advice, in one streamed request. */
+  writeCard: WriteCard;
 }
 
 export type ChatHandlerDeps = Pick<HandlerDeps, 'bridge' | 'db'>;
 
-export type ColorHandlerDeps = Pick<HandlerDeps, 'bridge'>;
-
-export type DataHandlerDeps = Pick<HandlerDeps, 'bridge' | 'shell' | 'dataFolder' | 'db'>;
+export type ScenarioHandlerDeps = Pick<HandlerDeps, 'bridge'>;
 
 export type EngineHandlerDeps = Pick<HandlerDeps, 'bridge' | 'engine'>;
+
+export type KeysHandlerDeps = Pick<HandlerDeps, 'bridge' | 'keys'>;
 
 /** The sense as the mood handlers and the chat turn use it. */
 export type MoodSense = Pick<Sense, 'mood' | 'status'> & TurnSense;
 
-export interface ModelHandlerDeps {
+export interface MoodHandlerDeps {
+  bridge: BridgeHub;
+  sense?: MoodSense;
+}
+
+export interface ReplyHandlerDeps {
   bridge: BridgeHub;
   db: ChatDatabase;
-  keys: Pick<KeyStore, 'get'>;
-  engine?: Pick<Engine, 'baseUrl' | 'plannedContext'>;
+  /** Turns the settings' connection into a model target. */
+  targetOf: TargetOf;
   sense?: MoodSense;
   /** Lore and recall by meaning, the memory and the follow-up readings of the chat turn. */
   turnHooks?: TurnHooks;
-  /** The online services' addresses; tests point them at stand-ins. */
-  serviceAddress?: (provider: CloudProvider) => string;
 }
 
 export interface ConnectionHandlerDeps {
@@ -75,7 +80,8 @@ export interface EngineFollowUps {
 
 export interface SettingsHandlerDeps {
   bridge: BridgeHub;
-  keys: KeyStore;
+  /** Where the background picture is kept. */
+  dataFolder: string;
   engine?: EngineFollowUps;
 }
 

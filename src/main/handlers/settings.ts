@@ -1,14 +1,16 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
 import { IPC } from '../../core/channels.js';
 import { isRecord } from '../../core/json.js';
 import type { Settings } from '../../core/settings.js';
 import { applyTagChange, readTagChange } from '../../core/tagChanges.js';
-import { checkSlot } from '../keyStore.js';
+import { BACKGROUND_FILE, MAX_BACKGROUND_BYTES } from '../backup/index.js';
 import { getSettings, updateSettings, updateSettingsWith } from '../settings.js';
 import type { EngineFollowUps, SettingsHandlerDeps } from './deps.js';
 
-/** settings:get, settings:update and the keys channels. */
+/** The settings channels and the background picture. */
 export function registerSettingsHandlers(deps: SettingsHandlerDeps): void {
-  const { bridge, keys, engine } = deps;
+  const { bridge, engine } = deps;
 
   bridge.handle(IPC.settingsGet, () => getSettings());
 
@@ -29,17 +31,19 @@ export function registerSettingsHandlers(deps: SettingsHandlerDeps): void {
     });
   });
 
-  bridge.handle(IPC.keysStatus, () => keys.status());
-
-  bridge.handle(IPC.keysSet, (_view, slot: unknown, key: unknown) => {
-    const checked = checkSlot(slot);
-    keys.set(checked, typeof key === 'string' ? key : '');
-    return keys.status();
+  bridge.handle(IPC.backgroundSet, async (_view, bytes: unknown) => {
+    const picture = bytes instanceof Uint8Array ? bytes : new Uint8Array(0);
+    if (picture.length > MAX_BACKGROUND_BYTES) throw new Error('This picture is too large.');
+    if (!isWebp(picture)) throw new Error('This file is not a picture the app can use as a background.');
+    await writeBackground(deps.dataFolder, picture);
+    return updateSettings({ appearance: { background: 'custom', backgroundVersion: Date.now() } });
   });
 
-  bridge.handle(IPC.keysRemove, (_view, slot: unknown) => {
-    keys.remove(checkSlot(slot));
-    return keys.status();
+  bridge.handle(IPC.backgroundRemove, async () => {
+    await fs.rm(path.join(deps.dataFolder, BACKGROUND_FILE), { force: true });
+    const current = getSettings().appearance.background;
+    const background = current === 'custom' ? 'character' : current;
+    return updateSettings({ appearance: { background, backgroundVersion: 0 } });
   });
 }
 
@@ -57,5 +61,30 @@ function runQuietly(run: () => unknown): void {
     void Promise.resolve(run()).catch(() => {});
   } catch {
     // A failure to start is ignored just the same.
+  }
+}
+
+/** A WebP file: "RIFF" in bytes 0-3 and "WEBP" in bytes 8-11. */
+function isWebp(bytes: Uint8Array): boolean {
+  const text = (from: number) => String.fromCharCode(...bytes.subarray(from, from + 4));
+  return bytes.length > 12 && text(0) === 'RIFF' && text(8) === 'WEBP';
+}
+
+async function writeBackground(dataFolder: string, bytes: Uint8Array): Promise<void> {
+  const file = path.join(dataFolder, BACKGROUND_FILE);
+  const temporary = `${file}.part`;
+  try {
+    const handle = await fs.open(temporary, 'w');
+    try {
+      await handle.writeFile(bytes);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await fs.rename(temporary, file);
+  } catch (error) {
+    // A half-written picture (a full disk) would otherwise stay behind beside the old one.
+    await fs.rm(temporary, { force: true }).catch(() => undefined);
+    throw error;
   }
 }

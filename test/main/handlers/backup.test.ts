@@ -8,7 +8,7 @@ import { IPC } from '../../../src/core/channels.js';
 import { extractBackup, recoverRestore, STAGING_FOLDER, writeBackup } from '../../../src/main/backup/backup.js';
 import { openChatDatabase, openSwappableDatabase, type SwappableDatabase } from '../../../src/main/chats/index.js';
 import { modelLists } from '../../../src/main/model/contextLength.js';
-import { registerBackupHandlers } from '../../../src/main/handlers/backup.js';
+import { registerDataHandlers } from '../../../src/main/handlers/data.js';
 import type { HandlerDeps } from '../../../src/main/handlers/deps.js';
 import { chosenBackup } from '../../../src/main/handlers/state.js';
 import { runningChats } from '../../../src/main/turn/running.js';
@@ -83,7 +83,7 @@ function setUp(handle?: SwappableDatabase): void {
       return openFile;
     },
   };
-  registerBackupHandlers({ bridge, shell, dataFolder: data, db, keys } as HandlerDeps);
+  registerDataHandlers({ bridge, shell, dataFolder: data, db, keys } as HandlerDeps);
 }
 
 async function invoke(channel: string, ...args: unknown[]): Promise<any> {

@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { IPC } from '../../../src/core/channels.js';
 import { UPLOAD_LIMITS } from '../../../src/core/uploads.js';
 import { openSwappableDatabase, type SwappableDatabase } from '../../../src/main/chats/index.js';
-import { registerBackupHandlers } from '../../../src/main/handlers/backup.js';
+import { registerDataHandlers } from '../../../src/main/handlers/data.js';
 import type { HandlerDeps } from '../../../src/main/handlers/deps.js';
 import { chosenBackup } from '../../../src/main/handlers/state.js';
 import { runningChats } from '../../../src/main/turn/running.js';
@@ -44,7 +44,7 @@ beforeEach(() => {
     isStaged: (file: string) => uploads.isStaged(file),
     releaseStaged: (file: string) => uploads.release(file),
   };
-  registerBackupHandlers({ bridge, shell, dataFolder: data, db } as unknown as HandlerDeps);
+  registerDataHandlers({ bridge, shell, dataFolder: data, db } as unknown as HandlerDeps);
 });
 
 afterEach(() => {

@@ -11,12 +11,14 @@ import { initCharacters } from '../../../src/main/cards/characters.js';
 import { openSwappableDatabase, type SwappableDatabase } from '../../../src/main/chats/index.js';
 import { MAX_BACKGROUND_BYTES } from '../../../src/main/backup/index.js';
 import { exportNameOf, registerCharacterHandlers } from '../../../src/main/handlers/characters.js';
+import { registerScenarioHandlers } from '../../../src/main/handlers/scenarios.js';
+import { registerSettingsHandlers } from '../../../src/main/handlers/settings.js';
 import { initScenarios } from '../../../src/main/cards/scenarios.js';
 import { getSettings, initSettings, updateSettings } from '../../../src/main/settings.js';
 import { createBridgeHub, type BridgeHub } from '../../../src/main/shell/bridgeHub.js';
 import type { SaveDialogOptions } from '../../../src/main/shell/desktop.js';
 import { pngFixtures, v2Card } from '../../fixtures/cards.js';
-import { fakeShell, fakeView } from './fakes.js';
+import { fakeShell, fakeView, noCardWriter } from './fakes.js';
 
 let folder: string;
 let characters: string;
@@ -87,7 +89,9 @@ beforeEach(async () => {
   db = openSwappableDatabase(path.join(folder, 'chats.db'));
   bridge = createBridgeHub();
   shell = testShell();
-  registerCharacterHandlers({ bridge, shell, dataFolder: folder, db });
+  registerCharacterHandlers({ bridge, shell, dataFolder: folder, db, writeCard: noCardWriter });
+  registerScenarioHandlers({ bridge });
+  registerSettingsHandlers({ bridge, dataFolder: folder });
 });
 
 afterEach(() => {

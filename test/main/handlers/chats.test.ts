@@ -8,6 +8,7 @@ import type { ChatSummary, CreatedChat, MessageRecord } from '../../../src/core/
 import { initCharacters } from '../../../src/main/cards/characters.js';
 import { openSwappableDatabase, type SwappableDatabase } from '../../../src/main/chats/index.js';
 import { registerChatHandlers } from '../../../src/main/handlers/chats.js';
+import { registerMessageHandlers } from '../../../src/main/handlers/messages.js';
 import { initSettings, updateSettings } from '../../../src/main/settings.js';
 import { createBridgeHub, type BridgeHub } from '../../../src/main/shell/bridgeHub.js';
 import { fakeView } from './fakes.js';
@@ -40,6 +41,7 @@ beforeEach(async () => {
   db = openSwappableDatabase(path.join(folder, 'chats.db'));
   bridge = createBridgeHub();
   registerChatHandlers({ bridge, db });
+  registerMessageHandlers({ bridge, db });
   for (const id of ['ada', 'bea', 'cy', 'dee', 'eve']) writeCard(id, id.toUpperCase());
 });
 afterEach(() => {

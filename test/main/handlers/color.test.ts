@@ -6,11 +6,12 @@ import { IPC } from '../../../src/core/channels.js';
 import { rgbToOklch, type CharacterColor } from '../../../src/core/color/oklch.js';
 import { jsonCard, pictureCard } from '../../../src/main/cards/cardFile.js';
 import { initCharacters } from '../../../src/main/cards/characters.js';
-import { registerColorHandlers } from '../../../src/main/handlers/color.js';
+import { registerCharacterHandlers } from '../../../src/main/handlers/characters.js';
 import { createBridgeHub, type BridgeHub } from '../../../src/main/shell/bridgeHub.js';
 import { v2Card } from '../../fixtures/cards.js';
 import { rgbaPng } from '../cards/pngWriter.js';
-import { fakeView } from './fakes.js';
+import type { ChatDatabase } from '../../../src/main/chats/index.js';
+import { fakeShell, fakeView, noCardWriter } from './fakes.js';
 
 let folder: string;
 let bridge: BridgeHub;
@@ -30,7 +31,7 @@ beforeEach(async () => {
   fs.writeFileSync(path.join(characters, 'bob.json'), jsonCard(v2Card({ name: 'Bob' })));
   fs.writeFileSync(path.join(folder, 'outside.png'), pictureCard(rgbaPng(8, 8, () => [0, 0, 255, 255]), v2Card({ name: 'Eve' })));
   bridge = createBridgeHub();
-  registerColorHandlers({ bridge });
+  registerCharacterHandlers({ bridge, shell: fakeShell(), dataFolder: folder, db: {} as ChatDatabase, writeCard: noCardWriter });
 });
 
 afterEach(() => {

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { IPC } from '../../../src/core/channels.js';
 import { openSwappableDatabase, type SwappableDatabase } from '../../../src/main/chats/index.js';
+import type { KeyStore } from '../../../src/main/keyStore.js';
 import { registerDataHandlers } from '../../../src/main/handlers/data.js';
 import { createBridgeHub, type BridgeHub } from '../../../src/main/shell/bridgeHub.js';
 import { fakeShell, fakeView } from './fakes.js';
@@ -19,7 +20,7 @@ beforeEach(() => {
   db = openSwappableDatabase(path.join(folder, 'chats.db'));
   bridge = createBridgeHub();
   shell = fakeShell();
-  registerDataHandlers({ bridge, shell, dataFolder: folder, db });
+  registerDataHandlers({ bridge, shell, dataFolder: folder, db, keys: {} as KeyStore });
 });
 afterEach(() => {
   db.close();

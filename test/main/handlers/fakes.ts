@@ -1,5 +1,6 @@
 import type { View } from '../../../src/main/shell/bridgeHub.js';
 import type { DesktopShell } from '../../../src/main/shell/desktop.js';
+import type { WriteCard } from '../../../src/main/turn/index.js';
 
 /** A page that records what is pushed to it. */
 export function fakeView(id = 1): View & { sent: [string, unknown][] } {
@@ -22,3 +23,6 @@ export function fakeShell(downloads = '/downloads'): DesktopShell & { opened: st
     releaseStaged: async () => {},
   };
 }
+
+/** A card writer for tests of the library's other channels: nothing is written. */
+export const noCardWriter: WriteCard = async () => ({ status: 'error', text: '', error: 'No card is written here.' });

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { IPC } from '../../../src/core/channels.js';
 import { DEFAULT_SETTINGS } from '../../../src/core/settings.js';
+import { registerKeysHandlers } from '../../../src/main/handlers/keys.js';
 import { registerSettingsHandlers } from '../../../src/main/handlers/settings.js';
 import { type EngineFollowUps } from '../../../src/main/handlers/deps.js';
 import { createKeyStore } from '../../../src/main/keyStore.js';
@@ -26,7 +27,8 @@ afterEach(() => fs.rmSync(folder, { recursive: true, force: true }));
 async function start(engine?: EngineFollowUps): Promise<BridgeHub> {
   const bridge = createBridgeHub();
   const cipher = await createProtectedStorage({ vault: noKeychain, timeoutMs: 50, log: () => {} });
-  registerSettingsHandlers({ bridge, keys: createKeyStore(path.join(folder, 'keys.json'), cipher), engine });
+  registerSettingsHandlers({ bridge, dataFolder: folder, engine });
+  registerKeysHandlers({ bridge, keys: createKeyStore(path.join(folder, 'keys.json'), cipher) });
   return bridge;
 }
 

@@ -8,13 +8,14 @@ import { decodeFrame, encodeFrame, MessageRowsText } from '../../../src/core/wir
 import { initCharacters } from '../../../src/main/cards/characters.js';
 import { openSwappableDatabase, type SwappableDatabase } from '../../../src/main/chats/index.js';
 import { registerCharacterHandlers } from '../../../src/main/handlers/characters.js';
+import { registerKeysHandlers } from '../../../src/main/handlers/keys.js';
 import { registerSettingsHandlers } from '../../../src/main/handlers/settings.js';
 import { createKeyStore } from '../../../src/main/keyStore.js';
 import { getSettings, initSettings } from '../../../src/main/settings.js';
 import { createBridgeHub } from '../../../src/main/shell/bridgeHub.js';
 import { MALFORMED, UNREADABLE } from '../../../src/main/shell/bridgeSocket.js';
 import type { AppServer } from '../../../src/main/shell/server.js';
-import { fakeShell } from '../handlers/fakes.js';
+import { fakeShell, noCardWriter } from '../handlers/fakes.js';
 import { connectBridge, serveHub, sessionCookie } from './bridgeClient.js';
 
 let folder: string;
@@ -32,8 +33,9 @@ beforeAll(async () => {
   initSettings(folder);
   db = openSwappableDatabase(path.join(folder, 'chats.db'));
   const hub = createBridgeHub();
-  registerCharacterHandlers({ bridge: hub, shell: fakeShell(), dataFolder: folder, db });
-  registerSettingsHandlers({ bridge: hub, keys: createKeyStore(path.join(folder, 'keys.json'), { isAvailable: () => false, encrypt: () => new Uint8Array(), decrypt: () => '' }) });
+  registerCharacterHandlers({ bridge: hub, shell: fakeShell(), dataFolder: folder, db, writeCard: noCardWriter });
+  registerSettingsHandlers({ bridge: hub, dataFolder: folder });
+  registerKeysHandlers({ bridge: hub, keys: createKeyStore(path.join(folder, 'keys.json'), { isAvailable: () => false, encrypt: () => new Uint8Array(), decrypt: () => '' }) });
   server = await serveHub(hub, folder, (line) => logged.push(line));
   client = await connectBridge(server.origin, await sessionCookie(server.launchUrl()));
 });

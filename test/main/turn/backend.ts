@@ -9,10 +9,12 @@ import type { SettingsPatch } from '../../../src/core/settings.js';
 import { initCharacters } from '../../../src/main/cards/characters.js';
 import { openSwappableDatabase, type SwappableDatabase } from '../../../src/main/chats/index.js';
 import type { Engine } from '../../../src/main/engine/types.js';
-import { registerBackupHandlers } from '../../../src/main/handlers/backup.js';
+import { registerReplyHandlers } from '../../../src/main/handlers/chat.js';
 import { registerCharacterHandlers } from '../../../src/main/handlers/characters.js';
 import { registerChatHandlers } from '../../../src/main/handlers/chats.js';
-import { registerModelHandlers } from '../../../src/main/handlers/model.js';
+import { registerDataHandlers } from '../../../src/main/handlers/data.js';
+import { registerMoodHandlers } from '../../../src/main/handlers/mood.js';
+import { createCardWriter, createTargetOf, runningChats, stopNoticing } from '../../../src/main/turn/index.js';
 import { type MoodSense } from '../../../src/main/handlers/deps.js';
 import { initSettings, updateSettings } from '../../../src/main/settings.js';
 import { createBridgeHub } from '../../../src/main/shell/bridgeHub.js';
@@ -29,7 +31,7 @@ export interface BackendOptions {
   keys?: Record<string, string>;
   /** Also answer the data operations' backup, with a save dialog that is always dismissed. */
   backup?: boolean;
-  /** Also answer the character channels, with a trash that removes the card file. */
+  /** Give the character channels a trash that removes the card file. */
   characters?: boolean;
 }
 
@@ -43,20 +45,22 @@ export async function startBackend(options: BackendOptions = {}) {
   const db: SwappableDatabase = openSwappableDatabase(path.join(folder, 'chats.db'));
   const hub = createBridgeHub(() => {});
   const keys = new Map(Object.entries(options.keys ?? {}));
-  registerChatHandlers({ bridge: hub, db });
-  if (options.characters) {
-    const shell = { ...fakeShell(), trashItem: async (file: string) => fs.rmSync(file) };
-    registerCharacterHandlers({ bridge: hub, shell, dataFolder: folder, db });
-  }
-  if (options.backup) registerBackupHandlers({ bridge: hub, shell: fakeShell(), dataFolder: folder, db, keys: {} as KeyStore });
-  registerModelHandlers({
-    bridge: hub,
-    db,
+  const targetOf = createTargetOf({
     keys: { get: (slot) => keys.get(slot) ?? null },
     ...(options.engine ? { engine: options.engine } : {}),
+    ...(options.serviceAddress ? { serviceAddress: options.serviceAddress } : {}),
+  });
+  registerChatHandlers({ bridge: hub, db });
+  const shell = options.characters ? { ...fakeShell(), trashItem: async (file: string) => fs.rmSync(file) } : fakeShell();
+  registerCharacterHandlers({ bridge: hub, shell, dataFolder: folder, db, writeCard: createCardWriter({ targetOf, running: runningChats, stopNoticing }) });
+  if (options.backup) registerDataHandlers({ bridge: hub, shell: fakeShell(), dataFolder: folder, db, keys: {} as KeyStore });
+  registerMoodHandlers({ bridge: hub, ...(options.sense ? { sense: options.sense } : {}) });
+  registerReplyHandlers({
+    bridge: hub,
+    db,
+    targetOf,
     ...(options.sense ? { sense: options.sense } : {}),
     ...(options.hooks ? { turnHooks: options.hooks } : {}),
-    ...(options.serviceAddress ? { serviceAddress: options.serviceAddress } : {}),
   });
   const server = await serveHub(hub, folder);
   const connect = async (): Promise<Bridge> => connectBridge(server.origin, await sessionCookie(server.launchUrl()));

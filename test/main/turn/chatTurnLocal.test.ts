@@ -10,7 +10,7 @@ import { getCharacter } from '../../../src/main/cards/characters.js';
 import { createEngine } from '../../../src/main/engine/index.js';
 import type { Engine } from '../../../src/main/engine/types.js';
 import { getSettings } from '../../../src/main/settings.js';
-import { NO_SENSE_STATUS } from '../../../src/main/handlers/model.js';
+import { NO_SENSE_STATUS } from '../../../src/main/handlers/mood.js';
 import { modelBusy, runningChats } from '../../../src/main/turn/running.js';
 import type { LoreByMeaning, Recall, SceneJob } from '../../../src/main/turn/types.js';
 import { startOllamaStandin, type RunningStandin } from '../../peers/ollama.js';
