@@ -7,14 +7,14 @@ import { describeError } from '../core/errors.js';
 import { senseModel, senseSupported } from '../core/models.js';
 import { DEFAULT_WINDOW_COLORS, readWindowColors, type WindowColors } from '../core/windowColors.js';
 import { recoverRestore, removeBackupLeftovers } from './backup/index.js';
-import { createCardScheme, initCharacters, initScenarios, removeLeftoverTemporaries } from './cards/index.js';
+import { createCardScheme, createLibrary, createScenarios } from './cards/index.js';
 import { openSwappableDatabase } from './chats/index.js';
 import { createEngine, startGraphicsSearch, type EnginePackage } from './engine/index.js';
 import { registerIpcHandlers } from './handlers/index.js';
 import { createKeyStore } from './keyStore.js';
 import { createOutsideConnector, type OutsideOptions, type Resolve } from './net/index.js';
 import { createSense } from './sense/index.js';
-import { getSettings, initSettings } from './settings.js';
+import { createSettingsStore } from './settings.js';
 import {
   createProtectedStorage,
   createBridgeHub,
@@ -38,7 +38,7 @@ import {
   type SocketView,
   type DesktopShell,
 } from './shell/index.js';
-import { modelBusy } from './turn/index.js';
+import { createRunningRequests } from './turn/index.js';
 import { startUpdates } from './updates.js';
 import type { VoiceOptions, VoicePeers } from './voice/index.js';
 
@@ -80,6 +80,8 @@ export interface AppOptions {
   exit?: (code: number) => void;
   /** Stand-ins for the outside peers, for tests only. */
   peers?: AppPeers;
+  /** The folder of the built-in stories; the app's own by default. */
+  scenariosFolder?: string;
 }
 
 export interface RunningApp {
@@ -137,13 +139,14 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp | n
       releaseStaged: (file) => uploads.release(file),
     };
 
-    initSettings(dataFolder);
+    const settings = createSettingsStore(dataFolder);
     // A restore cut short by a crash is undone before anything opens the data.
     await recoverRestore(dataFolder);
     await removeBackupLeftovers(dataFolder);
-    await initCharacters(path.join(dataFolder, 'characters'));
-    await removeLeftoverTemporaries();
-    initScenarios(path.join(APP_FOLDER, 'scenarios'));
+    const library = await createLibrary(path.join(dataFolder, 'characters'));
+    await library.removeLeftoverTemporaries();
+    const scenarios = createScenarios(options.scenariosFolder ?? path.join(APP_FOLDER, 'scenarios'));
+    const running = createRunningRequests();
     const db = openSwappableDatabase(path.join(dataFolder, 'chats.db'));
     quitSteps.add('close the chat database', () => db.close());
 
@@ -159,9 +162,9 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp | n
       memoryBytes: os.totalmem(),
       // macOS shares its memory with the graphics, so no card is looked for there.
       graphics: startGraphicsSearch(process.platform),
-      busy: modelBusy,
+      busy: () => running.busy(),
       chosenContext: async () => {
-        const { autoContext, contextSize } = getSettings().generation;
+        const { autoContext, contextSize } = settings.get().generation;
         return autoContext ? null : contextSize;
       },
       onChange: (status) => hub.broadcast(IPC.engineEvent, status),
@@ -177,7 +180,7 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp | n
       model: senseModel(process.platform, process.arch),
       supported: senseSupported(process.platform, process.arch) || env.MIRTHWELL_SENSE === '1',
       wanted: async () => {
-        const { appearance, connection, generation } = getSettings();
+        const { appearance, connection, generation } = settings.get();
         return {
           on: appearance.moods && appearance.moodsByMeaning,
           local: connection.kind === 'ollama',
@@ -198,12 +201,20 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp | n
       dataFolder,
       db,
       keys,
+      settings,
+      library,
+      scenarios,
+      running,
       engine,
       sense,
       voice,
       ...(services ? { serviceAddress: (provider) => services[provider.id] ?? provider.baseUrl } : {}),
     });
-    const updates = startUpdates({ bridge: hub, onFocus: (listener) => hub.onWindowFocus(listener) });
+    const updates = startUpdates({
+      bridge: hub,
+      autoCheckWanted: () => settings.get().updates.check,
+      onFocus: (listener) => hub.onWindowFocus(listener),
+    });
     quitSteps.add('stop the update checks', () => updates.stop());
 
     const server = await startServer({
@@ -216,7 +227,9 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp | n
       log: (line) => console.error(line),
     });
 
-    server.setCardScheme(createCardScheme({ dataFolder, outside }));
+    server.setCardScheme(
+      createCardScheme({ dataFolder, library, scenarios, webMediaOn: () => settings.get().appearance.webMedia, outside }),
+    );
 
     const quit = async () => {
       await quitSteps.run();

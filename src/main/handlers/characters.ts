@@ -18,20 +18,8 @@ import { activePersona } from '../../core/settings.js';
 import { firstChars } from '../../core/text.js';
 import {
   readDraft,
-  adoptCard,
-  cardFile,
-  createCharacter,
   colorOfPicture,
-  getCharacter,
-  importCards,
-  listCharacters,
-  portraitFile,
-  setFavorite,
-  setVoice,
-  updateCharacter,
 } from '../cards/index.js';
-import { getSettings, updateSettings } from '../settings.js';
-import { runningChats } from '../turn/index.js';
 import type { View } from '../shell/index.js';
 import type { WriteCard } from '../turn/index.js';
 import type { CharacterHandlerDeps } from './deps.js';
@@ -84,11 +72,11 @@ function sameTexts(a: readonly string[], b: readonly string[]): boolean {
 
 /** The character channels: the library, its cards' colours, and card writing. */
 export function registerCharacterHandlers(deps: CharacterHandlerDeps): void {
-  const { bridge, shell, db, writeCard } = deps;
+  const { bridge, shell, db, writeCard, settings, library, running } = deps;
 
   bridge.handle(IPC.charactersList, async () => {
     const lastActivity = db.lastActivity();
-    return (await listCharacters()).map((character): Character => {
+    return (await library.listCharacters()).map((character): Character => {
       const lastChatAt = lastActivity.get(character.id);
       return lastChatAt === undefined ? character : { ...character, lastChatAt };
     });
@@ -102,7 +90,7 @@ export function registerCharacterHandlers(deps: CharacterHandlerDeps): void {
         continue;
       }
       try {
-        const one = await importCards([file]);
+        const one = await library.importCards([file]);
         result.imported.push(...one.imported);
         result.failed.push(...one.failed);
       } finally {
@@ -113,15 +101,15 @@ export function registerCharacterHandlers(deps: CharacterHandlerDeps): void {
   });
 
   bridge.handle(IPC.charactersCreate, (_view, draft: unknown, portrait: unknown) =>
-    createCharacter(readDraft(draft), portraitOf(portrait)),
+    library.createCharacter(readDraft(draft), portraitOf(portrait)),
   );
 
   bridge.handle(IPC.charactersUpdate, async (_view, id: unknown, draft: unknown, portrait: unknown) => {
     const characterId = String(id);
-    const before = await getCharacter(characterId);
-    const saved = await updateCharacter(characterId, readDraft(draft), portraitOf(portrait));
+    const before = await library.getCharacter(characterId);
+    const saved = await library.updateCharacter(characterId, readDraft(draft), portraitOf(portrait));
     if (!before) return saved;
-    const persona = activePersona(getSettings());
+    const persona = activePersona(settings.get());
     const was = openingOf(before, persona);
     const now = openingOf(saved, persona);
     if (sameTexts(was.texts, now.texts)) return saved;
@@ -135,24 +123,24 @@ export function registerCharacterHandlers(deps: CharacterHandlerDeps): void {
 
   bridge.handle(IPC.charactersColor, async (_view, id: unknown) => {
     // The id is only matched against the library's own card files, never made into a path.
-    const file = typeof id === 'string' ? await portraitFile(id) : null;
+    const file = typeof id === 'string' ? await library.portraitFile(id) : null;
     return file ? colorOfPicture(file) : null;
   });
 
-  bridge.handle(IPC.charactersFavorite, (_view, id: unknown, favorite: unknown) => setFavorite(String(id), favorite === true));
+  bridge.handle(IPC.charactersFavorite, (_view, id: unknown, favorite: unknown) => library.setFavorite(String(id), favorite === true));
 
   bridge.handle(IPC.charactersVoice, (_view, id: unknown, service: unknown, voice: unknown) => {
     if (!VOICE_SERVICES.includes(service as VoiceService)) throw new Error('Unknown voice service.');
-    return setVoice(String(id), service as VoiceService, voiceOf(voice));
+    return library.setVoice(String(id), service as VoiceService, voiceOf(voice));
   });
 
   /** Whether a reply is being written now in a chat the character owns or is a guest of. */
   const replyingWith = (characterId: string) =>
-    [...runningChats.replyingChats()].some((chatId) => db.getChat(chatId)?.members.some((member) => member.characterId === characterId));
+    [...running.replyingChats()].some((chatId) => db.getChat(chatId)?.members.some((member) => member.characterId === characterId));
 
   bridge.handle(IPC.charactersDelete, async (_view, id: unknown) => {
     const characterId = String(id);
-    const file = await cardFile(characterId);
+    const file = await library.cardFile(characterId);
     if (!file) throw new Error(NO_CHARACTER);
     // Asked as the deletion runs, so that a reply begun while the user was asked to confirm is caught too.
     if (replyingWith(characterId)) throw new Error(REPLY_WITH_CHARACTER);
@@ -162,8 +150,8 @@ export function registerCharacterHandlers(deps: CharacterHandlerDeps): void {
   });
 
   bridge.handle(IPC.charactersExport, async (view, id: unknown) => {
-    const file = await cardFile(String(id));
-    const character = file ? await getCharacter(String(id)) : null;
+    const file = await library.cardFile(String(id));
+    const character = file ? await library.getCharacter(String(id)) : null;
     if (!file || !character) throw new Error('This character is not in the folder any more.');
     const extension = path.extname(file).toLowerCase();
     const choice = await shell.showSaveDialog(view, {
@@ -180,7 +168,7 @@ export function registerCharacterHandlers(deps: CharacterHandlerDeps): void {
 
   bridge.handle(IPC.charactersWrite, (view, raw: unknown) => {
     const request = isRecord(raw) ? raw : {};
-    return run(writeCard, view, request, () => writeJob(request, getSettings().adapt));
+    return run(writeCard, view, request, () => writeJob(request, settings.get().adapt));
   });
 
   bridge.handle(IPC.charactersImprove, (view, raw: unknown) => {

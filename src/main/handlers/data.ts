@@ -15,13 +15,12 @@ import {
   undoRestore,
   writeBackup,
 } from '../backup/index.js';
-import { initCharacters } from '../cards/index.js';
 import { UNREADABLE_CHATS } from '../chats/index.js';
 import { modelLists } from '../model/index.js';
-import { forgetSettings, getSettings, holdSettingsSaves } from '../settings.js';
 import { NoDialogError, type View } from '../shell/index.js';
+import type { SettingsStore } from '../settings.js';
 import type { DataHandlerDeps } from './deps.js';
-import { attempt, chosenBackup } from './state.js';
+import { attempt } from './state.js';
 
 const BACKUP_FILTERS = [{ name: 'Mirthwell backup', extensions: ['zip'] }];
 const NO_CHOICE = 'Choose a backup file first.';
@@ -29,7 +28,8 @@ const NOT_PICKED = 'This file was not picked in the app.';
 const PICK = Symbol('pick in the page');
 
 /** The data channels: the folder's summary, backup, restore, and deleting the chats or everything. */
-export function registerDataHandlers({ bridge, shell, dataFolder, db, keys }: DataHandlerDeps): void {
+export function registerDataHandlers(deps: DataHandlerDeps): void {
+  const { bridge, shell, dataFolder, db, keys, settings, library, chosenBackup } = deps;
   bridge.handle(IPC.dataSummary, async (): Promise<DataSummary> => {
     const { chats, messages } = db.counts();
     const [characters, bytes] = await Promise.all([countCharacters(dataFolder), measureData(dataFolder)]);
@@ -55,7 +55,7 @@ export function registerDataHandlers({ bridge, shell, dataFolder, db, keys }: Da
   }
 
   bridge.handle(IPC.dataBackup, (view: View) =>
-    attempt<ActionResult<SavedBackup>>(async () => {
+    attempt<ActionResult<SavedBackup>>(deps, async () => {
       const choice = await shell.showSaveDialog(view, {
         title: 'Save a backup',
         defaultPath: path.join(shell.downloadsFolder(), `Mirthwell backup ${localDate(new Date())}.zip`),
@@ -64,7 +64,7 @@ export function registerDataHandlers({ bridge, shell, dataFolder, db, keys }: Da
       if (!choice) return { status: 'cancelled' };
       const info = await writeBackup(choice.path, {
         folder: dataFolder,
-        settings: getSettings(),
+        settings: settings.get(),
         counts: db.counts(),
         snapshot: (file) => db.snapshot(file),
       });
@@ -84,7 +84,7 @@ export function registerDataHandlers({ bridge, shell, dataFolder, db, keys }: Da
 
   // Without a dialog tool the page picks the file itself and passes the path of its upload.
   bridge.handle(IPC.dataChooseBackup, (view: View, picked?: unknown) =>
-    releaseUnlessChosen(picked, attempt<BackupChoice>(async () => {
+    releaseUnlessChosen(picked, attempt<BackupChoice>(deps, async () => {
       await forgetChoice();
       let file: string | null;
       if (picked === undefined || picked === null) {
@@ -103,7 +103,7 @@ export function registerDataHandlers({ bridge, shell, dataFolder, db, keys }: Da
   );
 
   bridge.handle(IPC.dataRestore, () =>
-    attempt(async (): Promise<ActionResult> => {
+    attempt(deps, async (): Promise<ActionResult> => {
       const file = chosenBackup.take();
       if (!file) return { status: 'error', error: NO_CHOICE };
       try {
@@ -111,7 +111,7 @@ export function registerDataHandlers({ bridge, shell, dataFolder, db, keys }: Da
       } finally {
         if (shell.isStaged(file)) await shell.releaseStaged(file).catch(() => undefined);
       }
-      await whileSavesHeld(async () => {
+      await whileSavesHeld(settings, async () => {
         let replaced = false;
         try {
           await db.swap(async () => {
@@ -134,18 +134,18 @@ export function registerDataHandlers({ bridge, shell, dataFolder, db, keys }: Da
   );
 
   bridge.handle(IPC.dataDeleteChats, () =>
-    attempt(async (): Promise<ActionResult> => {
+    attempt(deps, async (): Promise<ActionResult> => {
       db.deleteAllChats();
       return { status: 'done', value: null };
     }),
   );
 
   bridge.handle(IPC.dataErase, () =>
-    attempt(async (): Promise<ActionResult> => {
-      await whileSavesHeld(() => db.swap(() => eraseData(dataFolder)));
+    attempt(deps, async (): Promise<ActionResult> => {
+      await whileSavesHeld(settings, () => db.swap(() => eraseData(dataFolder)));
       keys.clear();
       modelLists.clear();
-      await initCharacters(path.join(dataFolder, CHARACTERS_FOLDER));
+      await library.reopen();
       return { status: 'done', value: null };
     }),
   );
@@ -155,12 +155,12 @@ export function registerDataHandlers({ bridge, shell, dataFolder, db, keys }: Da
  * Runs a swap of the data files with the settings' saves drained and held, so that no save queued before or
  * during it lands over the new settings file; the settings are then read again from disk.
  */
-async function whileSavesHeld(run: () => Promise<void>): Promise<void> {
-  await holdSettingsSaves();
+async function whileSavesHeld(settings: Pick<SettingsStore, 'holdSaves' | 'forget'>, run: () => Promise<void>): Promise<void> {
+  await settings.holdSaves();
   try {
     await run();
   } finally {
-    forgetSettings();
+    settings.forget();
   }
 }
 

@@ -1,10 +1,13 @@
 import type { CloudProvider } from '../../core/providers.js';
 import type { ChatDatabase, SwappableDatabase } from '../chats/index.js';
+import type { Library, Scenarios } from '../cards/index.js';
 import type { Engine } from '../engine/index.js';
 import type { KeyStore } from '../keyStore.js';
+import type { SettingsStore } from '../settings.js';
 import type { Sense } from '../sense/index.js';
 import type { BridgeHub, DesktopShell } from '../shell/index.js';
-import type { TargetOf, TurnHooks, TurnSense, WriteCard } from '../turn/index.js';
+import type { RunningRequests, TargetOf, TurnHooks, TurnSense, WriteCard } from '../turn/index.js';
+import type { ChosenBackup } from './state.js';
 import type { VoiceOptions } from '../voice/index.js';
 
 /** What the handlers are given at start-up. Each group takes the part it needs, as the types below say. */
@@ -16,6 +19,13 @@ export interface HandlerDeps {
   db: SwappableDatabase;
   /** The user's API keys. */
   keys: KeyStore;
+  settings: SettingsStore;
+  /** The character library of the data folder. */
+  library: Library;
+  /** The built-in stories. */
+  scenarios: Scenarios;
+  /** The running replies and card writes. */
+  running: RunningRequests;
   /** The engine manager: its channels, and settings changes that let it rest or restart with a new context size. */
   engine?: Engine;
   /** Moods by meaning; mood readings go by words while it is absent. */
@@ -28,19 +38,26 @@ export interface HandlerDeps {
   voice?: VoiceOptions;
 }
 
-export type DataHandlerDeps = Pick<HandlerDeps, 'bridge' | 'shell' | 'dataFolder' | 'db' | 'keys'>;
+export interface DataHandlerDeps extends Pick<HandlerDeps, 'bridge' | 'shell' | 'dataFolder' | 'db' | 'keys' | 'settings' | 'library' | 'running'> {
+  /** Stops the background readings before a data operation runs. */
+  stopNoticing(): void;
+  chosenBackup: ChosenBackup;
+}
 
-export interface CharacterHandlerDeps extends Pick<HandlerDeps, 'bridge' | 'shell' | 'dataFolder'> {
+export interface CharacterHandlerDeps extends Pick<HandlerDeps, 'bridge' | 'shell' | 'dataFolder' | 'settings' | 'library'> {
+  running: Pick<RunningRequests, 'replyingChats'>;
   db: Pick<ChatDatabase, 'lastActivity' | 'listChats' | 'getChat' | 'refreshGreeting' | 'deleteChatsOf' | 'removeGuest'>;
   /** Writes a card, or the fix of one advice, in one streamed request. */
   writeCard: WriteCard;
 }
 
-export type ChatHandlerDeps = Pick<HandlerDeps, 'bridge' | 'db'>;
+export type ChatHandlerDeps = Pick<HandlerDeps, 'bridge' | 'db' | 'settings' | 'library'>;
 
-export type ScenarioHandlerDeps = Pick<HandlerDeps, 'bridge'>;
+export type MessageHandlerDeps = Pick<HandlerDeps, 'bridge' | 'db'>;
 
-export type EngineHandlerDeps = Pick<HandlerDeps, 'bridge' | 'engine'>;
+export type ScenarioHandlerDeps = Pick<HandlerDeps, 'bridge' | 'scenarios' | 'library'>;
+
+export type EngineHandlerDeps = Pick<HandlerDeps, 'bridge' | 'engine' | 'settings' | 'running'>;
 
 export type KeysHandlerDeps = Pick<HandlerDeps, 'bridge' | 'keys'>;
 
@@ -52,9 +69,12 @@ export interface MoodHandlerDeps {
   sense?: MoodSense;
 }
 
-export interface ReplyHandlerDeps {
-  bridge: BridgeHub;
+export interface ReplyHandlerDeps extends Pick<HandlerDeps, 'bridge' | 'running'> {
   db: ChatDatabase;
+  settings: Pick<SettingsStore, 'get'>;
+  library: Pick<Library, 'getCharacter'>;
+  /** Stops the background readings of story, tastes and scene before a reply. */
+  stopNoticing(): void;
   /** Turns the settings' connection into a model target. */
   targetOf: TargetOf;
   sense?: MoodSense;
@@ -62,8 +82,7 @@ export interface ReplyHandlerDeps {
   turnHooks?: TurnHooks;
 }
 
-export interface ConnectionHandlerDeps {
-  bridge: BridgeHub;
+export interface ConnectionHandlerDeps extends Pick<HandlerDeps, 'bridge' | 'settings'> {
   /** Turns a connection and an optional typed key into a model target. */
   targetOf: TargetOf;
   /** The context size the engine manager loads models with, for the local engine. */
@@ -78,15 +97,13 @@ export interface EngineFollowUps {
   contextChanged(): unknown;
 }
 
-export interface SettingsHandlerDeps {
-  bridge: BridgeHub;
+export interface SettingsHandlerDeps extends Pick<HandlerDeps, 'bridge' | 'settings'> {
   /** Where the background picture is kept. */
   dataFolder: string;
   engine?: EngineFollowUps;
 }
 
-export interface VoiceHandlerDeps {
-  bridge: BridgeHub;
+export interface VoiceHandlerDeps extends Pick<HandlerDeps, 'bridge' | 'settings'> {
   keys: Pick<KeyStore, 'get'>;
   voice?: VoiceOptions;
 }

@@ -5,18 +5,17 @@ import { isRecord } from '../../core/json.js';
 import type { Settings } from '../../core/settings.js';
 import { applyTagChange, readTagChange } from '../../core/tagChanges.js';
 import { BACKGROUND_FILE, MAX_BACKGROUND_BYTES } from '../backup/index.js';
-import { getSettings, updateSettings, updateSettingsWith } from '../settings.js';
 import type { EngineFollowUps, SettingsHandlerDeps } from './deps.js';
 
 /** The settings channels and the background picture. */
 export function registerSettingsHandlers(deps: SettingsHandlerDeps): void {
-  const { bridge, engine } = deps;
+  const { bridge, engine, settings } = deps;
 
-  bridge.handle(IPC.settingsGet, () => getSettings());
+  bridge.handle(IPC.settingsGet, () => settings.get());
 
   bridge.handle(IPC.settingsUpdate, async (_view, patch: unknown) => {
     const given = isRecord(patch) ? patch : {};
-    const next = await updateSettings(given);
+    const next = await settings.update(given);
     if (engine) followUp(engine, given, next);
     return next;
   });
@@ -25,7 +24,7 @@ export function registerSettingsHandlers(deps: SettingsHandlerDeps): void {
   bridge.handle(IPC.settingsChangeTags, (_view, change: unknown) => {
     const read = readTagChange(change);
     if (!read) throw new Error('That is not a change of the taste tags.');
-    return updateSettingsWith((current) => {
+    return settings.updateWith((current) => {
       const lists = applyTagChange(current.adapt, read);
       return lists ? { adapt: lists } : null;
     });
@@ -36,14 +35,14 @@ export function registerSettingsHandlers(deps: SettingsHandlerDeps): void {
     if (picture.length > MAX_BACKGROUND_BYTES) throw new Error('This picture is too large.');
     if (!isWebp(picture)) throw new Error('This file is not a picture the app can use as a background.');
     await writeBackground(deps.dataFolder, picture);
-    return updateSettings({ appearance: { background: 'custom', backgroundVersion: Date.now() } });
+    return settings.update({ appearance: { background: 'custom', backgroundVersion: Date.now() } });
   });
 
   bridge.handle(IPC.backgroundRemove, async () => {
     await fs.rm(path.join(deps.dataFolder, BACKGROUND_FILE), { force: true });
-    const current = getSettings().appearance.background;
+    const current = settings.get().appearance.background;
     const background = current === 'custom' ? 'character' : current;
-    return updateSettings({ appearance: { background, backgroundVersion: 0 } });
+    return settings.update({ appearance: { background, backgroundVersion: 0 } });
   });
 }
 

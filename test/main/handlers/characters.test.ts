@@ -7,18 +7,23 @@ import type { Character, ImportResult } from '../../../src/core/card.js';
 import { IPC } from '../../../src/core/channels.js';
 import type { Settings } from '../../../src/core/settings.js';
 import { jsonCard, pictureCard } from '../../../src/main/cards/cardFile.js';
-import { initCharacters } from '../../../src/main/cards/characters.js';
+import { createLibrary, type Library } from '../../../src/main/cards/characters.js';
 import { openSwappableDatabase, type SwappableDatabase } from '../../../src/main/chats/index.js';
 import { MAX_BACKGROUND_BYTES } from '../../../src/main/backup/index.js';
 import { exportNameOf, registerCharacterHandlers } from '../../../src/main/handlers/characters.js';
 import { registerScenarioHandlers } from '../../../src/main/handlers/scenarios.js';
 import { registerSettingsHandlers } from '../../../src/main/handlers/settings.js';
-import { initScenarios } from '../../../src/main/cards/scenarios.js';
-import { getSettings, initSettings, updateSettings } from '../../../src/main/settings.js';
+import { createScenarios, type Scenarios } from '../../../src/main/cards/scenarios.js';
+import { createSettingsStore, type SettingsStore } from '../../../src/main/settings.js';
 import { createBridgeHub, type BridgeHub } from '../../../src/main/shell/bridgeHub.js';
 import type { SaveDialogOptions } from '../../../src/main/shell/desktop.js';
 import { pngFixtures, v2Card } from '../../fixtures/cards.js';
+import { createRunningRequests } from '../../../src/main/turn/index.js';
 import { fakeShell, fakeView, noCardWriter } from './fakes.js';
+
+let store: SettingsStore;
+let cards: Library;
+let stories: Scenarios;
 
 let folder: string;
 let characters: string;
@@ -84,14 +89,15 @@ beforeEach(async () => {
   staging = path.join(folder, 'staging');
   fs.mkdirSync(staging);
   fs.mkdirSync(path.join(folder, 'downloads'));
-  await initCharacters(characters);
-  initSettings(folder);
+  cards = await createLibrary(characters);
+  store = createSettingsStore(folder);
   db = openSwappableDatabase(path.join(folder, 'chats.db'));
   bridge = createBridgeHub();
   shell = testShell();
-  registerCharacterHandlers({ bridge, shell, dataFolder: folder, db, writeCard: noCardWriter });
-  registerScenarioHandlers({ bridge });
-  registerSettingsHandlers({ bridge, dataFolder: folder });
+  stories = createScenarios(path.join(folder, 'scenarios'));
+  registerCharacterHandlers({ bridge, shell, dataFolder: folder, db, writeCard: noCardWriter, settings: store, library: cards, running: createRunningRequests() });
+  registerScenarioHandlers({ bridge, scenarios: stories, library: cards });
+  registerSettingsHandlers({ bridge, settings: store, dataFolder: folder });
 });
 
 afterEach(() => {
@@ -131,7 +137,7 @@ describe('characters', () => {
   });
 
   it('refreshes the greeting of chats holding only it, and leaves longer chats and unchanged openings alone', async () => {
-    await updateSettings({ personas: [{ id: 'p', name: 'Sam', description: '' }], activePersonaId: 'p' });
+    await store.update({ personas: [{ id: 'p', name: 'Sam', description: '' }], activePersonaId: 'p' });
     await call(IPC.charactersCreate, draft());
     const fresh = db.createChat('anna', { id: 'g1', role: 'assistant', content: 'Hello Sam.', createdAt: 1, author: 'Anna', characterId: 'anna' });
     const busy = db.createChat('anna', { id: 'g2', role: 'assistant', content: 'Hello Sam.', createdAt: 1, author: 'Anna', characterId: 'anna' });
@@ -208,7 +214,6 @@ describe('scenarios and authors', () => {
     fs.mkdirSync(path.join(scenarios, 'authors'), { recursive: true });
     fs.writeFileSync(path.join(scenarios, 'harbor-tale.png'), pictureCard(pngFixtures().noCard, v2Card({ name: 'Harbor', creator: 'Ann' })));
     fs.writeFileSync(path.join(scenarios, 'authors', 'authors.json'), JSON.stringify([{ name: 'Ann' }]));
-    initScenarios(scenarios);
     expect((await call<{ id: string }[]>(IPC.scenariosList)).map((s) => s.id)).toEqual(['harbor-tale']);
     expect((await call<{ scenarioIds: string[] }[]>(IPC.authorsList))[0]!.scenarioIds).toEqual(['harbor-tale']);
     expect((await call<Character>(IPC.scenariosPlay, 'harbor-tale')).id).toBe('harbor-tale');
@@ -259,7 +264,7 @@ describe('background', () => {
     }
     expect(fs.readFileSync(path.join(folder, 'background.webp'))).toEqual(Buffer.from(old));
     expect(fs.readdirSync(folder).filter((name) => name.endsWith('.part'))).toEqual([]);
-    expect(getSettings().appearance).toEqual(before.appearance);
+    expect(store.get().appearance).toEqual(before.appearance);
   });
 
   it('removes the picture; a custom choice falls back to the character, others stay', async () => {
@@ -267,8 +272,8 @@ describe('background', () => {
     const removed = await call<Settings>(IPC.backgroundRemove);
     expect(removed.appearance).toMatchObject({ background: 'character', backgroundVersion: 0 });
     expect(fs.existsSync(path.join(folder, 'background.webp'))).toBe(false);
-    await updateSettings({ appearance: { background: 'none' } });
+    await store.update({ appearance: { background: 'none' } });
     expect((await call<Settings>(IPC.backgroundRemove)).appearance.background).toBe('none');
-    expect(getSettings().appearance.background).toBe('none');
+    expect(store.get().appearance.background).toBe('none');
   });
 });

@@ -6,16 +6,28 @@ import { NO_SENSE_STATUS, registerMoodHandlers } from '../../../src/main/handler
 import { createTargetOf } from '../../../src/main/turn/index.js';
 import { type MoodSense } from '../../../src/main/handlers/deps.js';
 import type { SenseStatus, SettledMood } from '../../../src/core/answers.js';
-import { runningChats } from '../../../src/main/turn/running.js';
+import { createRunningRequests } from '../../../src/main/turn/running.js';
 import { createBridgeHub } from '../../../src/main/shell/bridgeHub.js';
+import { DEFAULT_SETTINGS } from '../../../src/core/settings.js';
 import { fakeView } from './fakes.js';
+
+const runningChats = createRunningRequests();
 
 const view = fakeView();
 
 function handlers(sense?: MoodSense) {
   const bridge = createBridgeHub(() => {});
   registerMoodHandlers({ bridge, ...(sense ? { sense } : {}) });
-  registerReplyHandlers({ bridge, db: {} as ChatDatabase, targetOf: createTargetOf({ keys: { get: () => null } }), ...(sense ? { sense } : {}) });
+  registerReplyHandlers({
+    bridge,
+    db: {} as ChatDatabase,
+    targetOf: createTargetOf({ keys: { get: () => null } }),
+    settings: { get: () => DEFAULT_SETTINGS },
+    library: { getCharacter: async () => null },
+    running: runningChats,
+    stopNoticing: () => {},
+    ...(sense ? { sense } : {}),
+  });
   return bridge;
 }
 
