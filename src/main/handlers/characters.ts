@@ -84,18 +84,17 @@ export function registerCharacterHandlers(deps: CharacterHandlerDeps): void {
 
   bridge.handle(IPC.charactersImport, async (_view, paths: unknown) => {
     const result: ImportResult = { imported: [], failed: [] };
+    const staged: string[] = [];
     for (const file of Array.isArray(paths) ? paths : []) {
-      if (typeof file !== 'string' || !shell.isStaged(file)) {
-        result.failed.push({ file: path.basename(String(file)), error: NOT_STAGED });
-        continue;
-      }
-      try {
-        const one = await library.importCards([file]);
-        result.imported.push(...one.imported);
-        result.failed.push(...one.failed);
-      } finally {
-        await shell.releaseStaged(file).catch(() => undefined);
-      }
+      if (typeof file === 'string' && shell.isStaged(file)) staged.push(file);
+      else result.failed.push({ file: path.basename(String(file)), error: NOT_STAGED });
+    }
+    try {
+      const imported = await library.importCards(staged);
+      result.imported.push(...imported.imported);
+      result.failed.push(...imported.failed);
+    } finally {
+      for (const file of staged) await shell.releaseStaged(file).catch(() => undefined);
     }
     return result;
   });

@@ -58,6 +58,17 @@ describe('slugOf', () => {
 });
 
 describe('importing', () => {
+  it('reads each imported card once: the cache takes what the import read, and the listing reads nothing again', async () => {
+    const files = [drop('first.png', pngFixtures().charaOnly), drop('second.json', jsonCard(v2Card({ name: 'Bob' })))];
+    const reads = vi.spyOn(fs.promises, 'readFile');
+    const result = await cards.importCards(files);
+    expect(reads.mock.calls.map(([file]) => String(file))).toEqual(files);
+    const listed = await cards.listCharacters();
+    expect(listed.map((character) => character.id)).toEqual(['anna', 'bob']);
+    expect(listed).toEqual(result.imported);
+    expect(reads).toHaveBeenCalledTimes(2);
+  });
+
   it('names files after the character, and keeps a free name under concurrent imports', async () => {
     const anna = drop('whatever.png', pngFixtures().charaOnly);
     const annaJson = drop('other.json', jsonCard(v2Card()));

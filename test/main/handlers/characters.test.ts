@@ -120,6 +120,18 @@ describe('characters', () => {
     expect(fs.existsSync(outside)).toBe(true);
   });
 
+  it('hands every staged file of a drop to one import, and releases each after it', async () => {
+    const imports: string[][] = [];
+    const counting = createBridgeHub();
+    const importCards = (paths: readonly string[]) => (imports.push([...paths]), cards.importCards(paths));
+    registerCharacterHandlers({ bridge: counting, shell, dataFolder: folder, db, writeCard: noCardWriter, settings: store, library: { ...cards, importCards }, running: createRunningRequests() });
+    const dropped = [stage('anna.png', pngFixtures().charaOnly), stage('bob.json', jsonCard(v2Card({ name: 'Bob' })))];
+    const answer = await counting.invoke(view, IPC.charactersImport, [dropped]);
+    expect(answer).toMatchObject({ ok: true, value: { failed: [] } });
+    expect(imports).toEqual([dropped]);
+    expect(shell.released).toEqual(dropped);
+  });
+
   it('lists characters with the time of their latest chat', async () => {
     await call(IPC.charactersCreate, draft());
     await call(IPC.charactersCreate, draft({ name: 'Bob' }));
