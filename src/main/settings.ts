@@ -3,6 +3,7 @@ import path from 'node:path';
 import { describeError } from '../core/errors.js';
 import { isRecord } from '../core/json.js';
 import { DEFAULT_SETTINGS, merge, upgrade, type Settings, type SettingsPatch } from '../core/settings.js';
+import { writeWhole } from './shell/index.js';
 
 export const SETTINGS_FILE_NAME = 'settings.json';
 
@@ -127,13 +128,5 @@ async function saveSettings(state: StoreState, settings: Settings): Promise<void
     });
     state.unusableFile = false;
   }
-  const temporary = `${file}.tmp`;
-  const handle = await fs.promises.open(temporary, 'w');
-  try {
-    await handle.writeFile(JSON.stringify(settings, null, 2), 'utf8');
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-  await fs.promises.rename(temporary, file);
+  await writeWhole(file, JSON.stringify(settings, null, 2), { temporary: `${file}.tmp` });
 }

@@ -68,6 +68,22 @@ describe('the settings store', () => {
     expect(JSON.parse(fs.readFileSync(path.join(blocked, 'settings.json'), 'utf8'))).toMatchObject({ tourDone: true, onboardingDone: true });
   });
 
+  it('leaves no temporary file beside the settings when a save fails', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const realOpen = fs.promises.open;
+    vi.spyOn(fs.promises, 'open').mockImplementation(async (...args: Parameters<typeof fs.promises.open>) => {
+      const handle = await realOpen(...args);
+      handle.writeFile = async () => {
+        await handle.write(new Uint8Array(10));
+        throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+      };
+      return handle;
+    });
+    expect((await store.update({ tourDone: true })).tourDone).toBe(true);
+    expect(errors).toHaveBeenCalledWith(expect.stringMatching(/^Could not save settings: ENOSPC/));
+    expect(fs.readdirSync(folder)).toEqual([]);
+  });
+
   it.each([
     ['not JSON', '{"generation": {'],
     ['not an object', '[1, 2]'],

@@ -1,6 +1,5 @@
-import { randomBytes } from 'node:crypto';
 import { constants, type Stats } from 'node:fs';
-import fs from 'node:fs/promises';
+import fs, { type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import {
   CARD_TOO_LARGE,
@@ -15,6 +14,7 @@ import {
 import { cardUrl } from '../../core/cardUrl.js';
 import { describeError } from '../../core/errors.js';
 import { parseJsonBytes } from '../../core/json.js';
+import { TEMPORARY_NAME, writeWhole } from '../shell/index.js';
 import {
   applyDraft,
   applyFavorite,
@@ -252,59 +252,41 @@ async function freeFileName(lib: LibraryState, slug: string, extension: string, 
   }
 }
 
-function temporaryTwin(file: string): string {
-  return `${file}.${randomBytes(6).toString('hex')}.tmp`;
-}
-
-/** What `temporaryTwin` names: a card file's name, twelve lowercase hexadecimal digits and ".tmp". */
-const TEMPORARY_TWIN = /^(.+)\.[0-9a-f]{12}\.tmp$/;
-
 /** Removes the temporary twins that a crash during a write left behind; run at start-up. Any other file stays. */
 async function removeLeftoverTemporaries(lib: LibraryState): Promise<void> {
   for (const entry of await fs.readdir(lib.folder, { withFileTypes: true })) {
-    const twinOf = TEMPORARY_TWIN.exec(entry.name)?.[1];
+    const twinOf = TEMPORARY_NAME.exec(entry.name)?.[1];
     if (entry.isFile() && twinOf !== undefined && isCardFileName(twinOf)) await fs.rm(path.join(lib.folder, entry.name), { force: true });
   }
 }
 
-/** Writes the bytes under a temporary name, flushed to disk, and returns that name. */
-async function writeTemporary(file: string, bytes: Uint8Array, newerThanMs?: number): Promise<string> {
-  const temporary = temporaryTwin(file);
-  const handle = await fs.open(temporary, 'wx');
-  try {
-    await handle.writeFile(bytes);
-    if (newerThanMs !== undefined) {
-      // Views load a portrait anew only when its address changes, and the address carries the rounded time.
-      const written = await handle.stat();
-      if (Math.round(written.mtimeMs) <= Math.round(newerThanMs)) {
-        await handle.utimes(written.atime, new Date(Math.round(newerThanMs) + 1));
-      }
-    }
-    await handle.sync();
-  } catch (error) {
-    await handle.close();
-    await fs.rm(temporary, { force: true });
-    throw error;
+/** Views load a portrait anew only when its address changes, and the address carries the rounded time. */
+async function beNewerThan(handle: FileHandle, newerThanMs: number): Promise<void> {
+  const written = await handle.stat();
+  if (Math.round(written.mtimeMs) <= Math.round(newerThanMs)) {
+    await handle.utimes(written.atime, new Date(Math.round(newerThanMs) + 1));
   }
-  await handle.close();
-  return temporary;
 }
 
 /** Writes the file whole under a temporary name, then moves it over the old one. */
 export async function writeSafely(file: string, bytes: Uint8Array): Promise<void> {
   const previous = await fs.stat(file).catch(() => null);
-  const temporary = await writeTemporary(file, bytes, previous?.mtimeMs);
-  try {
-    await fs.rename(temporary, file);
-  } catch (error) {
-    await fs.rm(temporary, { force: true });
-    throw error;
-  }
+  await writeWhole(file, bytes, previous ? { beforeFlush: (handle) => beNewerThan(handle, previous.mtimeMs) } : {});
 }
 
 /** Creates the file only when no file of that name exists yet; false when one does. */
 async function createExclusive(file: string, bytes: Uint8Array): Promise<boolean> {
-  const temporary = await writeTemporary(file, bytes);
+  let created = false;
+  await writeWhole(file, bytes, {
+    place: async (temporary) => {
+      created = await linkExclusive(temporary, file);
+    },
+  });
+  return created;
+}
+
+/** Gives the written temporary the file's name unless a file has it already. */
+async function linkExclusive(temporary: string, file: string): Promise<boolean> {
   try {
     await fs.link(temporary, file);
     return true;
@@ -318,8 +300,6 @@ async function createExclusive(file: string, bytes: Uint8Array): Promise<boolean
       if ((copyError as NodeJS.ErrnoException).code === 'EEXIST') return false;
       throw copyError;
     }
-  } finally {
-    await fs.rm(temporary, { force: true });
   }
 }
 

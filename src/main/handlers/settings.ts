@@ -5,6 +5,7 @@ import { isRecord } from '../../core/json.js';
 import type { Settings } from '../../core/settings.js';
 import { applyTagChange, readTagChange } from '../../core/tagChanges.js';
 import { BACKGROUND_FILE, MAX_BACKGROUND_BYTES } from '../backup/index.js';
+import { writeWhole } from '../shell/index.js';
 import type { EngineFollowUps, SettingsHandlerDeps } from './deps.js';
 
 /** The settings channels and the background picture. */
@@ -69,21 +70,7 @@ function isWebp(bytes: Uint8Array): boolean {
   return bytes.length > 12 && text(0) === 'RIFF' && text(8) === 'WEBP';
 }
 
-async function writeBackground(dataFolder: string, bytes: Uint8Array): Promise<void> {
+function writeBackground(dataFolder: string, bytes: Uint8Array): Promise<void> {
   const file = path.join(dataFolder, BACKGROUND_FILE);
-  const temporary = `${file}.part`;
-  try {
-    const handle = await fs.open(temporary, 'w');
-    try {
-      await handle.writeFile(bytes);
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-    await fs.rename(temporary, file);
-  } catch (error) {
-    // A half-written picture (a full disk) would otherwise stay behind beside the old one.
-    await fs.rm(temporary, { force: true }).catch(() => undefined);
-    throw error;
-  }
+  return writeWhole(file, bytes, { temporary: `${file}.part` });
 }
