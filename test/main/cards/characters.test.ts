@@ -193,7 +193,7 @@ describe('creating and updating', () => {
     const created = await cards.createCharacter(draftOf());
     const updated = await cards.updateCharacter(created.id, draftOf({ description: 'new' }), portrait);
     expect(updated).toMatchObject({ id: 'anna', description: 'new' });
-    expect(updated.portraitUrl).toBeDefined();
+    expect(updated.portraitUrl).toMatch(/^\/card\/portrait\/anna\?v=\d+$/);
     expect(fs.readdirSync(library)).toEqual(['anna.png']);
   });
 

@@ -143,7 +143,7 @@ describe('characters', () => {
 
   it('creates with a portrait and refuses one that is not bytes', async () => {
     const created = await call<Character>(IPC.charactersCreate, draft(), pngFixtures().noCard);
-    expect(created.portraitUrl).toBeDefined();
+    expect(created.portraitUrl).toMatch(/^\/card\/portrait\/anna\?v=\d+$/);
     await expect(call(IPC.charactersCreate, draft(), 'not bytes')).rejects.toThrow('This file is not a PNG image.');
     await expect(call(IPC.charactersCreate, draft({ name: ' ' }))).rejects.toThrow('A character needs a name.');
   });
