@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_SETTINGS } from '../../src/core/settings.js';
 import { createSettingsStore, type SettingsStore } from '../../src/main/settings.js';
+import { fillTheDisk } from '../fixtures/fullDisk.js';
 
 let store: SettingsStore;
 
@@ -70,15 +71,7 @@ describe('the settings store', () => {
 
   it('leaves no temporary file beside the settings when a save fails', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const realOpen = fs.promises.open;
-    vi.spyOn(fs.promises, 'open').mockImplementation(async (...args: Parameters<typeof fs.promises.open>) => {
-      const handle = await realOpen(...args);
-      handle.writeFile = async () => {
-        await handle.write(new Uint8Array(10));
-        throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
-      };
-      return handle;
-    });
+    fillTheDisk();
     expect((await store.update({ tourDone: true })).tourDone).toBe(true);
     expect(errors).toHaveBeenCalledWith(expect.stringMatching(/^Could not save settings: ENOSPC/));
     expect(fs.readdirSync(folder)).toEqual([]);

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { writeWhole, writeWholeSync } from '../../../src/main/shell/writeWhole.js';
+import { fillTheDisk } from '../../fixtures/fullDisk.js';
 
 let folder: string;
 let file: string;
@@ -19,19 +20,6 @@ afterEach(() => {
   fs.rmSync(folder, { recursive: true, force: true });
 });
 
-/** Opens that write ten bytes and then fail as a full disk does. */
-function fullDisk(): void {
-  const realOpen = fs.promises.open;
-  vi.spyOn(fs.promises, 'open').mockImplementation(async (...args: Parameters<typeof fs.promises.open>) => {
-    const handle = await realOpen(...args);
-    handle.writeFile = async () => {
-      await handle.write(new Uint8Array(10));
-      throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
-    };
-    return handle;
-  });
-}
-
 describe.each([
   ['a fresh temporary name', {}],
   ['a fixed temporary name', { temporary: 'fixed' }],
@@ -46,7 +34,7 @@ describe.each([
   });
 
   it('keeps the old file and removes its temporary when the write fails', async () => {
-    fullDisk();
+    fillTheDisk();
     await expect(writeWhole(file, 'new', options())).rejects.toThrow('no space left on device');
     expect([fs.readFileSync(file, 'utf8'), others()]).toEqual(['old', []]);
   });
