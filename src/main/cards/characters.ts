@@ -51,7 +51,6 @@ type Bound<F> = F extends (lib: LibraryState, ...args: infer A) => infer R ? (..
 
 /** The character library of one data folder: its card files, read through a cache, written one at a time. */
 export interface Library {
-  readonly folder: string;
   /** Creates the folder again and forgets what the cache held; after an erase. */
   reopen(): Promise<void>;
   listCharacters: Bound<typeof listCharacters>;
@@ -72,7 +71,6 @@ export async function createLibrary(charactersFolder: string): Promise<Library> 
   const lib: LibraryState = { folder: charactersFolder, cache: new Map(), writes: Promise.resolve() };
   await openLibrary(lib);
   return {
-    folder: charactersFolder,
     reopen: () => openLibrary(lib),
     listCharacters: listCharacters.bind(null, lib),
     getCharacter: getCharacter.bind(null, lib),

@@ -25,7 +25,6 @@ type Bound<F> = F extends (folder: string, ...args: infer A) => infer R ? (...ar
 
 /** The built-in stories of a read-only folder, with their authors. */
 export interface Scenarios {
-  readonly folder: string;
   listScenarios: Bound<typeof listScenarios>;
   scenarioFile: Bound<typeof scenarioFile>;
   listAuthors: Bound<typeof listAuthors>;
@@ -34,7 +33,6 @@ export interface Scenarios {
 
 export function createScenarios(folder: string): Scenarios {
   return {
-    folder,
     listScenarios: listScenarios.bind(null, folder),
     scenarioFile: scenarioFile.bind(null, folder),
     listAuthors: listAuthors.bind(null, folder),

@@ -16,10 +16,7 @@ import { describeError } from '../../core/errors.js';
 import { isRecord } from '../../core/json.js';
 import { activePersona } from '../../core/settings.js';
 import { firstChars } from '../../core/text.js';
-import {
-  readDraft,
-  colorOfPicture,
-} from '../cards/index.js';
+import { colorOfPicture, readDraft } from '../cards/index.js';
 import type { View } from '../shell/index.js';
 import type { WriteCard } from '../turn/index.js';
 import type { CharacterHandlerDeps } from './deps.js';
@@ -31,18 +28,18 @@ const NOT_STAGED = 'This file was not handed to the app. Pick or drop it again.'
 export const NOTHING_TO_WRITE = 'There is nothing to write for this advice.';
 export const INCOMPLETE_WRITE = 'This card request is incomplete. Try again.';
 
-function failed(error: string): WriteOutcome {
+function writeFailed(error: string): WriteOutcome {
   return { status: 'error', text: '', error };
 }
 
 /** Runs a write whose job comes from the request; whatever goes wrong is an answer, never a rejection. */
-async function run(writeCard: WriteCard, view: View, request: Record<string, unknown>, job: () => CardJob): Promise<WriteOutcome> {
+async function runCardWrite(writeCard: WriteCard, view: View, request: Record<string, unknown>, job: () => CardJob): Promise<WriteOutcome> {
   const { requestId } = request;
-  if (typeof requestId !== 'string' || requestId === '') return failed(INCOMPLETE_WRITE);
+  if (typeof requestId !== 'string' || requestId === '') return writeFailed(INCOMPLETE_WRITE);
   try {
     return await writeCard(view, requestId, job());
   } catch (error) {
-    return failed(describeError(error));
+    return writeFailed(describeError(error));
   }
 }
 
@@ -167,14 +164,14 @@ export function registerCharacterHandlers(deps: CharacterHandlerDeps): void {
 
   bridge.handle(IPC.charactersWrite, (view, raw: unknown) => {
     const request = isRecord(raw) ? raw : {};
-    return run(writeCard, view, request, () => writeJob(request, settings.get().adapt));
+    return runCardWrite(writeCard, view, request, () => writeJob(request, settings.get().adapt));
   });
 
   bridge.handle(IPC.charactersImprove, (view, raw: unknown) => {
     const request = isRecord(raw) ? raw : {};
     // The fix reads every field of the card as untrusted. Without a fix nothing is asked or registered.
     const job = typeof request.tip === 'string' ? improveJob(request.card as ReviewedCard, request.tip) : undefined;
-    if (!job) return failed(NOTHING_TO_WRITE);
-    return run(writeCard, view, request, () => job);
+    if (!job) return writeFailed(NOTHING_TO_WRITE);
+    return runCardWrite(writeCard, view, request, () => job);
   });
 }
