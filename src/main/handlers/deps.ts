@@ -44,7 +44,7 @@ export interface DataHandlerDeps extends Pick<HandlerDeps, 'bridge' | 'shell' | 
   chosenBackup: ChosenBackup;
 }
 
-export interface CharacterHandlerDeps extends Pick<HandlerDeps, 'bridge' | 'shell' | 'dataFolder' | 'settings' | 'library'> {
+export interface CharacterHandlerDeps extends Pick<HandlerDeps, 'bridge' | 'shell' | 'settings' | 'library'> {
   running: Pick<RunningRequests, 'replyingChats'>;
   db: Pick<ChatDatabase, 'lastActivity' | 'listChats' | 'getChat' | 'refreshGreeting' | 'deleteChatsOf' | 'removeGuest'>;
   /** Writes a card, or the fix of one advice, in one streamed request. */

@@ -95,7 +95,7 @@ beforeEach(async () => {
   bridge = createBridgeHub();
   shell = testShell();
   stories = createScenarios(path.join(folder, 'scenarios'));
-  registerCharacterHandlers({ bridge, shell, dataFolder: folder, db, writeCard: noCardWriter, settings: store, library: cards, running: createRunningRequests() });
+  registerCharacterHandlers({ bridge, shell, db, writeCard: noCardWriter, settings: store, library: cards, running: createRunningRequests() });
   registerScenarioHandlers({ bridge, scenarios: stories, library: cards });
   registerSettingsHandlers({ bridge, settings: store, dataFolder: folder });
 });
@@ -124,7 +124,7 @@ describe('characters', () => {
     const imports: string[][] = [];
     const counting = createBridgeHub();
     const importCards = (paths: readonly string[]) => (imports.push([...paths]), cards.importCards(paths));
-    registerCharacterHandlers({ bridge: counting, shell, dataFolder: folder, db, writeCard: noCardWriter, settings: store, library: { ...cards, importCards }, running: createRunningRequests() });
+    registerCharacterHandlers({ bridge: counting, shell, db, writeCard: noCardWriter, settings: store, library: { ...cards, importCards }, running: createRunningRequests() });
     const dropped = [stage('anna.png', pngFixtures().charaOnly), stage('bob.json', jsonCard(v2Card({ name: 'Bob' })))];
     const answer = await counting.invoke(view, IPC.charactersImport, [dropped]);
     expect(answer).toMatchObject({ ok: true, value: { failed: [] } });

@@ -36,7 +36,7 @@ beforeEach(async () => {
   fs.writeFileSync(path.join(folder, 'outside.png'), pictureCard(rgbaPng(8, 8, () => [0, 0, 255, 255]), v2Card({ name: 'Eve' })));
   bridge = createBridgeHub();
   const settings = createSettingsStore(folder);
-  registerCharacterHandlers({ bridge, shell: fakeShell(), dataFolder: folder, db: {} as ChatDatabase, writeCard: noCardWriter, settings, library: cards, running: createRunningRequests() });
+  registerCharacterHandlers({ bridge, shell: fakeShell(), db: {} as ChatDatabase, writeCard: noCardWriter, settings, library: cards, running: createRunningRequests() });
 });
 
 afterEach(() => {

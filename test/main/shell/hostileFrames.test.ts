@@ -37,7 +37,7 @@ beforeAll(async () => {
   store = createSettingsStore(folder);
   db = openSwappableDatabase(path.join(folder, 'chats.db'));
   const hub = createBridgeHub();
-  registerCharacterHandlers({ bridge: hub, shell: fakeShell(), dataFolder: folder, db, writeCard: noCardWriter, settings: store, library: cards, running: createRunningRequests() });
+  registerCharacterHandlers({ bridge: hub, shell: fakeShell(), db, writeCard: noCardWriter, settings: store, library: cards, running: createRunningRequests() });
   registerSettingsHandlers({ bridge: hub, settings: store, dataFolder: folder });
   registerKeysHandlers({ bridge: hub, keys: createKeyStore(path.join(folder, 'keys.json'), { isAvailable: () => false, encrypt: () => new Uint8Array(), decrypt: () => '' }) });
   server = await serveHub(hub, folder, (line) => logged.push(line));

@@ -54,7 +54,7 @@ export async function startBackend(options: BackendOptions = {}) {
   });
   registerChatHandlers({ bridge: hub, db, settings, library });
   const shell = options.characters ? { ...fakeShell(), trashItem: async (file: string) => fs.rmSync(file) } : fakeShell();
-  registerCharacterHandlers({ bridge: hub, shell, dataFolder: folder, db, ...stores, writeCard: createCardWriter({ targetOf, settings, running, stopNoticing }) });
+  registerCharacterHandlers({ bridge: hub, shell, db, ...stores, writeCard: createCardWriter({ targetOf, settings, running, stopNoticing }) });
   if (options.backup) {
     registerDataHandlers({ bridge: hub, shell: fakeShell(), dataFolder: folder, db, keys: {} as KeyStore, ...stores, stopNoticing, chosenBackup: createChosenBackup() });
   }
