@@ -31,13 +31,13 @@ export function AuthorPage() {
           Back
         </button>
       </header>
-      <div className="author-pane">
+      <main className="author-pane">
         {author ? (
           <AuthorView key={author.id} author={author} />
         ) : (
           authors.length > 0 && <p className="author-missing">This author is not among the app's partners.</p>
         )}
-      </div>
+      </main>
     </div>
   );
 }

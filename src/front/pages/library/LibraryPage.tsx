@@ -42,7 +42,7 @@ export function LibraryPage() {
   const [starting, setStarting] = useState('');
   const startingNow = useRef('');
   const [problem, setProblem] = useState('');
-  const [pane, setPane] = useState<HTMLDivElement | null>(null);
+  const [pane, setPane] = useState<HTMLElement | null>(null);
   const cards = useCardImport(setProblem);
 
   const owned = useMemo(() => new Set(characters.map((character) => character.id)), [characters]);
@@ -93,7 +93,7 @@ export function LibraryPage() {
       <header className="library-strip">
         <SegmentedControl label="Sections" options={SECTIONS} value="library" onChange={(section) => section === 'chats' && void navigate('/')} />
       </header>
-      <div ref={setPane} className="library-pane" {...cards.dropZone}>
+      <main ref={setPane} className="library-pane" {...cards.dropZone}>
         <div className="library-content">
           <div className="library-top">
             <div className="library-title">
@@ -146,7 +146,7 @@ export function LibraryPage() {
             />
           )}
         </div>
-      </div>
+      </main>
     </div>
   );
 }
