@@ -24,21 +24,21 @@ export function AuthorPage() {
   // One step back when the user came from another screen; after a reload there is nothing to go back to.
   const back = () => void (backTarget(state) === null ? navigate('/library') : navigate(-1));
   return (
-    <div className="author-page">
+    <main className="author-page">
       <header className="author-strip">
         <button type="button" className="button button-quiet author-back" onClick={back}>
           <ArrowLeft size={16} aria-hidden="true" />
           Back
         </button>
       </header>
-      <main className="author-pane">
+      <div className="author-pane">
         {author ? (
           <AuthorView key={author.id} author={author} />
         ) : (
           authors.length > 0 && <p className="author-missing">This author is not among the app's partners.</p>
         )}
-      </main>
-    </div>
+      </div>
+    </main>
   );
 }
 

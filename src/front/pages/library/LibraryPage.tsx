@@ -89,11 +89,11 @@ export function LibraryPage() {
   );
 
   return (
-    <div className="library">
+    <main className="library">
       <header className="library-strip">
         <SegmentedControl label="Sections" options={SECTIONS} value="library" onChange={(section) => section === 'chats' && void navigate('/')} />
       </header>
-      <main ref={setPane} className="library-pane" {...cards.dropZone}>
+      <div ref={setPane} className="library-pane" {...cards.dropZone}>
         <div className="library-content">
           <div className="library-top">
             <div className="library-title">
@@ -146,8 +146,8 @@ export function LibraryPage() {
             />
           )}
         </div>
-      </main>
-    </div>
+      </div>
+    </main>
   );
 }
 
