@@ -134,11 +134,11 @@ export async function openPage(browser: Browser, options: PageOptions = {}): Pro
   };
 }
 
-/** Fails on every serious or critical accessibility finding of axe on the page as it stands. */
-export async function expectAccessible(page: Page, screen: string): Promise<void> {
+/** Fails on every serious or critical accessibility finding of axe on the page as it stands; on any finding with `every`. */
+export async function expectAccessible(page: Page, screen: string, { every = false } = {}): Promise<void> {
   const { violations } = await new AxeBuilder({ page }).analyze();
   const grave = violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .filter((violation) => every || violation.impact === 'serious' || violation.impact === 'critical')
     .map((violation) => `${screen}: ${violation.id} (${violation.help}) at ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
   expect(grave).toEqual([]);
 }

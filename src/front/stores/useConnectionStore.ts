@@ -16,6 +16,8 @@ export interface ConnectionStore {
   refreshContext(): Promise<void>;
   /** Keeps a context length the backend told without being asked, as a reply's outcome does. */
   noteContext(found: number | null): void;
+  /** The saved connection answered (a reply or a card arrived): it is reachable, whatever an older check said. */
+  markReachable(): void;
 }
 
 export const useConnectionStore = create<ConnectionStore>()((set) => {
@@ -37,6 +39,10 @@ export const useConnectionStore = create<ConnectionStore>()((set) => {
     detectedContext: null,
     refreshContext,
     noteContext: (found) => set({ detectedContext: found }),
+    markReachable: () => {
+      latest++;
+      set({ state: 'ok', error: '' });
+    },
     check: async (connection) => {
       const run = ++latest;
       const target = connection ?? useSettingsStore.getState().connection;

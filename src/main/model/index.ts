@@ -3,4 +3,4 @@ export { joinUrl, streamChat, type ChatStreamRequest, type ChatTarget, type Stre
 export { contextLengthOf, modelLists, rememberModelList } from './contextLength.js';
 export { HttpError, type FailedResponse } from './httpError.js';
 export { testConnection } from './modelList.js';
-export { describeConnectionError, describeEmptyReply, serviceName } from './sentences.js';
+export { describeBrokenOff, describeConnectionError, describeEmptyReply, serviceName } from './sentences.js';

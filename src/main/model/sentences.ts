@@ -98,3 +98,13 @@ export function describeEmptyReply(reply: { sawThinking: boolean; finishReason: 
     ? 'The model reached its reply length before writing anything. If it is a thinking model, turn on "Let the model think before replying" in Generation settings.'
     : 'The model sent back an empty reply.';
 }
+
+/**
+ * The sentence for a streamed answer that had begun when its connection was lost, or null for any other failure:
+ * the server did answer, so its address is not in doubt.
+ */
+export function describeBrokenOff(error: unknown, target: ChatTarget, kept: boolean): string | null {
+  if (!isUnreachable(error)) return null;
+  const broke = `The connection to ${serviceName(target)} broke off during the reply.`;
+  return kept ? `${broke} What arrived is kept.` : broke;
+}

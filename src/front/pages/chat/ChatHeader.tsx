@@ -43,7 +43,11 @@ export function ChatHeader({ character, attempt }: { character: Character; attem
     <header className="chat-header">
       <div className="chat-title">
         <h1 className="chat-name">{character.name}</h1>
-        {(caption || character.tagline) && <p className="chat-caption">{caption || character.tagline}</p>}
+        {(caption || character.tagline) && (
+          <p className="chat-caption" title={caption || character.tagline}>
+            {caption || character.tagline}
+          </p>
+        )}
       </div>
       <div className="chat-controls">
         {chats.length > 1 && (
