@@ -10,6 +10,8 @@ export interface ConnectionStore {
   state: ConnectionState;
   models: ModelInfo[];
   error: string;
+  /** The last check found the online service without a key: nothing else is known of it. */
+  needsKey: boolean;
   detectedContext: number | null;
   /** Tests a draft, or the saved connection without an argument (then also asks its context length). */
   check(connection?: ConnectionDraft): Promise<ConnectionTestResult>;
@@ -36,6 +38,7 @@ export const useConnectionStore = create<ConnectionStore>()((set) => {
     state: 'idle',
     models: [],
     error: '',
+    needsKey: false,
     detectedContext: null,
     refreshContext,
     noteContext: (found) => set({ detectedContext: found }),
@@ -48,7 +51,13 @@ export const useConnectionStore = create<ConnectionStore>()((set) => {
       const target = connection ?? useSettingsStore.getState().connection;
       set({ state: 'checking' });
       const result: ConnectionTestResult = await api.connection.test(toPlain(target));
-      if (run === latest) set(result.ok ? { state: 'ok', models: result.models, error: '' } : { state: 'error', models: [], error: result.error });
+      if (run === latest) {
+        set(
+          result.ok
+            ? { state: 'ok', models: result.models, error: '', needsKey: false }
+            : { state: 'error', models: [], error: result.error, needsKey: result.needsKey === true },
+        );
+      }
       if (!connection) await refreshContext();
       return result;
     },

@@ -1,6 +1,7 @@
 import { cloudProvider } from '../../core/providers.js';
 import type { ChatTarget } from './chatClient.js';
 import { HttpError } from './httpError.js';
+import { describeNoHttpAnswer } from './noHttpAnswer.js';
 
 /** "Ollama", the online service's shown name, or "the server". */
 export function serviceName(target: ChatTarget): string {
@@ -59,6 +60,8 @@ function isInvalidUrl(error: unknown): boolean {
 /** The sentence shown for a failed model request. */
 export function describeConnectionError(error: unknown, target: ChatTarget): string {
   const name = serviceName(target);
+  const noHttp = describeNoHttpAnswer(error, target.baseUrl);
+  if (noHttp) return noHttp;
   if (isUnreachable(error)) {
     if (target.kind === 'ollama') return 'The model on this computer stopped answering. Try again.';
     if (target.kind === 'cloud') return `${capitalized(name)} could not be reached. Check your internet connection.`;
