@@ -53,6 +53,18 @@ export function replyTokens(generation: ReplySettings): number {
   return Math.ceil(generation.maxTokens * REPLY_HEADROOM) + thinkingAllowance(generation.thinking);
 }
 
+/** The tokens a prompt may take beside the room kept for the reply. */
+export function promptBudget(options: { contextSize: number; replyTokens: number }): number {
+  const window = Math.floor((options.contextSize * (100 - SAFETY_MARGIN * 100)) / 100);
+  return Math.max(0, window - options.replyTokens);
+}
+
+/** How many times over one message alone fills a prompt's budget; null while it fits, or when there is no budget to fill. */
+export function overfill(text: string, budgetTokens: number): number | null {
+  const cost = estimateTokens(text) + TOKENS_PER_MESSAGE;
+  return budgetTokens > 0 && cost > budgetTokens ? cost / budgetTokens : null;
+}
+
 function messageCost(message: ModelMessage): number {
   return estimateTokens(message.content) + TOKENS_PER_MESSAGE;
 }
@@ -66,8 +78,7 @@ export function fitToContext(
   messages: readonly ModelMessage[],
   options: { contextSize: number; replyTokens: number },
 ): ContextFit {
-  const window = Math.floor((options.contextSize * (100 - SAFETY_MARGIN * 100)) / 100);
-  const budgetTokens = Math.max(0, window - options.replyTokens);
+  const budgetTokens = promptBudget(options);
   const system: ModelMessage[] = [];
   const conversation: ModelMessage[] = [];
   let usedTokens = 0;

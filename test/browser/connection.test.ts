@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startOpenAiPeer, type OpenAiPeer } from '../peers/openai.js';
 import { packRelease, releasePackage } from '../peers/release.js';
 import { startReleaseHost, type ReleaseHost } from '../peers/releaseHost.js';
+import { startWrongPort } from '../peers/wrongPorts.js';
 import { expectAccessible, launchChromium, openPage, screenshot, startBackend, type Backend } from './harness.js';
 
 const RIGHT_KEY = 'sk-or-right-key';
@@ -203,6 +204,20 @@ describe('Settings › Connection, elsewhere', () => {
     await page.getByText('Your chats are sent to 192.168.1.20:1234 to write the replies.').waitFor();
     await screenshot(page, 'connection-server-failed');
     await session.close();
+  });
+
+  it('names a port that answers no HTTP and the way out, never the client’s own words', async () => {
+    const ssh = await startWrongPort('ssh');
+    const session = await openConnection();
+    const { page } = session;
+    await page.getByRole('radio', { name: 'Another server' }).check();
+    await page.getByRole('textbox', { name: 'Server address' }).fill(ssh.url);
+    await page.getByRole('button', { name: 'Check' }).click();
+    await page.getByText(`Something answers at ${ssh.host}, but it is not a web server. Check the port.`).waitFor();
+    expect(await page.locator('body').innerText()).not.toContain('HTTP/1.1 protocol');
+    await screenshot(page, 'connection-not-a-web-server');
+    await session.close();
+    await ssh.close();
   });
 
   it('tests an online service with the key typed: a wrong one is refused, the right one lists its models and is saved', async () => {

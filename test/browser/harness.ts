@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { startApp, type AppPeers } from '../../src/main/app.js';
+import { startApp, type AppOptions, type AppPeers } from '../../src/main/app.js';
 import { NO_OLLAMA_OF_YOURS } from '../peers/ollama.js';
 import { findOnPath } from '../../src/main/shell/window.js';
 import { createLaunchPages } from '../../src/main/shell/launchPage.js';
@@ -38,7 +38,7 @@ export interface Backend {
  * The real backend on a fresh data folder, opening no window, reaching the outside peers' stand-ins it is given.
  * Models the engine pulls land in the data's own temporary folder; `env` adds to the environment (the stand-ins' switches).
  */
-export async function startBackend(peers: AppPeers = {}, env: Record<string, string> = {}): Promise<Backend> {
+export async function startBackend(peers: AppPeers = {}, env: Record<string, string> = {}, own: Pick<AppOptions, 'scenariosFolder'> = {}): Promise<Backend> {
   const config = fs.mkdtempSync(path.join(os.tmpdir(), 'mw-browser-'));
   const app = await startApp({
     env: { ...process.env, MIRTHWELL_BROWSER: 'none', XDG_CONFIG_HOME: config, XDG_RUNTIME_DIR: config, OLLAMA_MODELS: path.join(config, 'models'), ...env },
@@ -46,6 +46,7 @@ export async function startBackend(peers: AppPeers = {}, env: Record<string, str
     idleQuitMs: 60 * 60_000,
     log: () => {},
     exit: () => {},
+    ...own,
   });
   if (!app) throw new Error('The backend did not start.');
   const pages = createLaunchPages(path.join(config, 'launch'), path.join(config, 'launch-fallback'));
@@ -133,11 +134,11 @@ export async function openPage(browser: Browser, options: PageOptions = {}): Pro
   };
 }
 
-/** Fails on every serious or critical accessibility finding of axe on the page as it stands. */
-export async function expectAccessible(page: Page, screen: string): Promise<void> {
+/** Fails on every serious or critical accessibility finding of axe on the page as it stands; on any finding with `every`. */
+export async function expectAccessible(page: Page, screen: string, { every = false } = {}): Promise<void> {
   const { violations } = await new AxeBuilder({ page }).analyze();
   const grave = violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .filter((violation) => every || violation.impact === 'serious' || violation.impact === 'critical')
     .map((violation) => `${screen}: ${violation.id} (${violation.help}) at ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
   expect(grave).toEqual([]);
 }

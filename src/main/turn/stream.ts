@@ -1,5 +1,6 @@
 import type { NameFilter } from '../../core/prompt/scene.js';
 import {
+  describeBrokenOff,
   describeConnectionError,
   describeEmptyReply,
   streamChat,
@@ -50,6 +51,7 @@ export async function streamReply(request: ChatStreamRequest, options: StreamOpt
   let sawThinking = false;
   let finish: string | null = null;
   let joined = continuing === undefined;
+  let answered = false;
 
   const write = (piece: string) => {
     if (piece === '') return;
@@ -63,6 +65,7 @@ export async function streamReply(request: ChatStreamRequest, options: StreamOpt
 
   try {
     for await (const part of (options.stream ?? streamChat)(request)) {
+      answered = true;
       if (part.type === 'text') write(filter ? filter.push(part.delta) : part.delta);
       else if (part.type === 'thinking') {
         if (!sawThinking) options.onThinking();
@@ -74,8 +77,9 @@ export async function streamReply(request: ChatStreamRequest, options: StreamOpt
   } catch (error) {
     if (filter) write(filter.flush());
     if (request.signal?.aborted) return { status: 'stopped', text, thinkingChars, finish };
+    const brokenOff = answered ? describeBrokenOff(error, request, text.trim() !== '') : null;
     const hint = error instanceof HttpError && error.status === 401 ? KEY_HINT : '';
-    return { status: 'error', text, thinkingChars, finish, error: describeConnectionError(error, request) + hint };
+    return { status: 'error', text, thinkingChars, finish, error: brokenOff ?? describeConnectionError(error, request) + hint };
   }
   const blank = text.trim() === '';
   if (blank && !(continuing !== undefined && finish !== 'length')) {

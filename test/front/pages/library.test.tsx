@@ -241,9 +241,9 @@ describe('deleting a character', () => {
     await library({ listed: [ada] });
     const remove = screen.getByRole('button', { name: 'Delete Ada' });
     act(() => useChatStore.setState({ isBusy: true }));
-    expect((remove as HTMLButtonElement).disabled).toBe(true);
+    expect([(remove as HTMLButtonElement).disabled, remove.title]).toEqual([true, 'A reply is being written. Characters can be deleted once it ends.']);
     act(() => useChatStore.setState({ isBusy: false }));
-    expect((remove as HTMLButtonElement).disabled).toBe(false);
+    expect([(remove as HTMLButtonElement).disabled, remove.title]).toEqual([false, 'Delete character']);
   });
 
   it('asks nothing and deletes nothing when the chats cannot be counted', async () => {

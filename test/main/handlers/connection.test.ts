@@ -7,10 +7,12 @@ import type { ChatTarget } from '../../../src/main/model/chatClient.js';
 import { modelLists } from '../../../src/main/model/contextLength.js';
 import { registerConnectionHandlers } from '../../../src/main/handlers/connection.js';
 import { type ConnectionDraft } from '../../../src/core/answers.js';
-import { initSettings, updateSettings } from '../../../src/main/settings.js';
+import { createSettingsStore, type SettingsStore } from '../../../src/main/settings.js';
 import { createBridgeHub } from '../../../src/main/shell/bridgeHub.js';
 import { startOpenAiPeer, type OpenAiPeer } from '../../peers/openai.js';
 import { fakeView } from './fakes.js';
+
+let store: SettingsStore;
 
 let folder: string;
 let llama: OpenAiPeer;
@@ -32,11 +34,11 @@ const targetOf = vi.fn(async (connection: ConnectionDraft, typedKey?: string): P
 
 beforeAll(async () => {
   folder = fs.mkdtempSync(path.join(os.tmpdir(), 'mw-'));
-  initSettings(folder);
+  store = createSettingsStore(folder);
   llama = await startOpenAiPeer({ style: 'llamacpp', contextLength: 16384 });
   openrouter = await startOpenAiPeer({ style: 'openrouter', apiKey: 'sk-or' });
   ollama = await startOpenAiPeer({ style: 'ollama' });
-  registerConnectionHandlers({ bridge, targetOf, engine: { plannedContext }, testTimeoutMs: 1000 });
+  registerConnectionHandlers({ bridge, settings: store, targetOf, engine: { plannedContext }, testTimeoutMs: 1000 });
 });
 afterAll(async () => {
   await Promise.all([llama.close(), openrouter.close(), ollama.close()]);
@@ -50,7 +52,7 @@ beforeEach(() => {
 const test = (connection: unknown, key?: unknown) => bridge.invoke(view, IPC.connectionTest, [connection, key]);
 const contextLength = () => bridge.invoke(view, IPC.connectionContextLength, []);
 const useConnection = (connection: Partial<ConnectionDraft>) =>
-  updateSettings({ connection: { kind: 'custom', baseUrl: '', model: null, ...connection } });
+  store.update({ connection: { kind: 'custom', baseUrl: '', model: null, ...connection } });
 
 describe('connection:test', () => {
   it('lists the models of a server at a loopback address', async () => {
@@ -63,12 +65,12 @@ describe('connection:test', () => {
 
   it.each([
     [{ kind: 'custom', baseUrl: 'http://127.0.0.1:1/v1' }, undefined, 'Nothing answered at http://127.0.0.1:1/v1. Check the address and that the server is started.'],
-    [{ kind: 'cloud', provider: 'openrouter', baseUrl: '' }, undefined, 'Enter your OpenRouter API key first.'],
+    [{ kind: 'cloud', provider: 'openrouter', baseUrl: '' }, undefined, 'Enter your OpenRouter API key first.', { needsKey: true }],
     [{ kind: 'cloud', provider: 'openrouter', baseUrl: '' }, 'sk-wrong', 'OpenRouter refused the API key.'],
     [{ kind: 'cloud', provider: 'nobody', baseUrl: '' }, 'sk', 'Choose an online service in Settings > Connection.'],
     ['not a connection', undefined, 'That is not a connection that can be tested.'],
-  ])('answers %j (key %s) with its sentence', async (connection, key, error) => {
-    expect(await test(connection, key)).toEqual({ ok: true, value: { ok: false, error } });
+  ] as [unknown, string | undefined, string, { needsKey?: true }?][])('answers %j (key %s) with its sentence', async (connection, key, error, needsKey = {}) => {
+    expect(await test(connection, key)).toEqual({ ok: true, value: { ok: false, error, ...needsKey } });
     expect(modelLists.size).toBe(0);
   });
 

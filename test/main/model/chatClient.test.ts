@@ -429,13 +429,13 @@ describe('model lists and the connection test', () => {
     expect(asked.headers.authorization).toBeUndefined();
   });
 
-  it.each<[PeerStyle, Partial<ChatTarget>, string, string]>([
-    ['openrouter', { kind: 'cloud', provider: 'openrouter', apiKey: 'sk-bad' }, '/api/v1', 'OpenRouter refused the API key.'],
-    ['anthropic', { kind: 'cloud', provider: 'anthropic', apiKey: 'sk-bad' }, '/v1', 'Claude refused the API key.'],
-    ['mistral', { kind: 'cloud', provider: 'mistral', apiKey: undefined }, '/v1', 'Enter your Mistral API key first.'],
-    ['lmstudio', { apiKey: undefined }, '/v1', 'The server asks for an API key.'],
-  ])('a %s test without the right key', async (style, target, base, error) => {
-    expect(await testConnection(at(style, target, base))).toEqual({ ok: false, error });
+  it.each<[PeerStyle, Partial<ChatTarget>, string, string, { needsKey?: true }]>([
+    ['openrouter', { kind: 'cloud', provider: 'openrouter', apiKey: 'sk-bad' }, '/api/v1', 'OpenRouter refused the API key.', {}],
+    ['anthropic', { kind: 'cloud', provider: 'anthropic', apiKey: 'sk-bad' }, '/v1', 'Claude refused the API key.', {}],
+    ['mistral', { kind: 'cloud', provider: 'mistral', apiKey: undefined }, '/v1', 'Enter your Mistral API key first.', { needsKey: true }],
+    ['lmstudio', { apiKey: undefined }, '/v1', 'The server asks for an API key.', {}],
+  ])('a %s test without the right key', async (style, target, base, error, needsKey) => {
+    expect(await testConnection(at(style, target, base))).toEqual({ ok: false, error, ...needsKey });
   });
 
   it('gives up after its own time-out, and on the caller\'s cancel', async () => {

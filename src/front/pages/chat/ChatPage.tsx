@@ -9,6 +9,7 @@ import { ChatHeader } from './ChatHeader.js';
 import { ChatNotes, NoticedBanner } from './ChatNotes.js';
 import { ChatComposer } from './composer/ChatComposer.js';
 import { useContextUsage } from './composer/useContextUsage.js';
+import { useMessageRoom } from './composer/messageRoom.js';
 import { EmptyState } from './EmptyState.js';
 import { MessageList } from './MessageList.js';
 import { CharacterPanel } from './panel/CharacterPanel.js';
@@ -32,6 +33,7 @@ function Composer({ name }: { name: string }) {
   const isScene = useChatStore((s) => s.isScene);
   const personaName = useSettingsStore((s) => s.persona.name);
   const context = useContextUsage();
+  const messageRoom = useMessageRoom();
   const attempt = useAttempt();
   const store = useChatStore.getState;
   return (
@@ -41,6 +43,7 @@ function Composer({ name }: { name: string }) {
       personaName={personaName}
       busy={busy}
       context={context}
+      messageRoom={messageRoom}
       moreHint={isScene ? 'The scene goes on without waiting for you' : `${name} carries on without waiting for you`}
       onSend={(text) => attempt(() => store().send(text))}
       onStop={() => store().stop()}

@@ -42,7 +42,7 @@ export function LibraryPage() {
   const [starting, setStarting] = useState('');
   const startingNow = useRef('');
   const [problem, setProblem] = useState('');
-  const [pane, setPane] = useState<HTMLDivElement | null>(null);
+  const [pane, setPane] = useState<HTMLElement | null>(null);
   const cards = useCardImport(setProblem);
 
   const owned = useMemo(() => new Set(characters.map((character) => character.id)), [characters]);
@@ -89,7 +89,7 @@ export function LibraryPage() {
   );
 
   return (
-    <div className="library">
+    <main className="library">
       <header className="library-strip">
         <SegmentedControl label="Sections" options={SECTIONS} value="library" onChange={(section) => section === 'chats' && void navigate('/')} />
       </header>
@@ -150,7 +150,7 @@ export function LibraryPage() {
           )}
         </div>
       </div>
-    </div>
+    </main>
   );
 }
 

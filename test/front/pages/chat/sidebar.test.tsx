@@ -131,6 +131,12 @@ describe('the badge line', () => {
     { case: 'a check running', input: { state: 'checking' }, text: 'Checking…', dot: 'grey' },
     { case: 'a local server', input: {}, text: 'Local server · m', dot: 'success' },
     { case: 'a local server down', input: { state: 'error' }, text: 'Local server · not reachable', dot: 'error' },
+    {
+      case: 'an online service without its key, as after a restart without a keychain',
+      input: { connection: { kind: 'cloud', provider: 'openrouter', baseUrl: '', model: 'm' }, state: 'error', needsKey: true },
+      text: 'OpenRouter · API key needed',
+      dot: 'error',
+    },
     { case: 'a server elsewhere', input: { connection: { kind: 'custom', baseUrl: 'http://192.0.2.1/v1', model: 'm' } }, text: 'Server · m', dot: 'success' },
     { case: 'no model chosen', input: { connection: { kind: 'custom', baseUrl: 'http://localhost:1/v1', model: null } }, text: 'Local server · no model selected', dot: 'success' },
     { case: 'an online service', input: { connection: { kind: 'cloud', provider: 'mistral', baseUrl: '', model: 'mistral-large' } }, text: 'Mistral · mistral-large', dot: 'success' },
