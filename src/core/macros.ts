@@ -5,6 +5,11 @@ export interface MacroContext {
   char?: string;
   user?: string;
   persona?: string;
+  /**
+   * The text is read by the user, whom the default name "You" addresses: its possessive reads "your". Left out
+   * for what the model reads, where "your" would name the model.
+   */
+  readByUser?: boolean;
 }
 
 // Each form may carry a possessive "'s", which the default name "You" reads as "your" or "yours".
@@ -20,10 +25,10 @@ function yourOf(text: string, at: number, length: number): string {
   return SENTENCE_START.test(text.slice(0, at)) ? `Y${word.slice(1)}` : word;
 }
 
-/** A name filled in, with its possessive as written, or "your" for the default name. */
-function filled(value: string, possessive: string | undefined, isUser: boolean, text: string, at: number, length: number): string {
+/** A name filled in, with its possessive as written, or "your" for the default name where the user reads it. */
+function filled(value: string, possessive: string | undefined, addressed: boolean, text: string, at: number, length: number): string {
   if (!possessive) return value;
-  return isUser && value === DEFAULT_PERSONA.name ? yourOf(text, at, length) : value + possessive;
+  return addressed && value === DEFAULT_PERSONA.name ? yourOf(text, at, length) : value + possessive;
 }
 
 /** Fills the name macros into a text: the braced forms first, then the capital angle-bracket forms. */
@@ -31,13 +36,15 @@ export function applyMacros(text: string, context: MacroContext): string {
   // Most texts hold no macro at all; skip the passes that cannot change them.
   const braced = text.includes('{{')
     ? text.replace(BRACE_MACRO, (match, word: string, possessive: string | undefined, at: number) => {
-        const key = word.toLowerCase() as keyof MacroContext;
-        return filled(context[key] ?? '', possessive, key === 'user', text, at, match.length);
+        const key = word.toLowerCase() as 'char' | 'user' | 'persona';
+        return filled(context[key] ?? '', possessive, key === 'user' && context.readByUser === true, text, at, match.length);
       })
     : text;
   if (!braced.includes('<')) return braced;
   // Replacer functions insert values verbatim ("$&" in a name stays as it is).
   return braced.replace(ANGLE_MACRO, (match, word: string, possessive: string | undefined, at: number) =>
-    word === 'USER' ? filled(context.user ?? '', possessive, true, braced, at, match.length) : filled(context.char ?? '', possessive, false, braced, at, match.length),
+    word === 'USER'
+      ? filled(context.user ?? '', possessive, context.readByUser === true, braced, at, match.length)
+      : filled(context.char ?? '', possessive, false, braced, at, match.length),
   );
 }

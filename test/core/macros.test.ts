@@ -35,11 +35,12 @@ describe('applyMacros', () => {
     ['{{user}} waits; {{user}}\'s turn.', 'You waits; your turn.'],
     ['{{user}}\'sfoo', 'You\'sfoo'],
   ])('reads the possessive of the default name "You" in %j as a person would', (text, expected) => {
-    expect(applyMacros(text, { char: 'Mira', user: 'You' })).toBe(expected);
+    expect(applyMacros(text, { char: 'Mira', user: 'You', readByUser: true })).toBe(expected);
   });
 
-  it('keeps the possessive of any other name as written', () => {
-    expect(applyMacros("{{user}}'s boat and <USER>'s.", { char: 'Mira', user: 'Sam' })).toBe("Sam's boat and Sam's.");
-    expect(applyMacros("{{char}}'s boat", { char: 'You', user: 'Sam' })).toBe("You's boat");
+  it('keeps the possessive of any other name, and of "You" in what the model reads, as written', () => {
+    expect(applyMacros("{{user}}'s boat and <USER>'s.", { char: 'Mira', user: 'Sam', readByUser: true })).toBe("Sam's boat and Sam's.");
+    expect(applyMacros("{{char}}'s boat", { char: 'You', user: 'Sam', readByUser: true })).toBe("You's boat");
+    expect(applyMacros("How {{user}}'s turns are written", { char: 'Mira', user: 'You' })).toBe("How You's turns are written");
   });
 });
