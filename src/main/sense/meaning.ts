@@ -9,11 +9,11 @@ import {
   nameBonuses,
   pickRecalls,
   recallExcerpt,
-  recallPassages,
   rawSentences,
   type Passage,
   type Unit,
 } from './meaningText.js';
+import { createPassageWindow } from './passageWindow.js';
 import type { EmbedUse, SenseEmbed } from './types.js';
 
 export const LORE_MEANING = { form: 'content', method: 'margin', depth: 2, threshold: 0.055, most: 1 } as const;
@@ -162,18 +162,16 @@ export function createRecall(sense: SenseEmbed, log: (line: string) => void, opt
   };
   const background = createBackgroundReader(sense, 'recall', store, options.backgroundMs ?? BACKGROUND_MS);
   const units = new Map<string, Unit[]>();
+  // Only as many passages as the cache holds, the newest: more would push each other out and be read again forever.
+  const passageWindow = createPassageWindow(RECALL_KEPT, units);
 
   return async (old, latest, contextSize, ownNames) => {
     if (old.length === 0) return null;
-    // Only as many passages as the cache holds, the newest: more would push each other out and be read again forever.
-    const passages = recallPassages(
-      old.map((message) => message.content),
-      RECALL_KEPT,
-      units,
-    );
+    const contents = old.map((message) => message.content);
+    const passages = passageWindow.passagesOf(contents);
     while (units.size > RECALL_KEPT) units.delete(units.keys().next().value!);
-    const contents = latest(RECALL.depth);
-    const questions = lorePieces(contents, RECALL.depth);
+    const newest = latest(RECALL.depth);
+    const questions = lorePieces(newest, RECALL.depth);
     if (passages.length === 0 || questions.length === 0) return null;
     const started = Date.now();
     const fresh = [...new Set(passages.filter((passage) => !cache.has(passage.text)).map((passage) => passage.text).reverse())];
@@ -188,11 +186,7 @@ export function createRecall(sense: SenseEmbed, log: (line: string) => void, opt
     store(askNow, vectors);
     const known: Passage[] = passages.filter((passage) => cache.has(passage.text));
     if (known.length === 0) return null;
-    const bonuses = nameBonuses(
-      old.map((message) => message.content),
-      contents[contents.length - 1] ?? '',
-      ownNames,
-    );
+    const bonuses = nameBonuses(contents, newest[newest.length - 1] ?? '', ownNames);
     const most = contextSize < SMALL_CONTEXT ? 1 : RECALL.most;
     const { picks, next } = pickRecalls(
       known,

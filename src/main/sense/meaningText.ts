@@ -78,6 +78,16 @@ function passagesOf(content: string): Unit[] {
   return found.slice(1).map((unit, i) => ({ text: `${found[i]!.text} ${unit.text}`, from: found[i]!.from, to: unit.to }));
 }
 
+/** One message's passages; `known` remembers each message's passages between calls. */
+export function messagePassages(content: string, known?: Map<string, Unit[]>): Unit[] {
+  let units = known?.get(content);
+  if (!units) {
+    units = passagesOf(content);
+    known?.set(content, units);
+  }
+  return units;
+}
+
 /**
  * The passages of the messages, in message order; with `most`, only the last `most` of them, gathered from the
  * newest message back. `known` remembers each message's passages between calls.
@@ -86,12 +96,7 @@ export function recallPassages(contents: readonly string[], most = Infinity, kno
   const gathered: Passage[][] = [];
   let count = 0;
   for (let message = contents.length - 1; message >= 0 && count < most; message--) {
-    const content = contents[message]!;
-    let units = known?.get(content);
-    if (!units) {
-      units = passagesOf(content);
-      known?.set(content, units);
-    }
+    const units = messagePassages(contents[message]!, known);
     gathered.push(units.map((unit) => ({ ...unit, message })));
     count += units.length;
   }
