@@ -98,8 +98,9 @@ export async function createZip(file: string, now: Date = new Date()): Promise<Z
     return size <= LIMIT && dataStart + bodyLength <= LIMIT;
   }
 
-  async function finish(entry: ZipEntry, nameBytes: Buffer, dataStart: number): Promise<void> {
-    await writeAllAt([localHeader(entry, nameBytes), nameBytes], entry.offset);
+  /** Writes an entry's header and name before its data, and takes the entry into the directory. */
+  async function finish(entry: ZipEntry, nameBytes: Buffer, dataStart: number, body: Uint8Array[] = []): Promise<void> {
+    await writeAllAt([localHeader(entry, nameBytes), nameBytes, ...body], entry.offset);
     written.push({ ...entry, nameBytes });
     position = dataStart + entry.compressedSize;
   }
@@ -111,9 +112,7 @@ export async function createZip(file: string, now: Date = new Date()): Promise<Z
     const kept = deflated ? body : data;
     if (!fits(dataStart, kept.length, data.length)) throw new Error(TOO_LARGE);
     const entry: ZipEntry = { name, method: deflated ? DEFLATED : STORED, crc: crc32(data), compressedSize: kept.length, size: data.length, offset };
-    await writeAllAt([localHeader(entry, nameBytes), nameBytes, kept], offset);
-    written.push({ ...entry, nameBytes });
-    position = dataStart + entry.compressedSize;
+    await finish(entry, nameBytes, dataStart, [kept]);
   }
 
   /** The deflated form of data held in memory, or null when it is not to be deflated. */
