@@ -12,7 +12,7 @@ import { loreScores, recallPassages } from '../src/main/sense/meaningText.js';
 import { embedWithOllama } from '../src/main/engine/ollama.js';
 import type { SenseEmbed } from '../src/main/sense/types.js';
 import type { RecallMessage } from '../src/main/turn/types.js';
-import { startOllamaStandin } from '../test/peers/ollama.js';
+import { spawnOllamaStandin } from '../test/peers/ollama.js';
 
 const MESSAGES = 20_000;
 const SEEN = 100;
@@ -36,10 +36,8 @@ function chat(): RecallMessage[] {
 }
 
 const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'mw-'));
-const standin = await startOllamaStandin({
-  env: { OLLAMA_HOST: '127.0.0.1:0', OLLAMA_MODELS: folder, STANDIN_MODELS: SENSE_MODEL_ANYWHERE.id },
-  log: () => {},
-});
+// The stand-in runs as its own process, so that its work never lands in the search's time.
+const standin = await spawnOllamaStandin({ OLLAMA_MODELS: folder, STANDIN_MODELS: SENSE_MODEL_ANYWHERE.id });
 try {
   let embedded = 0;
   let embedMs = 0;
@@ -96,6 +94,6 @@ try {
   console.log(`floor (${vectors.length} passages scored against the question): median ${median(floors).toFixed(1)} ms`);
   console.log(`goal: median under ${GOAL_MS} ms: ${median(search) < GOAL_MS ? 'met' : 'missed'}`);
 } finally {
-  await standin.close();
+  await standin.stop();
   fs.rmSync(folder, { recursive: true, force: true });
 }

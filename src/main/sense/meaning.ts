@@ -184,13 +184,20 @@ export function createRecall(sense: SenseEmbed, log: (line: string) => void, opt
       return null;
     }
     store(askNow, vectors);
-    const known: Passage[] = passages.filter((passage) => cache.has(passage.text));
+    const known: Passage[] = [];
+    const knownVectors: Vector[] = [];
+    for (const passage of passages) {
+      const vector = cache.get(passage.text);
+      if (vector === undefined) continue;
+      known.push(passage);
+      knownVectors.push(vector);
+    }
     if (known.length === 0) return null;
     const bonuses = nameBonuses(contents, newest[newest.length - 1] ?? '', ownNames);
     const most = contextSize < SMALL_CONTEXT ? 1 : RECALL.most;
     const { picks, next } = pickRecalls(
       known,
-      known.map((passage) => cache.get(passage.text)! as Vector),
+      knownVectors,
       vectors.slice(askNow.length),
       bonuses,
       { threshold: RECALL.threshold, most },
