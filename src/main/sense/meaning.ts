@@ -153,7 +153,10 @@ function exchangeOf(old: readonly RecallMessage[], picked: number): number[] {
 export function createRecall(sense: SenseEmbed, log: (line: string) => void, options: MeaningOptions = {}): Recall {
   const patienceMs = options.patienceMs ?? PATIENCE_MS;
   const cache = new Map<string, Float32Array>();
+  // Counts the stores, so that a turn can tell whether the cache changed while it waited.
+  let stores = 0;
   const store = (texts: readonly string[], vectors: readonly number[][]) => {
+    if (texts.length > 0) stores++;
     texts.forEach((text, i) => {
       cache.delete(text);
       cache.set(text, Float32Array.from(vectors[i]!));
@@ -165,6 +168,23 @@ export function createRecall(sense: SenseEmbed, log: (line: string) => void, opt
   // Only as many passages as the cache holds, the newest: more would push each other out and be read again forever.
   const passageWindow = createPassageWindow(RECALL_KEPT, units);
 
+  /** The passages whose vectors are known, in order, with those vectors; the others' texts, newest first. */
+  const sortOut = (passages: readonly Passage[]) => {
+    const known: Passage[] = [];
+    const knownVectors: Vector[] = [];
+    const unread = new Set<string>();
+    for (let index = passages.length - 1; index >= 0; index--) {
+      const passage = passages[index]!;
+      const vector = cache.get(passage.text);
+      if (vector === undefined) unread.add(passage.text);
+      else {
+        known.push(passage);
+        knownVectors.push(vector);
+      }
+    }
+    return { known: known.reverse(), knownVectors: knownVectors.reverse(), fresh: [...unread], at: stores };
+  };
+
   return async (old, latest, contextSize, ownNames) => {
     if (old.length === 0) return null;
     const contents = old.map((message) => message.content);
@@ -174,7 +194,8 @@ export function createRecall(sense: SenseEmbed, log: (line: string) => void, opt
     const questions = lorePieces(newest, RECALL.depth);
     if (passages.length === 0 || questions.length === 0) return null;
     const started = Date.now();
-    const fresh = [...new Set(passages.filter((passage) => !cache.has(passage.text)).map((passage) => passage.text).reverse())];
+    let sorted = sortOut(passages);
+    const { fresh } = sorted;
     const askNow = fresh.length <= ASK_NOW ? fresh : [];
     if (askNow.length === 0) background.add(fresh);
     const vectors = await sense.embed([...askNow, ...questions], patienceMs, 'recall');
@@ -184,14 +205,8 @@ export function createRecall(sense: SenseEmbed, log: (line: string) => void, opt
       return null;
     }
     store(askNow, vectors);
-    const known: Passage[] = [];
-    const knownVectors: Vector[] = [];
-    for (const passage of passages) {
-      const vector = cache.get(passage.text);
-      if (vector === undefined) continue;
-      known.push(passage);
-      knownVectors.push(vector);
-    }
+    if (sorted.at !== stores) sorted = sortOut(passages);
+    const { known, knownVectors } = sorted;
     if (known.length === 0) return null;
     const bonuses = nameBonuses(contents, newest[newest.length - 1] ?? '', ownNames);
     const most = contextSize < SMALL_CONTEXT ? 1 : RECALL.most;
