@@ -15,14 +15,15 @@ import { seededRandom, waitingLines } from './message/waitingLines.js';
 import { moodBefore } from './moods.js';
 import { canSwipeRow, deleteMessageQuestion, isGreeting, isLastReply, storedRows, streamingRow, type MessageRow } from './rows.js';
 import { useSpeakerColors } from './useSpeakerColors.js';
-import { NEAR_BOTTOM_PX, useStickToBottom } from './useStickToBottom.js';
+import { useStickToBottom } from './useStickToBottom.js';
 
 interface ListContext {
   scenario: string;
   empty: string;
   below: ReactNode;
-  /** Hands the element that holds the lines to the list, which follows its size. */
+  /** Hand the elements that hold the lines and what stands below them to the list, which follows their size. */
   holdLines(element: HTMLDivElement | null): void;
+  holdBelow(element: HTMLDivElement | null): void;
 }
 
 function Scenario({ context }: { context: ListContext }) {
@@ -30,7 +31,11 @@ function Scenario({ context }: { context: ListContext }) {
 }
 
 function Below({ context }: { context: ListContext }) {
-  return <div className="messages-below">{context.below}</div>;
+  return (
+    <div className="messages-below" ref={context.holdBelow}>
+      {context.below}
+    </div>
+  );
 }
 
 function Empty({ context }: { context: ListContext }) {
@@ -93,6 +98,7 @@ const MessageItem = memo(function MessageItem({ id, speakerId, ...props }: ItemP
 export function MessageList({ below }: { below: ReactNode }) {
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const [lines, setLines] = useState<HTMLDivElement | null>(null);
+  const [belowLines, setBelowLines] = useState<HTMLDivElement | null>(null);
   const messages = useChatStore((s) => s.messages);
   const reply = useChatStore((s) => s.streamingReply);
   const busy = useChatStore((s) => s.isBusy);
@@ -126,7 +132,7 @@ export function MessageList({ below }: { below: ReactNode }) {
     return true;
   };
 
-  const pinned = useStickToBottom(scroller, `${rows.length}:${reply?.text.length ?? -1}:${noticed !== null}:${error}`, lines);
+  useStickToBottom(scroller, `${rows.length}:${reply?.text.length ?? -1}:${noticed !== null}:${error}`, [lines, belowLines]);
   const streamingId = reply?.id ?? null;
   const waitingFor = reply && reply.text === '' ? reply : null;
   const waiting = useMemo(() => {
@@ -184,6 +190,7 @@ export function MessageList({ below }: { below: ReactNode }) {
     empty: `${active?.name ?? ''} has no opening message. Write the first one.`,
     below,
     holdLines: setLines,
+    holdBelow: setBelowLines,
   };
 
   return (
@@ -195,8 +202,6 @@ export function MessageList({ below }: { below: ReactNode }) {
       computeItemKey={(_index, row) => row.id}
       initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
       scrollerRef={(element) => setScroller(element instanceof HTMLElement ? element : null)}
-      atBottomThreshold={NEAR_BOTTOM_PX}
-      followOutput={() => (pinned.current ? 'auto' : false)}
       increaseViewportBy={{ top: 400, bottom: 200 }}
       defaultItemHeight={ROW_GUESS_PX}
       itemContent={(index, row) => (
