@@ -16,6 +16,7 @@ import { moodBefore } from './moods.js';
 import { canSwipeRow, deleteMessageQuestion, isGreeting, isLastReply, storedRows, streamingRow, type MessageRow } from './rows.js';
 import { useSpeakerColors } from './useSpeakerColors.js';
 import { useStickToBottom } from './useStickToBottom.js';
+import { MESSAGE_ATTRIBUTE, useToolsFocus } from './useToolsFocus.js';
 
 interface ListContext {
   scenario: string;
@@ -64,6 +65,8 @@ const LIST_PARTS = { Header: Scenario, Footer: Below, EmptyPlaceholder: Empty, L
 interface ItemProps extends Omit<ChatMessageProps, `on${string}`> {
   id: string;
   speakerId: string;
+  /** Puts the focus in the message box, where the hands go next once a line's own button is gone. */
+  focusBox(): void;
 }
 
 /** The character a reply was written by, as it stands when its speak button is pressed; else the active one. */
@@ -73,7 +76,7 @@ function speakerOf(id: string): Character | null {
 }
 
 /** One line of the list, wired to the stores by its message id so that its handlers never change. */
-const MessageItem = memo(function MessageItem({ id, speakerId, ...props }: ItemProps) {
+const MessageItem = memo(function MessageItem({ id, speakerId, focusBox, ...props }: ItemProps) {
   const store = useChatStore.getState;
   const attempt = (action: () => Promise<void>) => action().catch((error: unknown) => store().showProblem(error));
   return (
@@ -82,12 +85,17 @@ const MessageItem = memo(function MessageItem({ id, speakerId, ...props }: ItemP
       onSpeak={() => void useVoiceStore.getState().toggleMessage(id, props.content, speakerOf(speakerId))}
       onRegenerate={() => void attempt(() => store().regenerate())}
       onRewrite={(how: RewriteRequest) => void attempt(() => store().rewrite(how))}
-      onContinue={() => void attempt(() => store().continueReply())}
+      onContinue={() => {
+        focusBox();
+        void attempt(() => store().continueReply());
+      }}
       onSwipe={(index) => void attempt(() => store().selectSwipe(id, index))}
       onEdit={(text) => void attempt(() => store().editMessage(id, text))}
       onDelete={() =>
         void attempt(async () => {
-          if (await useConfirm.getState().confirm(deleteMessageQuestion(store().messages, id))) await store().deleteMessage(id);
+          if (!(await useConfirm.getState().confirm(deleteMessageQuestion(store().messages, id)))) return;
+          await store().deleteMessage(id);
+          focusBox();
         })
       }
     />
@@ -95,7 +103,7 @@ const MessageItem = memo(function MessageItem({ id, speakerId, ...props }: ItemP
 });
 
 /** The open chat's messages, virtualised, pinned to the newest while the reader is near the bottom. */
-export function MessageList({ below }: { below: ReactNode }) {
+export function MessageList({ below, focusBox }: { below: ReactNode; focusBox(): void }) {
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const [lines, setLines] = useState<HTMLDivElement | null>(null);
   const [belowLines, setBelowLines] = useState<HTMLDivElement | null>(null);
@@ -134,6 +142,9 @@ export function MessageList({ below }: { below: ReactNode }) {
 
   useStickToBottom(scroller, `${rows.length}:${reply?.text.length ?? -1}:${noticed !== null}:${error}`, [lines, belowLines]);
   const streamingId = reply?.id ?? null;
+  // The reply being written has no tools yet: the keyboard comes in at the newest line that has them.
+  const toolsAt = useToolsFocus(scroller, stored.at(-1)?.id ?? null);
+  const keyboardAt = stored.some((row) => row.id === toolsAt) ? toolsAt : (stored.at(-1)?.id ?? null);
   const waitingFor = reply && reply.text === '' ? reply : null;
   const waiting = useMemo(() => {
     if (!waitingFor) return undefined;
@@ -160,6 +171,7 @@ export function MessageList({ below }: { below: ReactNode }) {
     const voice: SoundState | undefined = voiceOn && row.role === 'assistant' && !row.streaming ? stateOf(key) : undefined;
     return {
       id: row.id,
+      focusBox,
       speakerId: speaker?.id ?? active?.id ?? '',
       role: row.role,
       author,
@@ -181,6 +193,7 @@ export function MessageList({ below }: { below: ReactNode }) {
       ...(voice ? { voice } : {}),
       ...(voiceProblem && voiceProblem.key === key ? { voiceProblem: voiceProblem.message } : {}),
       arriving: arriving(index, row.id),
+      tabbable: row.id === keyboardAt,
     };
   };
 
@@ -196,6 +209,8 @@ export function MessageList({ below }: { below: ReactNode }) {
   return (
     <Virtuoso
       className="messages"
+      // Tab goes straight to the newest message's tools; keys pressed there scroll the list all the same.
+      tabIndex={-1}
       data={rows}
       context={context}
       components={LIST_PARTS}
@@ -205,7 +220,7 @@ export function MessageList({ below }: { below: ReactNode }) {
       increaseViewportBy={{ top: 400, bottom: 200 }}
       defaultItemHeight={ROW_GUESS_PX}
       itemContent={(index, row) => (
-        <div className="messages-row">
+        <div className="messages-row" {...{ [MESSAGE_ATTRIBUTE]: row.id }}>
           <MessageItem {...itemProps(index, row)} />
         </div>
       )}

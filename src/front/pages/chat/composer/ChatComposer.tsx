@@ -1,5 +1,5 @@
 import { ArrowUp, ChevronsRight, MessageSquare, Square } from 'lucide-react';
-import { useLayoutEffect, useRef, type KeyboardEvent } from 'react';
+import { useLayoutEffect, useRef, type KeyboardEvent, type RefObject } from 'react';
 import type { Direction } from '../../../../core/prompt/direction.js';
 import { SCENE_DIRECTIONS } from '../sceneDirections.js';
 import { ContextMeter } from './ContextMeter.js';
@@ -19,6 +19,8 @@ export interface ChatComposerProps {
   onStop(): void;
   onMore(): void;
   onDirect(direction: Direction, text: string): void;
+  /** Lets the screen put the focus back in the message box. */
+  boxRef?: RefObject<HTMLTextAreaElement | null>;
 }
 
 function fitHeight(box: HTMLTextAreaElement): void {
@@ -27,8 +29,9 @@ function fitHeight(box: HTMLTextAreaElement): void {
 }
 
 /** The foot of the chat: the box the user writes in, the ways to move the story along, and the context meter. */
-export function ChatComposer({ draft, onDraftChange, personaName, busy, context, moreHint, ...on }: ChatComposerProps) {
-  const box = useRef<HTMLTextAreaElement>(null);
+export function ChatComposer({ draft, onDraftChange, personaName, busy, context, moreHint, boxRef, ...on }: ChatComposerProps) {
+  const ownBox = useRef<HTMLTextAreaElement>(null);
+  const box = boxRef ?? ownBox;
   const blank = draft.trim() === '';
 
   // Mounted anew for each chat: the caret goes to the end of that chat's draft.
@@ -113,7 +116,17 @@ export function ChatComposer({ draft, onDraftChange, personaName, busy, context,
           <MessageSquare size={17} aria-hidden="true" />
         </button>
         {busy ? (
-          <button type="button" className="composer-send composer-stop" aria-label="Stop writing" title="Stop" onClick={on.onStop}>
+          <button
+            type="button"
+            className="composer-send composer-stop"
+            aria-label="Stop writing"
+            title="Stop"
+            onClick={() => {
+              // Send takes the place of this button: the hands go back to the box.
+              refocus();
+              on.onStop();
+            }}
+          >
             <Square size={14} fill="currentColor" aria-hidden="true" />
           </button>
         ) : (

@@ -65,6 +65,14 @@ async function atBottom(page: Page, moment: string): Promise<void> {
   await expect.poll(() => fromBottom(page), { message: moment }).toBeLessThanOrEqual(1);
 }
 
+/** What holds the focus: its name, and the text of the message it belongs to, if any. */
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const element = document.activeElement;
+    return { name: element?.getAttribute('aria-label') ?? element?.textContent ?? '', message: (element?.closest('.message') as HTMLElement | null)?.innerText ?? null };
+  });
+const focusedName = async (page: Page) => (await focused(page)).name;
+
 async function openMira(): Promise<Awaited<ReturnType<typeof openPage>>> {
   const session = await openPage(browser);
   await session.page.goto(backend.launchUrl());
@@ -120,6 +128,95 @@ describe('a list at its bottom stays there', () => {
     await page.getByRole('button', { name: 'Remove Wenna from this chat' }).waitFor();
     await atBottom(page, `${name}: the scene bar full`);
     await screenshot(page, `chat-bottom-scene-${turns}`);
+    await session.close();
+  });
+});
+
+describe('the keyboard in the list', () => {
+  it('comes in from the header at the newest reply without moving the view, and walks the messages in order', async () => {
+    peer.release();
+    await chatOf(20, 40);
+    for (let open = 0; open < 3; open++) {
+      const session = await openMira();
+      await atBottom(session.page, `opened, time ${open + 1}`);
+      await session.close();
+    }
+    const session = await openMira();
+    const { page } = session;
+    await atBottom(page, 'opened');
+    const top = await list(page).evaluate((element) => element.scrollTop);
+    const newest = await list(page).locator('.message').last().innerText();
+    const before = await list(page).locator('.message').nth(-2).innerText();
+
+    await page.getByRole('button', { name: 'Delete this chat' }).focus();
+    await page.keyboard.press('Tab');
+    expect(await focused(page)).toEqual({ name: 'Copy message', message: newest });
+    expect(await list(page).evaluate((element) => element.scrollTop)).toBe(top);
+    await screenshot(page, 'chat-keyboard-in');
+
+    await page.keyboard.press('Shift+Tab');
+    expect(await focused(page)).toEqual({ name: 'Delete message', message: before });
+    await page.keyboard.press('Tab');
+    expect(await focused(page)).toEqual({ name: 'Copy message', message: newest });
+
+    const walked: string[] = [];
+    for (let step = 0; step < 12 && (await focused(page)).message === newest; step++) {
+      walked.push(await focusedName(page));
+      await page.keyboard.press('Tab');
+    }
+    expect(walked).toEqual(['Copy message', 'Edit message', 'Write another version', 'Delete message', 'Write another version', 'Rewrite']);
+    expect(await focused(page)).toEqual({ name: 'More…', message: null });
+    await page.keyboard.press('Shift+Tab');
+    expect(await focused(page)).toEqual({ name: 'Rewrite', message: newest });
+    await atBottom(page, 'walked the newest reply');
+    await session.close();
+  });
+
+  it('puts the focus where the hands go after Stop, Continue, an edit and a deletion', async () => {
+    peer.release();
+    await chatOf(2, 20);
+    const session = await openMira();
+    const { page } = session;
+    const last = () => list(page).locator('.message').last();
+
+    peer.hold();
+    await useModel('held:60:24');
+    await box(page).fill('Is anyone there?');
+    await box(page).press('Enter');
+    await page.getByRole('button', { name: 'Stop writing' }).focus();
+    await page.keyboard.press('Enter');
+    await idle(page);
+    expect(await focusedName(page)).toBe('Message');
+
+    peer.release();
+    await useModel('finish:length');
+    await page.getByRole('button', { name: 'Generate a reply' }).click();
+    await idle(page);
+    await useModel(QUICK);
+    await last().getByRole('button', { name: 'Continue' }).focus();
+    await page.keyboard.press('Enter');
+    await idle(page);
+    await expect.poll(() => last().getByRole('button', { name: 'Continue' }).count()).toBe(0);
+    expect(await focusedName(page)).toBe('Message');
+
+    const mine = list(page).locator('.message').nth(-2);
+    for (const { how, text } of [
+      { how: 'Control+Enter', text: 'Is anyone home?' },
+      { how: 'Escape', text: 'Not kept.' },
+    ]) {
+      await mine.getByRole('button', { name: 'Edit message' }).focus();
+      await page.keyboard.press('Enter');
+      await mine.getByRole('textbox', { name: 'Message text' }).fill(text);
+      await page.keyboard.press(how);
+      await mine.getByText('Is anyone home?').waitFor();
+      expect(await focused(page)).toEqual({ name: 'Edit message', message: await mine.innerText() });
+    }
+
+    await last().getByRole('button', { name: 'Delete message' }).focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('dialog').getByRole('button', { name: 'Delete message' }).click();
+    await page.getByText('Mira has not replied to this message.').waitFor();
+    await expect.poll(() => focusedName(page)).toBe('Message');
     await session.close();
   });
 });
