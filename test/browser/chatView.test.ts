@@ -188,9 +188,16 @@ describe('the keyboard in the list', () => {
     await idle(page);
     expect(await focusedName(page)).toBe('Message');
 
-    peer.release();
-    await useModel('finish:length');
+    // A reply that ends by itself takes the Stop button away just the same.
     await page.getByRole('button', { name: 'Generate a reply' }).click();
+    await page.getByRole('button', { name: 'Stop writing' }).focus();
+    peer.release();
+    await idle(page);
+    expect(await focusedName(page)).toBe('Message');
+
+    await useModel('finish:length');
+    await box(page).fill('Hello?');
+    await box(page).press('Enter');
     await idle(page);
     await useModel(QUICK);
     await last().getByRole('button', { name: 'Continue' }).focus();

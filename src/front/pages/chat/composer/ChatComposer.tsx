@@ -28,6 +28,22 @@ function fitHeight(box: HTMLTextAreaElement): void {
   box.style.height = `${box.scrollHeight}px`;
 }
 
+/** Stops the reply being written. Send takes its place once it is over, so a focus it held goes to the box. */
+function StopButton({ box, onStop }: { box: RefObject<HTMLTextAreaElement | null>; onStop(): void }) {
+  const button = useRef<HTMLButtonElement>(null);
+  useLayoutEffect(() => {
+    const element = button.current;
+    return () => {
+      if (element && document.activeElement === element) box.current?.focus();
+    };
+  }, [box]);
+  return (
+    <button ref={button} type="button" className="composer-send composer-stop" aria-label="Stop writing" title="Stop" onClick={onStop}>
+      <Square size={14} fill="currentColor" aria-hidden="true" />
+    </button>
+  );
+}
+
 /** The foot of the chat: the box the user writes in, the ways to move the story along, and the context meter. */
 export function ChatComposer({ draft, onDraftChange, personaName, busy, context, moreHint, boxRef, ...on }: ChatComposerProps) {
   const ownBox = useRef<HTMLTextAreaElement>(null);
@@ -116,19 +132,7 @@ export function ChatComposer({ draft, onDraftChange, personaName, busy, context,
           <MessageSquare size={17} aria-hidden="true" />
         </button>
         {busy ? (
-          <button
-            type="button"
-            className="composer-send composer-stop"
-            aria-label="Stop writing"
-            title="Stop"
-            onClick={() => {
-              // Send takes the place of this button: the hands go back to the box.
-              refocus();
-              on.onStop();
-            }}
-          >
-            <Square size={14} fill="currentColor" aria-hidden="true" />
-          </button>
+          <StopButton box={box} onStop={on.onStop} />
         ) : (
           <button type="button" className="composer-send" aria-label="Send" title="Send" disabled={blank} onClick={send}>
             <ArrowUp size={18} aria-hidden="true" />
