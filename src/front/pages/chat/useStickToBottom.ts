@@ -3,10 +3,6 @@ import { useEffect, useRef } from 'react';
 /** Within this many pixels of the bottom the list stays pinned to its newest line. */
 export const NEAR_BOTTOM_PX = 80;
 
-const toBottom = (element: HTMLElement) => {
-  element.scrollTop = element.scrollHeight - element.clientHeight;
-};
-
 /**
  * Keeps a scroll box at its bottom while the reader is there. Only the reader leaves the bottom, by moving up more
  * than `NEAR_BOTTOM_PX`: content growing under the box, or the box itself shrinking, never does. A pinned box
@@ -15,14 +11,19 @@ const toBottom = (element: HTMLElement) => {
  */
 export function useStickToBottom(element: HTMLElement | null, content: unknown, parts: readonly (HTMLElement | null)[] = []): void {
   const pinned = useRef(true);
+  // Where the box was last seen, so that a scroll tells a move up from a move down.
+  const lastTop = useRef(0);
+  const toBottom = (element: HTMLElement) => {
+    element.scrollTop = element.scrollHeight - element.clientHeight;
+    lastTop.current = element.scrollTop;
+  };
   useEffect(() => {
     if (!element) return;
-    let lastTop = element.scrollTop;
     const onScroll = () => {
       const top = element.scrollTop;
       if (element.scrollHeight - top - element.clientHeight < NEAR_BOTTOM_PX) pinned.current = true;
-      else if (top < lastTop) pinned.current = false;
-      lastTop = top;
+      else if (top < lastTop.current) pinned.current = false;
+      lastTop.current = top;
     };
     element.addEventListener('scroll', onScroll, { passive: true });
     toBottom(element);
