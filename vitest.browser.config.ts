@@ -1,4 +1,9 @@
+import os from 'node:os';
 import { defineConfig } from 'vitest/config';
+
+// Each file starts its own backend, data folder and Chromium, so files run side by side; past eight the
+// browsers only crowd one another.
+const workers = Math.max(1, Math.min(8, os.availableParallelism() - 1));
 
 export default defineConfig({
   test: {
@@ -9,6 +14,7 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 60_000,
     pool: 'forks',
-    fileParallelism: false,
+    fileParallelism: true,
+    maxWorkers: workers,
   },
 });
