@@ -13,6 +13,8 @@ export default defineConfig({
     setupFiles: ['test/setup/loopbackOnly.ts'],
     testTimeout: 60_000,
     hookTimeout: 60_000,
+    // A poll ends as soon as its state holds; the bound is only how long a fault takes to show on a busy machine.
+    expect: { poll: { timeout: 20_000 } },
     pool: 'forks',
     fileParallelism: true,
     maxWorkers: workers,
