@@ -80,6 +80,8 @@ export interface AppOptions {
   exit?: (code: number) => void;
   /** Stand-ins for the outside peers, for tests only. */
   peers?: AppPeers;
+  /** The port the app's own engine asks for first; 0 takes any free one, so that backends side by side never meet. */
+  enginePort?: number;
 }
 
 export interface RunningApp {
@@ -169,6 +171,7 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp | n
       env,
       ...(peers.engineRelease ? { package: peers.engineRelease } : {}),
       ...(peers.yourOllama ? { yoursUrl: peers.yourOllama } : {}),
+      ...(options.enginePort !== undefined ? { ownPort: options.enginePort } : {}),
     });
     quitSteps.add("stop the engine's server", () => engine.stopNow());
 
