@@ -145,7 +145,8 @@ describe('the fade', () => {
 
   it('follows the reduced-motion preference at once', async () => {
     await start([]);
-    expect(root.style.getPropertyValue('transition')).toBe(THEME_TRANSITION);
+    // The frame sets the fade up as it mounts, once the page is past its start.
+    await waitFor(() => expect(root.style.getPropertyValue('transition')).toBe(THEME_TRANSITION));
     act(() => preferReduce(true));
     expect(root.style.getPropertyValue('transition')).toBe('');
     act(() => preferReduce(false));
