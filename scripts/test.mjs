@@ -1,5 +1,6 @@
-// `npm test`: the type checks, the unit and page tests, and the browser tests against a fresh build. The browser
-// tests mostly wait on their pages while the others mostly compute, so all of them run side by side; each part's
+// `npm test`: the type checks, the unit and page tests, and the browser tests against a fresh build. The build
+// comes first, so that nothing reads `dist/` while it is written (the packaging test copies it); then the browser
+// tests, which mostly wait on their pages, run side by side with the others, which mostly compute. Each part's
 // output is shown whole as it ends, and the command fails when any part fails.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
@@ -14,8 +15,9 @@ const PARTS = [
   { name: 'Type check of the backend', steps: [tsc('tsconfig.json')] },
   { name: 'Type check of the page', steps: [tsc('tsconfig.front.json')] },
   { name: 'Unit and page tests', steps: [vitest()] },
-  { name: 'Build and browser tests', steps: [node('scripts/build.mjs'), vitest('--config', 'vitest.browser.config.ts')] },
+  { name: 'Browser tests', steps: [vitest('--config', 'vitest.browser.config.ts')] },
 ];
+const BUILD = { name: 'Build', steps: [node('scripts/build.mjs')] };
 
 /** Runs one step with its output kept; resolves with its exit code. */
 function run([program, args], output) {
@@ -49,6 +51,10 @@ async function runPart(part) {
   return code === 0;
 }
 
+if (!(await runPart(BUILD))) {
+  console.log('Failed: Build.');
+  process.exit(1);
+}
 console.log(`Running side by side: ${PARTS.map((part) => part.name.toLowerCase()).join('; ')}…\n`);
 const passed = await Promise.all(PARTS.map(runPart));
 const failed = PARTS.filter((_, index) => !passed[index]).map((part) => part.name);
