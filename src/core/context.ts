@@ -78,29 +78,36 @@ export function fitToContext(
   messages: readonly ModelMessage[],
   options: { contextSize: number; replyTokens: number },
 ): ContextFit {
+  const system = messages.filter((message) => message.role === 'system');
+  const conversation = messages.filter((message) => message.role !== 'system');
+  return fitMadeToContext(system, conversation.length, (index) => conversation[index]!, options);
+}
+
+/**
+ * The same fit for a conversation whose messages are made only as the walk from the newest reaches them,
+ * so that a long chat makes no more than the kept messages and the first one left out.
+ */
+export function fitMadeToContext(
+  system: readonly ModelMessage[],
+  count: number,
+  messageAt: (index: number) => ModelMessage,
+  options: { contextSize: number; replyTokens: number },
+): ContextFit {
   const budgetTokens = promptBudget(options);
-  const system: ModelMessage[] = [];
-  const conversation: ModelMessage[] = [];
   let usedTokens = 0;
-  for (const message of messages) {
-    if (message.role === 'system') {
-      system.push(message);
-      usedTokens += messageCost(message);
-    } else {
-      conversation.push(message);
-    }
-  }
-  let firstKept = conversation.length;
-  for (let index = conversation.length - 1; index >= 0; index--) {
-    const cost = messageCost(conversation[index]!);
-    if (index < conversation.length - 1 && usedTokens + cost > budgetTokens) break;
+  for (const message of system) usedTokens += messageCost(message);
+  const kept: ModelMessage[] = [];
+  for (let index = count - 1; index >= 0; index--) {
+    const message = messageAt(index);
+    const cost = messageCost(message);
+    if (index < count - 1 && usedTokens + cost > budgetTokens) break;
     usedTokens += cost;
-    firstKept = index;
+    kept.push(message);
   }
   return {
-    messages: [...system, ...conversation.slice(firstKept)],
+    messages: [...system, ...kept.reverse()],
     usedTokens,
     budgetTokens,
-    droppedCount: firstKept,
+    droppedCount: count - kept.length,
   };
 }

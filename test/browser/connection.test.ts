@@ -140,7 +140,8 @@ describe('Settings › Connection, on this computer', () => {
     const resumed = (await steps()).slice(before).find((text) => /^Downloading the model · \d+ of/.test(text))!;
     expect(Number(resumed.split(' · ')[1]!.split(' ')[0])).toBeGreaterThan(0);
     expect(stoppedAt).toMatch(/^Downloading the model · [1-9]/);
-    expect(await page.getByRole('radio', { name: 'qwen3:8b' }).isChecked()).toBe(true);
+    // The model is listed as its download ends, and chosen a moment later.
+    await expect.poll(() => page.getByRole('radio', { name: 'qwen3:8b' }).isChecked()).toBe(true);
     await session.close();
   });
 

@@ -44,6 +44,8 @@ export async function startBackend(peers: AppPeers = {}, env: Record<string, str
     env: { ...process.env, MIRTHWELL_BROWSER: 'none', XDG_CONFIG_HOME: config, XDG_RUNTIME_DIR: config, OLLAMA_MODELS: path.join(config, 'models'), ...env },
     peers: { yourOllama: NO_OLLAMA_OF_YOURS, ...peers },
     idleQuitMs: 60 * 60_000,
+    // Files run side by side: each backend's own engine takes a free port of its own.
+    enginePort: 0,
     log: () => {},
     exit: () => {},
     ...own,

@@ -168,7 +168,8 @@ describe('the library', () => {
     await page.getByRole('button', { name: 'Remove Ines Corr from your favourites' }).click();
     await filter.waitFor({ state: 'detached' });
     await expect.poll(() => page.locator('.character').count()).toBe(5);
-    expect((await characters()).find((one) => one.id === 'ines-corr')?.favorite).toBeUndefined();
+    // The page marks a favourite before the backend has stored it: wait for the stored card.
+    await expect.poll(async () => (await characters()).find((one) => one.id === 'ines-corr')?.favorite).toBeUndefined();
 
     const search = page.getByRole('searchbox', { name: 'Search library' });
     await search.fill('  ELF ');

@@ -29,7 +29,7 @@ export interface StreamOptions {
   onText(delta: string): void;
   onThinking(): void;
   /** The stream to read; the chat client's by default. */
-  stream?: (request: ChatStreamRequest) => AsyncIterable<StreamPart>;
+  stream?: (request: ChatStreamRequest) => AsyncIterable<readonly StreamPart[]>;
 }
 
 const NO_BLANK_BEFORE = /^[.,;:!?…)\]}%’']/u;
@@ -64,14 +64,16 @@ export async function streamReply(request: ChatStreamRequest, options: StreamOpt
   };
 
   try {
-    for await (const part of (options.stream ?? streamChat)(request)) {
+    for await (const parts of (options.stream ?? streamChat)(request)) {
       answered = true;
-      if (part.type === 'text') write(filter ? filter.push(part.delta) : part.delta);
-      else if (part.type === 'thinking') {
-        if (!sawThinking) options.onThinking();
-        sawThinking = true;
-        thinkingChars += part.delta.length;
-      } else finish = part.reason;
+      for (const part of parts) {
+        if (part.type === 'text') write(filter ? filter.push(part.delta) : part.delta);
+        else if (part.type === 'thinking') {
+          if (!sawThinking) options.onThinking();
+          sawThinking = true;
+          thinkingChars += part.delta.length;
+        } else finish = part.reason;
+      }
     }
     if (filter) write(filter.flush());
   } catch (error) {

@@ -63,6 +63,24 @@ describe('AppSlider', () => {
     expect((slider as HTMLInputElement).value).toBe('0.5');
     expect(slider.style.getPropertyValue('--fill')).toBe('25%');
   });
+
+  it('keeps the newest step while the echoes of older commits come back, then follows an outside value', () => {
+    const slider = (value: number) => <AppSlider label="Intensity" value={value} min={0} max={100} step={5} onCommit={() => undefined} />;
+    const { rerender } = render(slider(50));
+    const input = screen.getByRole('slider', { name: 'Intensity' }) as HTMLInputElement;
+    for (const step of ['55', '60', '65']) {
+      fireEvent.input(input, { target: { value: step } });
+      input.dispatchEvent(new Event('change'));
+    }
+    for (const echo of [55, 60]) {
+      rerender(slider(echo));
+      expect(input.value).toBe('65');
+    }
+    rerender(slider(65));
+    expect(input.value).toBe('65');
+    rerender(slider(20));
+    expect(input.value).toBe('20');
+  });
 });
 
 describe('SegmentedControl', () => {

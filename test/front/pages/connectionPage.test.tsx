@@ -64,6 +64,8 @@ describe('the connection page', () => {
   it('shows the card at once after "Another server" is saved, naming where replies come from, and says "Saved"', async () => {
     const user = userEvent.setup();
     await openPage({ kind: 'ollama' });
+    // The page's own first look, before the one the save makes is counted.
+    await waitFor(() => expect(fake.callsOf('mood:status')).toHaveLength(1));
     await user.click(screen.getByRole('radio', { name: 'Another server' }));
     await screen.findByRole('radio', { name: 'local-model' });
     const looks = fake.callsOf('mood:status').length;

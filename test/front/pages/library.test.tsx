@@ -192,8 +192,9 @@ describe('playing a story', () => {
 
   it('shows one row of stories by the grid’s columns, unfolds them, and drops the toggle once all fit', async () => {
     const { unmount } = await library({ stories: [WREN, TAMSIN, JUNO] });
+    // The stories arrive after the screen's heading.
+    await waitFor(() => expect(storyNames()).toEqual(['Wren']));
     const grid = document.getElementById('ready-stories')!;
-    expect(storyNames()).toEqual(['Wren']);
     grid.style.gridTemplateColumns = '420px 420px';
     act(() => FakeResizeObserver.resized(grid));
     expect(storyNames()).toEqual(['Wren', 'Tamsin']);

@@ -34,7 +34,7 @@ const request = (signal?: AbortSignal): ChatStreamRequest => ({
 
 function fake(parts: StreamPart[], failure?: Error) {
   return async function* () {
-    for (const part of parts) yield part;
+    for (const part of parts) yield [part];
     if (failure) throw failure;
   };
 }

@@ -226,7 +226,7 @@ describe('writeCard', () => {
       running: backend.running,
       stopNoticing: () => {},
       out: (line) => void lines.push(line),
-      stream: async function* (): AsyncIterable<StreamPart> {
+      stream: async function* (): AsyncIterable<StreamPart[]> {
         throw new HttpError(400, `The key ${key} is not allowed for this model.`);
       },
     });
@@ -247,8 +247,8 @@ describe('writeCard', () => {
       running: backend.running,
       stopNoticing: () => {},
       out: () => {},
-      stream: async function* (): AsyncIterable<StreamPart> {
-        yield { type: 'text', delta: 'Hi.' };
+      stream: async function* (): AsyncIterable<StreamPart[]> {
+        yield [{ type: 'text', delta: 'Hi.' }];
       },
     });
     expect(await writeCard(view, 'r2', { messages: [], maxTokens: 10, temperature: 0.9, what: 'x' })).toEqual({ status: 'done', text: 'Hi.' });

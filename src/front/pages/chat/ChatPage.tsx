@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo } from 'react';
+import { useCallback, useEffect, useMemo, useRef, type RefObject } from 'react';
 import type { Character } from '../../../core/card.js';
 import { ChatBackdrop } from '../../components/ChatBackdrop/index.js';
 import { AppSidebar } from './sidebar/AppSidebar.js';
@@ -27,7 +27,7 @@ function useAttempt() {
 }
 
 /** The foot of the open chat, bound to that chat's draft. */
-function Composer({ name }: { name: string }) {
+function Composer({ name, boxRef }: { name: string; boxRef: RefObject<HTMLTextAreaElement | null> }) {
   const draft = useChatStore((s) => s.draft);
   const busy = useChatStore((s) => s.isBusy);
   const isScene = useChatStore((s) => s.isScene);
@@ -49,6 +49,7 @@ function Composer({ name }: { name: string }) {
       onStop={() => store().stop()}
       onMore={() => attempt(() => store().goOn())}
       onDirect={(direction, text) => attempt(() => store().direct(direction, text))}
+      boxRef={boxRef}
     />
   );
 }
@@ -90,6 +91,8 @@ export function ChatPage() {
   const isScene = useChatStore((s) => s.isScene);
   const background = useSettingsStore((s) => s.appearance.background);
   const attempt = useAttempt();
+  const messageBox = useRef<HTMLTextAreaElement>(null);
+  const focusBox = useCallback(() => messageBox.current?.focus(), []);
   useTourStart(active !== null);
 
   return (
@@ -102,9 +105,9 @@ export function ChatPage() {
           {isScene && <SceneBar />}
           {activeChatId ? (
             <>
-              <MessageList key={`list:${activeChatId}`} below={<ChatNotes name={active.name} attempt={attempt} />} />
+              <MessageList key={`list:${activeChatId}`} below={<ChatNotes name={active.name} attempt={attempt} />} focusBox={focusBox} />
               <NoticedBanner />
-              <Composer key={`composer:${activeChatId}`} name={active.name} />
+              <Composer key={`composer:${activeChatId}`} name={active.name} boxRef={messageBox} />
             </>
           ) : (
             <OpeningChat />

@@ -1,5 +1,5 @@
 import { ArrowUp, ChevronsRight, MessageSquare, Square } from 'lucide-react';
-import { useDeferredValue, useId, useLayoutEffect, useMemo, useRef, type KeyboardEvent } from 'react';
+import { useDeferredValue, useId, useLayoutEffect, useMemo, useRef, type KeyboardEvent, type RefObject } from 'react';
 import { overfill } from '../../../../core/context.js';
 import type { Direction } from '../../../../core/prompt/direction.js';
 import { SCENE_DIRECTIONS } from '../sceneDirections.js';
@@ -23,6 +23,8 @@ export interface ChatComposerProps {
   onStop(): void;
   onMore(): void;
   onDirect(direction: Direction, text: string): void;
+  /** Lets the screen put the focus back in the message box. */
+  boxRef?: RefObject<HTMLTextAreaElement | null>;
 }
 
 function fitHeight(box: HTMLTextAreaElement): void {
@@ -30,9 +32,26 @@ function fitHeight(box: HTMLTextAreaElement): void {
   box.style.height = `${box.scrollHeight}px`;
 }
 
+/** Stops the reply being written. Send takes its place once it is over, so a focus it held goes to the box. */
+function StopButton({ box, onStop }: { box: RefObject<HTMLTextAreaElement | null>; onStop(): void }) {
+  const button = useRef<HTMLButtonElement>(null);
+  useLayoutEffect(() => {
+    const element = button.current;
+    return () => {
+      if (element && document.activeElement === element) box.current?.focus();
+    };
+  }, [box]);
+  return (
+    <button ref={button} type="button" className="composer-send composer-stop" aria-label="Stop writing" title="Stop" onClick={onStop}>
+      <Square size={14} fill="currentColor" aria-hidden="true" />
+    </button>
+  );
+}
+
 /** The foot of the chat: the box the user writes in, the ways to move the story along, and the context meter. */
-export function ChatComposer({ draft, onDraftChange, personaName, busy, context, messageRoom, moreHint, ...on }: ChatComposerProps) {
-  const box = useRef<HTMLTextAreaElement>(null);
+export function ChatComposer({ draft, onDraftChange, personaName, busy, context, messageRoom, moreHint, boxRef, ...on }: ChatComposerProps) {
+  const ownBox = useRef<HTMLTextAreaElement>(null);
+  const box = boxRef ?? ownBox;
   const tooLongId = useId();
   const blank = draft.trim() === '';
   // Counted a moment after the typing, so that a huge pasted text never holds up the next key.
@@ -125,9 +144,7 @@ export function ChatComposer({ draft, onDraftChange, personaName, busy, context,
           <MessageSquare size={17} aria-hidden="true" />
         </button>
         {busy ? (
-          <button type="button" className="composer-send composer-stop" aria-label="Stop writing" title="Stop" onClick={on.onStop}>
-            <Square size={14} fill="currentColor" aria-hidden="true" />
-          </button>
+          <StopButton box={box} onStop={on.onStop} />
         ) : (
           <button type="button" className="composer-send" aria-label="Send" title="Send" disabled={blank || shownOverfill !== null} onClick={send}>
             <ArrowUp size={18} aria-hidden="true" />
