@@ -88,10 +88,10 @@ export const useCharactersStore = create<CharactersStore>()((set, get) => {
           failed.push({ file: file.name, error: describeBridgeError(error) });
         }
       }
-      if (paths.length === 0) return { imported: [], failed };
+      if (paths.length === 0) return { imported: [], known: [], failed };
       const result: ImportResult = await api.characters.import(paths);
       if (result.imported.length > 0) await load();
-      return { imported: result.imported, failed: inGivenOrder([...failed, ...result.failed], files) };
+      return { imported: result.imported, known: result.known, failed: inGivenOrder([...failed, ...result.failed], files) };
     },
     create: async (draft, portrait) => {
       const created: Character = await api.characters.create(toPlain(draft), portrait);

@@ -102,6 +102,7 @@ describe('importFiles', () => {
     };
     fake.answer('characters:import', () => ({
       imported: [character({ id: 'kept', name: 'Kept' })],
+      known: [],
       failed: [{ file: 'other.json', error: 'This file is not a character card.' }],
     }));
     fake.answer('characters:list', () => [character({ id: 'kept', name: 'Kept' })]);
@@ -123,7 +124,7 @@ describe('importFiles', () => {
       handed.push(file.name);
       return `/staged/${file.name}`;
     };
-    fake.answer('characters:import', () => ({ imported: [], failed: [{ file: 'notes.txt', error: 'Only .png and .json cards can be imported.' }] }));
+    fake.answer('characters:import', () => ({ imported: [], known: [], failed: [{ file: 'notes.txt', error: 'Only .png and .json cards can be imported.' }] }));
     const result = await store().importFiles([new File(['x'], 'notes.txt'), big]);
     expect(handed).toEqual(['notes.txt']);
     expect(result.failed).toEqual([
@@ -133,12 +134,14 @@ describe('importFiles', () => {
   });
 
   it('does not reload when nothing was imported, and sends nothing without a path', async () => {
-    fake.answer('characters:import', () => ({ imported: [], failed: [{ file: 'kept.png', error: 'Not a card.' }] }));
+    fake.answer('characters:import', () => ({ imported: [], known: [], failed: [{ file: 'kept.png', error: 'Not a card.' }] }));
     await store().importFiles(files.slice(0, 1));
+    fake.answer('characters:import', () => ({ imported: [], known: [character({ id: 'kept', name: 'Kept' })], failed: [] }));
+    expect((await store().importFiles(files.slice(0, 1))).known.map((one) => one.id)).toEqual(['kept']);
     expect(fake.callsOf('characters:list')).toEqual([]);
     fake.pathForFile = async () => '';
-    expect(await store().importFiles(files)).toEqual({ imported: [], failed: [] });
-    expect(fake.callsOf('characters:import')).toHaveLength(1);
+    expect(await store().importFiles(files)).toEqual({ imported: [], known: [], failed: [] });
+    expect(fake.callsOf('characters:import')).toHaveLength(2);
   });
 });
 

@@ -1,13 +1,13 @@
-import { CircleCheck, CircleAlert } from 'lucide-react';
+import { CircleAlert, CircleCheck, Info } from 'lucide-react';
 import { Fragment } from 'react';
 import type { ImportResult } from '../../../core/card.js';
 import { CutName } from '../../components/CutName/index.js';
 
-/** "Imported " and the names brought in, each cut to fit, the whole of it as its title. */
-function ImportedLine({ names }: { names: readonly string[] }) {
+/** A lead and the names it tells of, each cut to fit with the whole of it as its title. */
+function NamesLine({ lead, names }: { lead: string; names: readonly string[] }) {
   return (
     <span>
-      {'Imported '}
+      {lead}
       {names.map((name, index) => (
         <Fragment key={index}>
           {index > 0 && ', '}
@@ -19,7 +19,7 @@ function ImportedLine({ names }: { names: readonly string[] }) {
   );
 }
 
-/** What the last import brought in, and each file it refused with the reason. */
+/** What the last import brought in, what the library held already, and each file it refused with the reason. */
 export function ImportReport({ result, onDismiss }: { result: ImportResult; onDismiss: () => void }) {
   return (
     <div className="import-report">
@@ -27,7 +27,13 @@ export function ImportReport({ result, onDismiss }: { result: ImportResult; onDi
         {result.imported.length > 0 && (
           <p className="import-report-done">
             <CircleCheck size={16} aria-hidden="true" />
-            <ImportedLine names={result.imported.map((character) => character.name)} />
+            <NamesLine lead="Imported " names={result.imported.map((character) => character.name)} />
+          </p>
+        )}
+        {result.known.length > 0 && (
+          <p className="import-report-known">
+            <Info size={16} aria-hidden="true" />
+            <NamesLine lead="Already in the library, not copied again: " names={result.known.map((character) => character.name)} />
           </p>
         )}
         {result.failed.map((failure, index) => (
