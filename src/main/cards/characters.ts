@@ -28,6 +28,7 @@ import {
   writeCardsToPng,
   type CardChunks,
 } from './cardFile.js';
+import { settleCardSwitch, switchCardFile } from './cardSwitch.js';
 
 const NO_CARD_DATA = 'This image has no character data inside.';
 /** How many card files a listing reads at once. */
@@ -56,6 +57,7 @@ export interface Library {
   listCharacters: Bound<typeof listCharacters>;
   getCharacter: Bound<typeof getCharacter>;
   cardFile: Bound<typeof cardFile>;
+  cardFiles: Bound<typeof cardFiles>;
   portraitFile: Bound<typeof portraitFile>;
   importCards: Bound<typeof importCards>;
   adoptCard: Bound<typeof adoptCard>;
@@ -75,6 +77,7 @@ export async function createLibrary(charactersFolder: string): Promise<Library> 
     listCharacters: listCharacters.bind(null, lib),
     getCharacter: getCharacter.bind(null, lib),
     cardFile: cardFile.bind(null, lib),
+    cardFiles: cardFiles.bind(null, lib),
     portraitFile: portraitFile.bind(null, lib),
     importCards: importCards.bind(null, lib),
     adoptCard: adoptCard.bind(null, lib),
@@ -219,6 +222,12 @@ async function cardFile(lib: LibraryState, id: string): Promise<string | null> {
   return found ? path.join(lib.folder, found.fileName) : null;
 }
 
+/** Every card file of the character: one, or two where a crash of an older version left both forms of a card. */
+async function cardFiles(lib: LibraryState, id: string): Promise<string[]> {
+  const names = (await cardFileNames(lib)).filter((name) => idOf(name) === id);
+  return (await resolve(lib, id)) ? names.map((name) => path.join(lib.folder, name)) : [];
+}
+
 /** The character's card file when it is a PNG, for the portrait and its colour. */
 async function portraitFile(lib: LibraryState, id: string): Promise<string | null> {
   const found = await resolve(lib, id);
@@ -250,8 +259,12 @@ async function freeFileName(lib: LibraryState, slug: string, extension: string, 
   }
 }
 
-/** Removes the temporary twins that a crash during a write left behind; run at start-up. Any other file stays. */
+/**
+ * Settles what a crash during a write left behind; run at start-up: a card's switch of form is finished or undone,
+ * and the temporary twins go. Any other file stays.
+ */
 async function removeLeftoverTemporaries(lib: LibraryState): Promise<void> {
+  await settleCardSwitch(lib.folder, isCardFileName);
   for (const entry of await fs.readdir(lib.folder, { withFileTypes: true })) {
     const twinOf = TEMPORARY_NAME.exec(entry.name)?.[1];
     if (entry.isFile() && twinOf !== undefined && isCardFileName(twinOf)) await fs.rm(path.join(lib.folder, entry.name), { force: true });
@@ -401,8 +414,7 @@ async function updateCharacter(lib: LibraryState, id: string, draft: CharacterDr
       return readCharacter(lib, found.fileName);
     }
     const pngName = `${idOf(found.fileName)}.png`;
-    await writeSafely(path.join(lib.folder, pngName), pictureCard(portrait, card));
-    await fs.rm(file, { force: true });
+    await switchCardFile(lib.folder, { from: found.fileName, to: pngName }, () => writeSafely(path.join(lib.folder, pngName), pictureCard(portrait, card)));
     return readCharacter(lib, pngName);
   });
 }
