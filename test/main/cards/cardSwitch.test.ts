@@ -22,6 +22,15 @@ afterEach(() => {
   for (const folder of folders.splice(0)) fs.rmSync(folder, { recursive: true, force: true });
 });
 
+/** A data folder of the test with its empty characters folder. */
+function newDataFolder(): { data: string; characters: string } {
+  const data = tempFolder();
+  folders.push(data);
+  const characters = path.join(data, 'characters');
+  fs.mkdirSync(characters);
+  return { data, characters };
+}
+
 const DRAFT = { name: 'Anna', tagline: '', description: 'Edited.', personality: '', scenario: '', firstMessage: 'Hello.', exampleMessages: '',
   systemPrompt: '', postHistoryInstructions: '', alternateGreetings: [], tags: [] };
 
@@ -94,10 +103,7 @@ describe('a JSON card given a portrait, the save killed at each file step', () =
   it('leaves one card file, listed once with the old or the new text, and nothing comes back after a delete', async () => {
     const outcomes = new Set<string>();
     for (let stopAt = 1; ; stopAt++) {
-      const data = tempFolder();
-      folders.push(data);
-      const characters = path.join(data, 'characters');
-      fs.mkdirSync(characters);
+      const { data, characters } = newDataFolder();
       fs.writeFileSync(path.join(characters, 'anna.json'), jsonCard(v2Card({ description: 'Original.' })));
       const portrait = path.join(data, 'portrait.png');
       fs.writeFileSync(portrait, pngFixtures().noCard);
@@ -119,10 +125,7 @@ describe('a JSON card given a portrait, the save killed at each file step', () =
   });
 
   it('deletes both forms of a card that an older version left side by side, with no note', async () => {
-    const data = tempFolder();
-    folders.push(data);
-    const characters = path.join(data, 'characters');
-    fs.mkdirSync(characters);
+    const { characters } = newDataFolder();
     fs.writeFileSync(path.join(characters, 'anna.json'), jsonCard(v2Card({ description: 'Original.' })));
     fs.writeFileSync(path.join(characters, 'anna.png'), pngFixtures().charaOnly);
     expect(await start(characters, true)).toHaveLength(1);
@@ -134,10 +137,7 @@ describe('a JSON card given a portrait, the save killed at each file step', () =
     ['names a file outside the folder', { from: '../anna.json', to: 'anna.png' }],
     ['is no record', 'anna.json'],
   ])('leaves every card alone when the note %s', async (_case, note) => {
-    const data = tempFolder();
-    folders.push(data);
-    const characters = path.join(data, 'characters');
-    fs.mkdirSync(characters);
+    const { data, characters } = newDataFolder();
     fs.writeFileSync(path.join(characters, 'bob.json'), jsonCard(v2Card({ name: 'Bob' })));
     fs.writeFileSync(path.join(characters, 'anna.png'), pngFixtures().noCard);
     fs.writeFileSync(path.join(data, 'anna.json'), jsonCard(v2Card()));
