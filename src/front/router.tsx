@@ -1,6 +1,7 @@
 import { createHashRouter, Navigate as GoTo, redirect, type RouteObject, type To } from 'react-router';
 import { App } from './App.js';
 import { BootScreen } from './components/BootScreen/index.js';
+import { ScreenError } from './components/ScreenError/index.js';
 import { backTarget, entryState } from './history.js';
 import { authorPage } from './pages/authors/index.js';
 import { chatPage } from './pages/chat/index.js';
@@ -40,6 +41,8 @@ export const routes: RouteObject[] = [
     shouldRevalidate: () => true,
     // The first screen's code is still loading: the window keeps saying what it does.
     HydrateFallback: BootScreen,
+    ErrorBoundary: ScreenError,
+    // Each screen fails on its own, under the title bar, so the window can still be moved, reloaded or closed.
     children: [
       { path: '/', lazy: chatPage },
       { path: '/authors', children: [{ path: ':id', lazy: authorPage }] },
@@ -52,7 +55,7 @@ export const routes: RouteObject[] = [
       },
       // A path that matches no screen shows an empty window body.
       { path: '*', Component: () => null },
-    ],
+    ].map((route): RouteObject => ({ ...route, ErrorBoundary: ScreenError })),
   },
 ];
 

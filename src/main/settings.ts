@@ -3,6 +3,7 @@ import path from 'node:path';
 import { describeError } from '../core/errors.js';
 import { isRecord } from '../core/json.js';
 import { DEFAULT_SETTINGS, merge, upgrade, type Settings, type SettingsPatch } from '../core/settings.js';
+import { checkSettings } from '../core/settingsCheck.js';
 import { writeWhole } from './shell/index.js';
 
 export const SETTINGS_FILE_NAME = 'settings.json';
@@ -64,7 +65,8 @@ function getSettings(state: StoreState): Settings {
 }
 
 async function updateSettings(state: StoreState, patch: SettingsPatch | Record<string, unknown>): Promise<Settings> {
-  const next = merge(getSettings(state), patch);
+  const current = getSettings(state);
+  const next = checked(merge(current, patch), current, 'the value it had stays');
   state.held = next;
   const mine = state.epoch;
   // Only saves queued after a hold began wait for it; those before it are what the hold drains.
@@ -116,7 +118,14 @@ function readSettings(state: StoreState): Settings {
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') state.unusableFile = true;
   }
-  return merge(DEFAULT_SETTINGS, upgrade(stored));
+  return checked(merge(DEFAULT_SETTINGS, upgrade(stored)), DEFAULT_SETTINGS, 'its default is used');
+}
+
+/** The record with every value that fails its check put back; each is logged by its key, never by what it held. */
+function checked(merged: Settings, fallback: Settings, outcome: string): Settings {
+  const { settings, rejected } = checkSettings(merged, fallback);
+  for (const key of rejected) console.warn(`[settings] "${key}" held a value it cannot take; ${outcome}.`);
+  return settings;
 }
 
 async function saveSettings(state: StoreState, settings: Settings): Promise<void> {

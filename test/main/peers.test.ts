@@ -154,7 +154,7 @@ describe('the other outside peers', () => {
     const answer = await bridge.invoke(IPC.engineDownload, 'qwen3:8b');
     expect(answer).toMatchObject({ ok: true, value: { status: 'done' } });
     expect(fs.readdirSync(path.join(dataFolder, 'engine'))).toContain('0.40.0');
-    expect((await bridge.invoke(IPC.engineStatus)).value).toMatchObject({ state: 'running', version: '0.40.0' });
+    expect((await bridge.invoke(IPC.engineStatus, false)).value).toMatchObject({ state: 'running', version: '0.40.0' });
   });
 
   it('refuses an archive with one byte changed, and unpacks nothing of it', async () => {

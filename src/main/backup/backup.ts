@@ -29,12 +29,15 @@ export const BACKUP_FORMAT = 1;
 export const MAX_BACKGROUND_BYTES = 20 * 1024 * 1024;
 /** The manifest and the settings are small records; a larger entry is not what this app writes. */
 export const MAX_RECORD_BYTES = 1024 * 1024;
+/** A backup of this app is one zip of at most 4 GiB; what a restore would unpack past twice that is no backup of ours. */
+export const MAX_RESTORE_BYTES = 8 * 1024 * 1024 * 1024;
 
 const NOT_A_BACKUP = 'This file is not a Mirthwell backup.';
 const NEWER_BACKUP = 'This backup was made by a newer version of Mirthwell. Update the app, then restore it.';
 const NO_CHATS = 'This backup is incomplete: its chats are missing.';
 const BAD_SETTINGS = 'The settings in this backup cannot be read.';
 const NO_SPACE = 'There is not enough free space on the disk to restore this backup.';
+export const TOO_LARGE_TO_RESTORE = 'This backup is too large to restore.';
 const LEFT_OVER = `A folder left by an earlier restore ("${ASIDE_FOLDER}") is still in the data folder. Move it out of the data folder, then try again.`;
 
 export interface BackupManifest {
@@ -190,7 +193,7 @@ export async function readManifest(zip: ZipReader): Promise<BackupManifest> {
 }
 
 /** Checks the whole backup and writes what a restore will use into the staging folder; the data folder is not touched. */
-export async function extractBackup(file: string, staging: string): Promise<void> {
+export async function extractBackup(file: string, staging: string, limit = MAX_RESTORE_BYTES): Promise<void> {
   await fs.rm(staging, { recursive: true, force: true });
   await fs.mkdir(path.join(staging, CHARACTERS_FOLDER), { recursive: true });
   try {
@@ -209,6 +212,7 @@ export async function extractBackup(file: string, staging: string): Promise<void
         return card !== null && entry.size <= MAX_CARD_BYTES ? [{ name, card, size: entry.size }] : [];
       });
       const needed = chats.size + (settings?.size ?? 0) + (takeBackground ? background.size : 0) + cards.reduce((sum, card) => sum + card.size, 0);
+      if (needed > limit) throw new Error(TOO_LARGE_TO_RESTORE);
       await requireFreeSpace(staging, needed);
 
       const stagedChats = path.join(staging, CHATS_FILE);

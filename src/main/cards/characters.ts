@@ -1,5 +1,5 @@
-import { constants, type Stats } from 'node:fs';
-import fs, { type FileHandle } from 'node:fs/promises';
+import type { Stats } from 'node:fs';
+import fs from 'node:fs/promises';
 import path from 'node:path';
 import {
   CARD_TOO_LARGE,
@@ -14,7 +14,7 @@ import {
 import { cardUrl } from '../../core/cardUrl.js';
 import { describeError } from '../../core/errors.js';
 import { parseJsonBytes } from '../../core/json.js';
-import { TEMPORARY_NAME, writeWhole } from '../shell/index.js';
+import { TEMPORARY_NAME } from '../shell/index.js';
 import {
   applyDraft,
   applyFavorite,
@@ -28,6 +28,8 @@ import {
   writeCardsToPng,
   type CardChunks,
 } from './cardFile.js';
+import { settleCardSwitch, switchCardFile } from './cardSwitch.js';
+import { createExclusive, writeSafely } from './cardWrites.js';
 import { createSameCards, type SameCards } from './sameCards.js';
 
 const NO_CARD_DATA = 'This image has no character data inside.';
@@ -57,6 +59,7 @@ export interface Library {
   listCharacters: Bound<typeof listCharacters>;
   getCharacter: Bound<typeof getCharacter>;
   cardFile: Bound<typeof cardFile>;
+  cardFiles: Bound<typeof cardFiles>;
   portraitFile: Bound<typeof portraitFile>;
   importCards: Bound<typeof importCards>;
   adoptCard: Bound<typeof adoptCard>;
@@ -76,6 +79,7 @@ export async function createLibrary(charactersFolder: string): Promise<Library> 
     listCharacters: listCharacters.bind(null, lib),
     getCharacter: getCharacter.bind(null, lib),
     cardFile: cardFile.bind(null, lib),
+    cardFiles: cardFiles.bind(null, lib),
     portraitFile: portraitFile.bind(null, lib),
     importCards: importCards.bind(null, lib),
     adoptCard: adoptCard.bind(null, lib),
@@ -220,6 +224,12 @@ async function cardFile(lib: LibraryState, id: string): Promise<string | null> {
   return found ? path.join(lib.folder, found.fileName) : null;
 }
 
+/** Every card file of the character: one, or two where a crash of an older version left both forms of a card. */
+async function cardFiles(lib: LibraryState, id: string): Promise<string[]> {
+  const names = (await cardFileNames(lib)).filter((name) => idOf(name) === id);
+  return (await resolve(lib, id)) ? names.map((name) => path.join(lib.folder, name)) : [];
+}
+
 /** The character's card file when it is a PNG, for the portrait and its colour. */
 async function portraitFile(lib: LibraryState, id: string): Promise<string | null> {
   const found = await resolve(lib, id);
@@ -251,54 +261,15 @@ async function freeFileName(lib: LibraryState, slug: string, extension: string, 
   }
 }
 
-/** Removes the temporary twins that a crash during a write left behind; run at start-up. Any other file stays. */
+/**
+ * Settles what a crash during a write left behind; run at start-up: a card's switch of form is finished or undone,
+ * and the temporary twins go. Any other file stays.
+ */
 async function removeLeftoverTemporaries(lib: LibraryState): Promise<void> {
+  await settleCardSwitch(lib.folder, isCardFileName);
   for (const entry of await fs.readdir(lib.folder, { withFileTypes: true })) {
     const twinOf = TEMPORARY_NAME.exec(entry.name)?.[1];
     if (entry.isFile() && twinOf !== undefined && isCardFileName(twinOf)) await fs.rm(path.join(lib.folder, entry.name), { force: true });
-  }
-}
-
-/** Views load a portrait anew only when its address changes, and the address carries the rounded time. */
-async function beNewerThan(handle: FileHandle, newerThanMs: number): Promise<void> {
-  const written = await handle.stat();
-  if (Math.round(written.mtimeMs) <= Math.round(newerThanMs)) {
-    await handle.utimes(written.atime, new Date(Math.round(newerThanMs) + 1));
-  }
-}
-
-/** Writes the file whole under a temporary name, then moves it over the old one. */
-export async function writeSafely(file: string, bytes: Uint8Array): Promise<void> {
-  const previous = await fs.stat(file).catch(() => null);
-  await writeWhole(file, bytes, previous ? { beforeFlush: (handle) => beNewerThan(handle, previous.mtimeMs) } : {});
-}
-
-/** Creates the file only when no file of that name exists yet; false when one does. */
-async function createExclusive(file: string, bytes: Uint8Array): Promise<boolean> {
-  let created = false;
-  await writeWhole(file, bytes, {
-    place: async (temporary) => {
-      created = await linkExclusive(temporary, file);
-    },
-  });
-  return created;
-}
-
-/** Gives the written temporary the file's name unless a file has it already. */
-async function linkExclusive(temporary: string, file: string): Promise<boolean> {
-  try {
-    await fs.link(temporary, file);
-    return true;
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return false;
-    // Some file systems have no hard links; an exclusive copy still never replaces another file.
-    try {
-      await fs.copyFile(temporary, file, constants.COPYFILE_EXCL);
-      return true;
-    } catch (copyError) {
-      if ((copyError as NodeJS.ErrnoException).code === 'EEXIST') return false;
-      throw copyError;
-    }
   }
 }
 
@@ -413,8 +384,7 @@ async function updateCharacter(lib: LibraryState, id: string, draft: CharacterDr
       return readCharacter(lib, found.fileName);
     }
     const pngName = `${idOf(found.fileName)}.png`;
-    await writeSafely(path.join(lib.folder, pngName), pictureCard(portrait, card));
-    await fs.rm(file, { force: true });
+    await switchCardFile(lib.folder, { from: found.fileName, to: pngName }, () => writeSafely(path.join(lib.folder, pngName), pictureCard(portrait, card)));
     return readCharacter(lib, pngName);
   });
 }

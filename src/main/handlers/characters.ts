@@ -138,11 +138,11 @@ export function registerCharacterHandlers(deps: CharacterHandlerDeps): void {
 
   bridge.handle(IPC.charactersDelete, async (_view, id: unknown) => {
     const characterId = String(id);
-    const file = await library.cardFile(characterId);
-    if (!file) throw new Error(NO_CHARACTER);
+    const files = await library.cardFiles(characterId);
+    if (files.length === 0) throw new Error(NO_CHARACTER);
     // Asked as the deletion runs, so that a reply begun while the user was asked to confirm is caught too.
     if (replyingWith(characterId)) throw new Error(REPLY_WITH_CHARACTER);
-    await shell.trashItem(file);
+    for (const file of files) await shell.trashItem(file);
     db.deleteChatsOf(characterId);
     db.removeGuest(characterId);
   });

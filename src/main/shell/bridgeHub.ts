@@ -1,3 +1,4 @@
+import { argsFit } from '../../core/channelArgs.js';
 import { CHANNEL_TABLE, type Channel, type ChannelAnswer, type ChannelArgs, type InvokeChannel, type PushedChannel, type SendChannel } from '../../core/channels.js';
 import type { MessageRecord } from '../../core/chats.js';
 import { describeError } from '../../core/errors.js';
@@ -54,8 +55,14 @@ export interface BridgeHub<T extends HubChannels = TableChannels> {
 export type InvokeAnswer = { ok: true; value: unknown } | { ok: false; message: string };
 
 export const UNKNOWN_REQUEST = 'This request is not known to Mirthwell.';
+export const MALFORMED = 'This request is not in a form Mirthwell takes.';
 
 const CHANNELS = new Set<string>(Object.keys(CHANNEL_TABLE));
+
+/** Handlers are written for the arguments the table declares; a call of another form never reaches one. */
+function fitsChannel(channel: string, args: unknown[]): boolean {
+  return argsFit(CHANNEL_TABLE[channel as Channel].args, args);
+}
 
 /** The message a failed invocation carries to the page; the page strips the prefix back to the sentence. */
 export function invokeErrorMessage(channel: string, error: unknown): string {
@@ -94,6 +101,7 @@ export function createBridgeHub<T extends HubChannels = TableChannels>(log: (lin
       const handler = invokeHandlers.get(channel);
       try {
         if (!handler) throw new Error(UNKNOWN_REQUEST);
+        if (!fitsChannel(channel, args)) throw new Error(MALFORMED);
         return { ok: true, value: await handler(view, ...args) };
       } catch (error) {
         return { ok: false, message: invokeErrorMessage(channel, error) };
@@ -103,6 +111,7 @@ export function createBridgeHub<T extends HubChannels = TableChannels>(log: (lin
       const handler = sendHandlers.get(channel);
       if (!handler) return;
       const failed = (error: unknown) => log(`[bridge] ${channel} failed: ${describeError(error)}`);
+      if (!fitsChannel(channel, args)) return failed(new Error(MALFORMED));
       try {
         // An async handler's failure arrives later; it is logged like a thrown one.
         const result: unknown = handler(view, ...args);

@@ -2,12 +2,11 @@ import type { WebSocket } from 'ws';
 import { describeError } from '../../core/errors.js';
 import { isRecord } from '../../core/json.js';
 import { decodeFrame, encodeFrame, readableFields } from '../../core/wire.js';
-import { invokeErrorMessage, type BridgeHub, type View } from './bridgeHub.js';
+import { invokeErrorMessage, MALFORMED, type BridgeHub, type View } from './bridgeHub.js';
 
 const PING_EVERY_MS = 15_000;
 export const UNSENDABLE = 'Mirthwell could not pass this answer to the window.';
 export const UNREADABLE = 'Mirthwell could not read this request.';
-export const MALFORMED = 'This request is not in a form Mirthwell takes.';
 let nextViewId = 1;
 
 /** A frame from the page as it was read: a call, a one-way message, a focus, or one that can only be refused. */

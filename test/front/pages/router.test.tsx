@@ -1,6 +1,7 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { SCREEN_PROBLEM } from '../../../src/front/components/ScreenError/index.js';
 import { backTarget } from '../../../src/front/history.js';
 import { guardTarget } from '../../../src/front/router.js';
 import { useSettingsStore } from '../../../src/front/stores/useSettingsStore.js';
@@ -91,5 +92,19 @@ describe('the frame', () => {
     expect([...menu.querySelectorAll('a')].map((link) => link.textContent)).toEqual(SETTINGS_LINKS);
     expect(screen.getByRole('link', { name: 'Voice' }).getAttribute('href')).toBe('/settings/voice');
     expect(screen.getByRole('link', { name: 'Back to chat' }).getAttribute('href')).toBe('/');
+  });
+});
+
+describe('a screen that fails while it is drawn', () => {
+  it('shows a sentence and "Reload" under the bar, never the router\'s own page', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    fake.setSettings({ onboardingDone: true, adapt: { likes: 'x', dislikes: [], removed: [] } });
+    await useSettingsStore.getState().load();
+    await renderApp('/settings/adapt');
+    expect((await screen.findByRole('alert')).textContent).toContain(SCREEN_PROBLEM);
+    expect(screen.getByRole('button', { name: 'Reload' })).toBe(document.activeElement);
+    expect(screen.getByText('Mirthwell')).toBeTruthy();
+    expect(screen.queryByText(/Unexpected Application Error/)).toBeNull();
+    errors.mockRestore();
   });
 });

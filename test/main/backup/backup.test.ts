@@ -197,6 +197,22 @@ describe('unpacking a backup', () => {
     await expect(extractBackup(file, staging)).rejects.toThrow('There is not enough free space on the disk to restore this backup.');
   });
 
+  it('refuses a backup that would unpack past the limit as too large, before writing anything, and takes one at the limit', async () => {
+    const file = path.join(folder(), 'b.zip');
+    const chats = await database();
+    const card = jsonCard('keep');
+    const settings = Buffer.from('{}');
+    await writeZip(file, [['backup.json', manifest()], ['chats.db', chats], ['settings.json', settings], ['characters/keep.json', card]]);
+    const staging = path.join(folder(), 'staging');
+    const unpacked = chats.length + settings.length + card.length;
+    const statfs = vi.spyOn(fsp, 'statfs');
+    await expect(extractBackup(file, staging, unpacked - 1)).rejects.toThrow('This backup is too large to restore.');
+    expect(fs.existsSync(staging)).toBe(false);
+    expect(statfs).not.toHaveBeenCalled();
+    await extractBackup(file, staging, unpacked);
+    expect(fs.readdirSync(path.join(staging, 'characters'))).toEqual(['keep.json']);
+  });
+
   it('accepts the chats.db of a data folder zipped by hand, still in write-ahead-log mode, and stages it without log files', async () => {
     const data = makeDataFolder(folder());
     const file = path.join(folder(), 'b.zip');

@@ -353,7 +353,7 @@ describe('through the bridge', () => {
       const events = view.sent.filter(([channel]) => channel === IPC.engineEvent).map(([, status]) => status as EngineStatus);
       expect(events.at(-1)).toMatchObject({ state: 'running', job: null });
     }
-    const status = await bridge.invoke(views[1], IPC.engineStatus, []);
+    const status = await bridge.invoke(views[1], IPC.engineStatus, [false]);
     expect(status).toMatchObject({ ok: true, value: { state: 'running' } });
   });
 });

@@ -15,7 +15,7 @@ import { registerScenarioHandlers } from '../../../src/main/handlers/scenarios.j
 import { registerSettingsHandlers } from '../../../src/main/handlers/settings.js';
 import { createScenarios, type Scenarios } from '../../../src/main/cards/scenarios.js';
 import { createSettingsStore, type SettingsStore } from '../../../src/main/settings.js';
-import { createBridgeHub, type BridgeHub } from '../../../src/main/shell/bridgeHub.js';
+import { createBridgeHub, MALFORMED, type BridgeHub } from '../../../src/main/shell/bridgeHub.js';
 import type { SaveDialogOptions } from '../../../src/main/shell/desktop.js';
 import { pngFixtures, v2Card } from '../../fixtures/cards.js';
 import { createRunningRequests } from '../../../src/main/turn/index.js';
@@ -110,12 +110,11 @@ describe('characters', () => {
     const staged = stage('anna.png', pngFixtures().charaOnly);
     const outside = path.join(folder, 'outside.json');
     fs.writeFileSync(outside, jsonCard(v2Card()));
-    const result = await call<ImportResult>(IPC.charactersImport, [outside, staged, 42]);
+    for (const unlisted of [staged, [outside, staged, 42]]) await expect(call(IPC.charactersImport, unlisted)).rejects.toThrow(MALFORMED);
+    expect(shell.released).toEqual([]);
+    const result = await call<ImportResult>(IPC.charactersImport, [outside, staged]);
     expect(result.imported.map((character) => character.id)).toEqual(['anna']);
-    expect(result.failed).toEqual([
-      { file: 'outside.json', error: 'This file was not handed to the app. Pick or drop it again.' },
-      { file: '42', error: 'This file was not handed to the app. Pick or drop it again.' },
-    ]);
+    expect(result.failed).toEqual([{ file: 'outside.json', error: 'This file was not handed to the app. Pick or drop it again.' }]);
     expect(shell.released).toEqual([staged]);
     expect(fs.existsSync(outside)).toBe(true);
   });
@@ -144,7 +143,8 @@ describe('characters', () => {
   it('creates with a portrait and refuses one that is not bytes', async () => {
     const created = await call<Character>(IPC.charactersCreate, draft(), pngFixtures().noCard);
     expect(created.portraitUrl).toMatch(/^\/card\/portrait\/anna\?v=\d+$/);
-    await expect(call(IPC.charactersCreate, draft(), 'not bytes')).rejects.toThrow('This file is not a PNG image.');
+    await expect(call(IPC.charactersCreate, draft(), 'not bytes')).rejects.toThrow(MALFORMED);
+    await expect(call(IPC.charactersCreate, draft(), new Uint8Array([1, 2, 3]))).rejects.toThrow('This file is not a PNG image.');
     await expect(call(IPC.charactersCreate, draft({ name: ' ' }))).rejects.toThrow('A character needs a name.');
   });
 
@@ -172,12 +172,13 @@ describe('characters', () => {
 
   it('sets favourites and voices with tidied values', async () => {
     await call(IPC.charactersCreate, draft());
-    expect((await call<Character>(IPC.charactersFavorite, 'anna', 'true')).favorite).toBeUndefined();
+    await expect(call(IPC.charactersFavorite, 'anna', 'true')).rejects.toThrow(MALFORMED);
+    expect((await call<Character[]>(IPC.charactersList))[0]!.favorite).toBeUndefined();
     expect((await call<Character>(IPC.charactersFavorite, 'anna', true)).favorite).toBe(true);
     const voiced = await call<Character>(IPC.charactersVoice, 'anna', 'elevenlabs', { id: ` ${'v'.repeat(250)} `, name: '  ' });
     expect(voiced.voices).toEqual({ elevenlabs: { id: 'v'.repeat(200), name: 'v'.repeat(200) } });
     expect((await call<Character>(IPC.charactersVoice, 'anna', 'elevenlabs', { id: '  ' })).voices).toBeUndefined();
-    await expect(call(IPC.charactersVoice, 'anna', 'speaker', null)).rejects.toThrow('Unknown voice service.');
+    await expect(call(IPC.charactersVoice, 'anna', 'speaker', null)).rejects.toThrow(MALFORMED);
   });
 
   it('deletes to the trash with the chats it owns and its places as a guest', async () => {
@@ -231,9 +232,10 @@ describe('scenarios and authors', () => {
     expect((await call<Character>(IPC.scenariosPlay, 'harbor-tale')).id).toBe('harbor-tale');
     expect((await call<Character>(IPC.scenariosPlay, 'harbor-tale')).name).toBe('Harbor');
     expect(fs.readdirSync(characters)).toEqual(['harbor-tale.png']);
-    for (const id of ['nothing', '../harbor-tale', null]) {
+    for (const id of ['nothing', '../harbor-tale']) {
       await expect(call(IPC.scenariosPlay, id)).rejects.toThrow('This scenario is not part of the app.');
     }
+    await expect(call(IPC.scenariosPlay, null)).rejects.toThrow(MALFORMED);
   });
 });
 
@@ -252,9 +254,10 @@ describe('background', () => {
     expect(fs.statSync(path.join(folder, 'background.webp')).size).toBe(MAX_BACKGROUND_BYTES);
     expect(fs.readdirSync(folder).filter((name) => name.endsWith('.part'))).toEqual([]);
     await expect(call(IPC.backgroundSet, webp(MAX_BACKGROUND_BYTES + 1))).rejects.toThrow('This picture is too large.');
-    for (const bad of [pngFixtures().noCard, webp(12), 'text']) {
+    for (const bad of [pngFixtures().noCard, webp(12)]) {
       await expect(call(IPC.backgroundSet, bad)).rejects.toThrow('This file is not a picture the app can use as a background.');
     }
+    await expect(call(IPC.backgroundSet, 'text')).rejects.toThrow(MALFORMED);
   });
 
   it('keeps the old picture and settings, and no partial file, when the write fails', async () => {

@@ -11,7 +11,7 @@ import { registerChatHandlers } from '../../../src/main/handlers/chats.js';
 import { registerMessageHandlers } from '../../../src/main/handlers/messages.js';
 import { createSettingsStore, type SettingsStore } from '../../../src/main/settings.js';
 import { createBridgeHub, type BridgeHub } from '../../../src/main/shell/bridgeHub.js';
-import { fakeView } from './fakes.js';
+import { fakeView, malformedAnswer } from './fakes.js';
 
 let store: SettingsStore;
 let cards: Library;
@@ -69,10 +69,14 @@ describe('chats:create', () => {
     expect((await call<CreatedChat>(IPC.chatsCreate, 'ada')).messages).toEqual([]);
   });
 
-  it.each([['gone'], [42], [null]])('refuses an unknown character %j', async (id) => {
-    expect(await bridge.invoke(view, IPC.chatsCreate, [id])).toEqual({
+  it('refuses an unknown character', async () => {
+    expect(await bridge.invoke(view, IPC.chatsCreate, ['gone'])).toEqual({
       ok: false, message: failure(IPC.chatsCreate, 'This character no longer exists.'),
     });
+  });
+
+  it.each([[42], [null]])('refuses %j as a character before looking for it', async (id) => {
+    expect(await bridge.invoke(view, IPC.chatsCreate, [id])).toEqual(malformedAnswer(IPC.chatsCreate));
   });
 
   it('lists, opens and deletes chats', async () => {
@@ -82,7 +86,7 @@ describe('chats:create', () => {
     expect(await call<MessageRecord[]>(IPC.chatsOpen, chat.id)).toHaveLength(1);
     await call(IPC.chatsDelete, chat.id);
     expect(await call<MessageRecord[]>(IPC.chatsOpen, chat.id)).toEqual([]);
-    expect(await call<ChatSummary[]>(IPC.chatsList, { not: 'an id' })).toEqual([]);
+    expect(await bridge.invoke(view, IPC.chatsList, [{ not: 'an id' }])).toEqual(malformedAnswer(IPC.chatsList));
   });
 });
 
@@ -104,7 +108,7 @@ describe('chats:set-scene', () => {
     ],
     ['an unknown turn mode', { members: [{ characterId: 'bea' }], turnMode: 'shuffle' }, [{ characterId: 'ada', quiet: false }, { characterId: 'bea', quiet: false }], 'round'],
     ['a change without members', { turnMode: 'last' }, [{ characterId: 'ada', quiet: false }], 'last'],
-    ['no change at all', null, [{ characterId: 'ada', quiet: false }], 'round'],
+    ['no change at all', {}, [{ characterId: 'ada', quiet: false }], 'round'],
   ])('keeps each real guest once: %s', async (_case, change, members, turnMode) => {
     expect(await call<ChatSummary>(IPC.chatsSetScene, chatId, change)).toMatchObject({ members, turnMode });
   });
@@ -171,7 +175,7 @@ describe('messages', () => {
     db.addMessage(chat.id, { id: 'u', role: 'user', content: 'Hello', createdAt: 2 });
     expect((await call<MessageRecord>(IPC.messagesEdit, 'u', 'Hello there')).content).toBe('Hello there');
     expect((await call<MessageRecord>(IPC.messagesSelectSwipe, 'g', 1)).content).toBe('Hey.');
-    expect((await call<MessageRecord>(IPC.messagesSelectSwipe, 'g', '0')).content).toBe('Hey.');
+    expect(await bridge.invoke(view, IPC.messagesSelectSwipe, ['g', '0'])).toEqual(malformedAnswer(IPC.messagesSelectSwipe));
     expect(await bridge.invoke(view, IPC.messagesEdit, ['gone', 'x'])).toEqual({ ok: false, message: failure(IPC.messagesEdit, 'This message no longer exists.') });
     expect(await bridge.invoke(view, IPC.messagesSelectSwipe, ['gone', 0])).toEqual({ ok: false, message: failure(IPC.messagesSelectSwipe, 'This message no longer exists.') });
     expect(await bridge.invoke(view, IPC.messagesDelete, ['g'])).toEqual({ ok: false, message: failure(IPC.messagesDelete, 'This message cannot be deleted.') });

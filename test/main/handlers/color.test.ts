@@ -13,7 +13,7 @@ import { rgbaPng } from '../cards/pngWriter.js';
 import type { ChatDatabase } from '../../../src/main/chats/index.js';
 import { createSettingsStore } from '../../../src/main/settings.js';
 import { createRunningRequests } from '../../../src/main/turn/index.js';
-import { fakeShell, fakeView, noCardWriter } from './fakes.js';
+import { fakeShell, fakeView, malformedAnswer, noCardWriter } from './fakes.js';
 
 let cards: Library;
 
@@ -54,8 +54,11 @@ describe('characters:color', () => {
     ['a JSON card', 'bob'],
     ['an unknown id', 'nobody'],
     ['a path outside the library', '../outside'],
-    ['an id that is no text', 42],
   ])('answers null for %s', async (_name, id) => {
     expect(await colorOf(id)).toBeNull();
+  });
+
+  it('refuses an id that is no text', async () => {
+    expect(await bridge.invoke(view, IPC.charactersColor, [42])).toEqual(malformedAnswer(IPC.charactersColor));
   });
 });

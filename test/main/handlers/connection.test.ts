@@ -10,7 +10,7 @@ import { type ConnectionDraft } from '../../../src/core/answers.js';
 import { createSettingsStore, type SettingsStore } from '../../../src/main/settings.js';
 import { createBridgeHub } from '../../../src/main/shell/bridgeHub.js';
 import { startOpenAiPeer, type OpenAiPeer } from '../../peers/openai.js';
-import { fakeView } from './fakes.js';
+import { fakeView, malformedAnswer } from './fakes.js';
 
 let store: SettingsStore;
 
@@ -68,9 +68,14 @@ describe('connection:test', () => {
     [{ kind: 'cloud', provider: 'openrouter', baseUrl: '' }, undefined, 'Enter your OpenRouter API key first.', { needsKey: true }],
     [{ kind: 'cloud', provider: 'openrouter', baseUrl: '' }, 'sk-wrong', 'OpenRouter refused the API key.'],
     [{ kind: 'cloud', provider: 'nobody', baseUrl: '' }, 'sk', 'Choose an online service in Settings > Connection.'],
-    ['not a connection', undefined, 'That is not a connection that can be tested.'],
+    [{ baseUrl: 'http://127.0.0.1:1/v1' }, undefined, 'That is not a connection that can be tested.'],
   ] as [unknown, string | undefined, string, { needsKey?: true }?][])('answers %j (key %s) with its sentence', async (connection, key, error, needsKey = {}) => {
     expect(await test(connection, key)).toEqual({ ok: true, value: { ok: false, error, ...needsKey } });
+    expect(modelLists.size).toBe(0);
+  });
+
+  it.each([['not a connection', undefined], [{ kind: 'custom' }, 42]])('refuses %j (key %s) before testing anything', async (connection, key) => {
+    expect(await test(connection, key)).toEqual(malformedAnswer(IPC.connectionTest));
     expect(modelLists.size).toBe(0);
   });
 

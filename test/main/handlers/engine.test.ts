@@ -9,7 +9,7 @@ import { BUSY_MESSAGE } from '../../../src/main/handlers/state.js';
 import { createRunningRequests } from '../../../src/main/turn/running.js';
 import { createSettingsStore, type SettingsStore } from '../../../src/main/settings.js';
 import { createBridgeHub, type BridgeHub } from '../../../src/main/shell/bridgeHub.js';
-import { fakeView } from './fakes.js';
+import { fakeView, malformedAnswer } from './fakes.js';
 
 const runningChats = createRunningRequests();
 
@@ -48,12 +48,15 @@ const invoke = async (channel: string, ...args: unknown[]) => {
 describe('engine handlers', () => {
   it.each([
     [[true], true],
-    [['true'], false],
-    [[1], false],
-    [[], false],
-  ])('wakes the engine for the status only when asked with exactly true (%j)', async (args, wake) => {
+    [[false], false],
+  ])('wakes the engine for the status only when asked with true (%j)', async (args, wake) => {
     await invoke(IPC.engineStatus, ...args);
     expect(engine.status).toHaveBeenCalledWith(wake);
+  });
+
+  it.each([[['true']], [[1]], [[]]])('refuses a status asked with %j and never asks the engine', async (args) => {
+    expect(await bridge.invoke(view, IPC.engineStatus, args)).toEqual(malformedAnswer(IPC.engineStatus));
+    expect(engine.status).not.toHaveBeenCalled();
   });
 
   it('downloads a tidied name and answers done, cancelled or the failure', async () => {
@@ -67,10 +70,15 @@ describe('engine handlers', () => {
     expect(await invoke(IPC.engineDownload, 'qwen3:8b')).toEqual({ status: 'error', error: 'The download arrived damaged. Try again.' });
   });
 
-  it.each([['two words'], [''], [42], [null]])('refuses %j as a model name to download', async (typed) => {
+  it.each([['two words'], ['']])('refuses %j as a model name to download', async (typed) => {
     const answer = (await invoke(IPC.engineDownload, typed)) as { status: string; error: string };
     expect(answer.status).toBe('error');
     expect(answer.error).toMatch(/^That is not the name of a model\. It looks like “qwen3:8b” or “hf\.co\/[^/”]+\/[^/”]+-GGUF”\.$/);
+    expect(engine.download).not.toHaveBeenCalled();
+  });
+
+  it.each([[42], [null]])('refuses %j as a model name to download before the engine is asked', async (typed) => {
+    expect(await bridge.invoke(view, IPC.engineDownload, [typed])).toEqual(malformedAnswer(IPC.engineDownload));
     expect(engine.download).not.toHaveBeenCalled();
   });
 

@@ -1,11 +1,16 @@
 import path from 'node:path';
 import { createLibrary, createScenarios } from '../../../src/main/cards/index.js';
 import { createSettingsStore } from '../../../src/main/settings.js';
-import type { View } from '../../../src/main/shell/bridgeHub.js';
+import { invokeErrorMessage, MALFORMED, type InvokeAnswer, type View } from '../../../src/main/shell/bridgeHub.js';
 import type { DesktopShell } from '../../../src/main/shell/desktop.js';
 import { createRunningRequests, type WriteCard } from '../../../src/main/turn/index.js';
 
 /** A page that records what is pushed to it. */
+/** The answer to a call whose arguments are not of its channel's form. */
+export function malformedAnswer(channel: string): InvokeAnswer {
+  return { ok: false, message: invokeErrorMessage(channel, new Error(MALFORMED)) };
+}
+
 export function fakeView(id = 1): View & { sent: [string, unknown][] } {
   const sent: [string, unknown][] = [];
   return { id, sent, isDestroyed: () => false, send: (channel, payload) => void sent.push([channel, payload]) };

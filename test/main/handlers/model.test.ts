@@ -9,7 +9,7 @@ import type { SenseStatus, SettledMood } from '../../../src/core/answers.js';
 import { createRunningRequests } from '../../../src/main/turn/running.js';
 import { createBridgeHub } from '../../../src/main/shell/bridgeHub.js';
 import { DEFAULT_SETTINGS } from '../../../src/core/settings.js';
-import { fakeView } from './fakes.js';
+import { fakeView, malformedAnswer } from './fakes.js';
 
 const runningChats = createRunningRequests();
 
@@ -38,7 +38,7 @@ describe('mood:read and mood:status', () => {
       ok: true,
       value: { mood: 'joy', by: 'words' },
     });
-    expect(await bridge.invoke(view, IPC.moodRead, [42])).toEqual({ ok: true, value: { mood: null, by: null } });
+    expect(await bridge.invoke(view, IPC.moodRead, [42])).toEqual(malformedAnswer(IPC.moodRead));
     expect(await bridge.invoke(view, IPC.moodStatus, [])).toEqual({ ok: true, value: NO_SENSE_STATUS });
   });
 
@@ -50,8 +50,10 @@ describe('mood:read and mood:status', () => {
     const text = `${'a'.repeat(8000)}${'b'.repeat(12000)}`;
     expect((await bridge.invoke(view, IPC.moodRead, [text, 'n'.repeat(100)])).ok).toBe(true);
     expect(read).toHaveBeenCalledWith('b'.repeat(12000), 'n'.repeat(80));
-    await bridge.invoke(view, IPC.moodRead, ['Hm.', null]);
+    await bridge.invoke(view, IPC.moodRead, ['Hm.']);
     expect(read).toHaveBeenLastCalledWith('Hm.', undefined);
+    expect(await bridge.invoke(view, IPC.moodRead, ['Hm.', null])).toEqual(malformedAnswer(IPC.moodRead));
+    expect(read).toHaveBeenCalledTimes(2);
     expect(await bridge.invoke(view, IPC.moodStatus, [])).toEqual({ ok: true, value: ready });
 
     read.mockRejectedValueOnce(new Error('gone'));

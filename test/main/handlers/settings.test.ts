@@ -11,7 +11,7 @@ import { createKeyStore } from '../../../src/main/keyStore.js';
 import { createSettingsStore, type SettingsStore } from '../../../src/main/settings.js';
 import { createBridgeHub, type BridgeHub } from '../../../src/main/shell/bridgeHub.js';
 import { createProtectedStorage } from '../../../src/main/shell/protectedStorage.js';
-import { fakeView } from './fakes.js';
+import { fakeView, malformedAnswer } from './fakes.js';
 
 let store: SettingsStore;
 
@@ -58,9 +58,10 @@ describe('settings channels', () => {
     expect(saved.updates.check).toBe(false);
   });
 
-  it('treats a patch that is no record as no change', async () => {
+  it('refuses a patch that is no record and changes nothing', async () => {
     const bridge = await start();
-    expect(await bridge.invoke(view, IPC.settingsUpdate, ['tourDone'])).toEqual({ ok: true, value: DEFAULT_SETTINGS });
+    expect(await bridge.invoke(view, IPC.settingsUpdate, ['tourDone'])).toEqual(malformedAnswer(IPC.settingsUpdate));
+    expect(await bridge.invoke(view, IPC.settingsGet, [])).toEqual({ ok: true, value: DEFAULT_SETTINGS });
   });
 
   it.each<[string, Record<string, unknown>, string[]]>([
@@ -89,8 +90,8 @@ describe('settings channels', () => {
 describe('keys channels without a keychain', () => {
   it('refuses an unknown slot with the exact sentence', async () => {
     const bridge = await start();
-    for (const channel of [IPC.keysSet, IPC.keysRemove]) {
-      expect(await bridge.invoke(view, channel, ['bogus', 'x'])).toEqual({
+    for (const [channel, args] of [[IPC.keysSet, ['bogus', 'x']], [IPC.keysRemove, ['bogus']]] as const) {
+      expect(await bridge.invoke(view, channel, [...args])).toEqual({
         ok: false,
         message: `Error invoking remote method '${channel}': Error: Unknown key slot.`,
       });
@@ -103,7 +104,7 @@ describe('keys channels without a keychain', () => {
       ok: true,
       value: { slots: ['custom:http://127.0.0.1:1234'], persistent: false },
     });
-    expect(await bridge.invoke(view, IPC.keysSet, ['openai', 7])).toMatchObject({ value: { slots: ['custom:http://127.0.0.1:1234'] } });
+    expect(await bridge.invoke(view, IPC.keysSet, ['openai', 7])).toEqual(malformedAnswer(IPC.keysSet));
     expect(await bridge.invoke(view, IPC.keysStatus, [])).toMatchObject({ value: { slots: ['custom:http://127.0.0.1:1234'] } });
     expect(fs.readdirSync(folder)).toEqual([]);
 

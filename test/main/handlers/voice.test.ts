@@ -12,7 +12,7 @@ import { ELEVENLABS_KEY, startElevenLabsPeer, type ElevenLabsPeer } from '../../
 import { startSampleHost, type SampleHostPeer } from '../../peers/sampleHost.js';
 import { mp3Bytes } from '../../peers/soundAnswers.js';
 import { startSpeechServerPeer, type SpeechServerPeer } from '../../peers/speechServer.js';
-import { fakeView } from './fakes.js';
+import { fakeView, malformedAnswer } from './fakes.js';
 
 let store: SettingsStore;
 
@@ -65,9 +65,18 @@ const sample = (voiceId: unknown, requestId = 'sample-1') => ask(IPC.voiceSample
 
 describe('voice:check', () => {
   it('answers that no service is chosen for a section with none, without asking anything', async () => {
-    for (const voice of [DEFAULT_SETTINGS.voice, { engine: 'piper' }, 'elevenlabs', null]) {
+    for (const voice of [DEFAULT_SETTINGS.voice, { engine: 'piper' }]) {
       expect(await check(voice, ELEVENLABS_KEY)).toEqual({ ok: false, error: 'Choose what reads the replies aloud first.' });
     }
+    expect(eleven.log).toHaveLength(0);
+  });
+
+  it.each([
+    [IPC.voiceCheck, ['elevenlabs', ELEVENLABS_KEY]],
+    [IPC.voiceCheck, [null]],
+    [IPC.voiceSpeak, ['Hi.']],
+  ])('refuses %s with %j before asking anything', async (channel, args) => {
+    expect(await bridge.invoke(view, channel, args)).toEqual(malformedAnswer(channel));
     expect(eleven.log).toHaveLength(0);
   });
 
@@ -103,7 +112,6 @@ describe('voice:speak', () => {
     ['no voice', { requestId: 'one', text: 'Hi.', voiceId: '  ' }, 'There is nothing to read, or no voice to read it with.'],
     ['a text that is no text', { requestId: 'one', text: 42, voiceId: 'af_bella' }, 'There is nothing to read, or no voice to read it with.'],
     ['no request id', { text: 'Hi.', voiceId: 'af_bella' }, 'This sound request is incomplete. Try again.'],
-    ['no request at all', 'Hi.', 'This sound request is incomplete. Try again.'],
   ])('answers %s with its sentence before the settings are read', async (_what, request, error) => {
     // Reading aloud is off: a request that got as far as the settings would say so instead.
     expect(await speak(request)).toEqual({ status: 'error', error });

@@ -6,6 +6,7 @@ import type { ChatStreamEvent } from '../../../src/core/chats.js';
 import { DEFAULT_SETTINGS } from '../../../src/core/settings.js';
 import { HttpError, type StreamPart } from '../../../src/main/model/index.js';
 import { createCardWriter } from '../../../src/main/turn/writeCard.js';
+import { MALFORMED } from '../../../src/main/shell/bridgeHub.js';
 import { fakeView } from '../handlers/fakes.js';
 import { startOpenAiPeer, type OpenAiPeer } from '../../peers/openai.js';
 import { startTurnChatPeer, type TurnChatPeer } from '../../peers/turnChat.js';
@@ -211,7 +212,7 @@ describe('the checks and failures, each with its sentence', () => {
 
   it('answers a request without an id as incomplete', async () => {
     expect(await backend.call(IPC.charactersWrite, { idea: 'x' })).toEqual({ status: 'error', text: '', error: 'This card request is incomplete. Try again.' });
-    expect(await backend.call(IPC.charactersWrite, null)).toMatchObject({ status: 'error' });
+    await expect(backend.call(IPC.charactersWrite, null)).rejects.toThrow(MALFORMED);
   });
 });
 

@@ -5,10 +5,12 @@ export interface BootScreenProps {
   /** Why the app could not open; without it, the app is still connecting. */
   problem?: string;
   onRetry?: () => void;
+  /** The retry button's label. */
+  retryLabel?: string;
 }
 
 /** What the window shows before the app is mounted, so it is never blank. */
-export function BootScreen({ problem, onRetry }: BootScreenProps) {
+export function BootScreen({ problem, onRetry, retryLabel = 'Try again' }: BootScreenProps) {
   return (
     <main className="boot">
       <img className="boot-mark" src="./icon.svg" alt="" width={56} height={56} />
@@ -21,7 +23,7 @@ export function BootScreen({ problem, onRetry }: BootScreenProps) {
           <p className="boot-text">{problem}</p>
           <button type="button" className="button button-primary" onClick={onRetry} autoFocus>
             <RotateCw size={15} aria-hidden="true" />
-            Try again
+            {retryLabel}
           </button>
         </div>
       )}

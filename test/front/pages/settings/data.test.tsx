@@ -142,6 +142,23 @@ describe('backups', () => {
     expect(fake.callsOf('data:choose-backup')).toEqual([[], []]);
   });
 
+  it('says "Restoring…" while a restore runs, with the buttons held, and shows a refusal after it', async () => {
+    const restore = gate<unknown>();
+    const TOO_LARGE = 'This backup is too large to restore.';
+    fake.answer('data:choose-backup', () => ({ status: 'done', value: BACKUP }));
+    fake.answer('data:restore', () => restore.promise);
+    await openPage();
+    await userEvent.click(button('Restore a backup…'));
+    await userEvent.click(within(await dialog()).getByRole('button', { name: 'Restore backup' }));
+    expect((await within(card('Backup')).findByRole('status')).textContent).toBe('Restoring…');
+    expect(button('Save a backup…').disabled).toBe(true);
+    await act(async () => restore.resolve({ status: 'error', error: TOO_LARGE }));
+    expect((await within(card('Backup')).findByRole('alert')).textContent).toBe(TOO_LARGE);
+    expect(within(card('Backup')).queryByRole('status')).toBeNull();
+    expect(button('Save a backup…').disabled).toBe(false);
+    expect(startOver).not.toHaveBeenCalled();
+  });
+
   it('picks the file in the page where no dialog works, and hands it over as an upload', async () => {
     const uploads: [string, string][] = [];
     fake.pathForFile = async (file, purpose) => {

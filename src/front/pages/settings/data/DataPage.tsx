@@ -109,6 +109,11 @@ export function DataPage() {
           </button>
           {picker}
         </div>
+        {page.restoring && (
+          <p className="setting-hint" role="status">
+            Restoring…
+          </p>
+        )}
         <ResultLine outcome={outcome} section="backup" />
       </SettingsCard>
 

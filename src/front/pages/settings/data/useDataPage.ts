@@ -29,6 +29,7 @@ function reloadStores(): Promise<unknown> {
 export function useDataPage(pickBackup: () => Promise<File | null>) {
   const [summary, setSummary] = useState<DataSummary | null>(null);
   const [busy, setBusy] = useState(false);
+  const [restoring, setRestoring] = useState(false);
   const [outcome, setOutcome] = useState<DataOutcome | null>(null);
   const [folderProblem, setFolderProblem] = useState('');
   const shown = useRef(true);
@@ -86,7 +87,10 @@ export function useDataPage(pickBackup: () => Promise<File | null>) {
   const restoreBackup = async () => {
     const backup = await chooseBackup();
     if (!backup || !(await confirm(restoreRequest(backup)))) return;
-    if ((await run('backup', () => api.data.restore())) === null) startOver();
+    setRestoring(true);
+    const restored = await run('backup', () => api.data.restore());
+    setRestoring(false);
+    if (restored === null) startOver();
   };
 
   const deleteChats = async () => {
@@ -111,5 +115,5 @@ export function useDataPage(pickBackup: () => Promise<File | null>) {
     }
   };
 
-  return { summary, busy, outcome, folderProblem, saveBackup, restoreBackup, deleteChats, eraseEverything, showFolder };
+  return { summary, busy, restoring, outcome, folderProblem, saveBackup, restoreBackup, deleteChats, eraseEverything, showFolder };
 }

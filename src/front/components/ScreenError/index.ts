@@ -1,0 +1,1 @@
+export { SCREEN_PROBLEM, ScreenError } from './ScreenError.js';
