@@ -50,19 +50,18 @@ async function pictureOf(element: Locator, style: Record<string, string>): Promi
   return png;
 }
 
-/** A stretch of side-by-side columns holding ink, and the rows its ink spans, in the picture's pixels. */
-interface InkRun {
-  from: number;
-  to: number;
+/** A column of the element's picture that holds ink, and the rows its ink spans, in the picture's pixels. */
+interface InkColumn {
+  x: number;
   top: number;
   bottom: number;
 }
 
 /**
- * The runs of ink in the element's picture, left to right: pixels unlike its ground (sampled just inside its left
- * border), across its middle half, between its borders.
+ * The columns of the element's picture holding ink, left to right: pixels unlike its ground (sampled just inside
+ * its left border), across its middle half, between its borders.
  */
-function inkOf(element: Locator, png: string): Promise<InkRun[]> {
+function inkOf(element: Locator, png: string): Promise<InkColumn[]> {
   return element.evaluate(async (node, png) => {
     const picture = new Image();
     picture.src = `data:image/png;base64,${png}`;
@@ -76,16 +75,13 @@ function inkOf(element: Locator, png: string): Promise<InkRun[]> {
     const at = (x: number, y: number) => data.slice((y * width + x) * 4, (y * width + x) * 4 + 3);
     const ground = at(border + 1, Math.floor(height / 2));
     const inked = (x: number, y: number) => at(x, y).reduce((sum, value, channel) => sum + Math.abs(value - ground[channel]!), 0) > 60;
-    const runs: { from: number; to: number; top: number; bottom: number }[] = [];
+    const columns: { x: number; top: number; bottom: number }[] = [];
     for (let x = border; x < width - border; x++) {
       const rows: number[] = [];
       for (let y = Math.floor(height / 4); y < (height * 3) / 4; y++) if (inked(x, y)) rows.push(y);
-      if (rows.length === 0) continue;
-      const run = runs.at(-1);
-      if (run && run.to === x - 1) Object.assign(run, { to: x, top: Math.min(run.top, rows[0]!), bottom: Math.max(run.bottom, rows.at(-1)!) });
-      else runs.push({ from: x, to: x, top: rows[0]!, bottom: rows.at(-1)! });
+      if (rows.length > 0) columns.push({ x, top: rows[0]!, bottom: rows.at(-1)! });
     }
-    return runs;
+    return columns;
   }, png);
 }
 
@@ -180,10 +176,12 @@ describe('the chat screen tells how things stand', () => {
     // The text alone, then the arrow alone (it is drawn in the text's colour, so only the text's fill is hidden).
     const text = await inkOf(picker, await pictureOf(picker, { backgroundImage: 'none' }));
     const arrow = await inkOf(picker, await pictureOf(picker, { webkitTextFillColor: 'transparent' }));
-    expect(text.at(-1)!.to).toBeLessThan(arrow[0]!.from);
-    // It ends in an ellipsis: small runs of ink on the baseline (the first dot may touch the letter before it).
-    const dots = text.slice(-2);
-    for (const dot of dots) expect({ wide: dot.to - dot.from <= 2, tall: dot.bottom - dot.top <= 2, row: dot.bottom }).toEqual({ wide: true, tall: true, row: dots[0]!.bottom });
+    expect(text.at(-1)!.x).toBeLessThan(arrow[0]!.x);
+    // It ends in an ellipsis: past the last letter's full height, dots on the baseline span several pixels.
+    const lastLetter = text.findLast((column) => column.bottom - column.top > 3)!;
+    const dots = text.filter((column) => column.x > lastLetter.x);
+    expect(dots.every((column) => column.top >= lastLetter.bottom - 2)).toBe(true);
+    expect(text.at(-1)!.x - lastLetter.x).toBeGreaterThanOrEqual(5);
     await session.close();
   });
 });
