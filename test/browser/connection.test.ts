@@ -81,7 +81,9 @@ describe('Settings › Connection, on this computer', () => {
     const session = await openConnection();
     const { page } = session;
     expect(await page.getByRole('radio', { name: 'On this computer' }).isChecked()).toBe(true);
-    await page.getByText(/^Nothing to install by hand\. Pick a model below: Mirthwell downloads it, along with the engine that runs it \(Ollama, .+, once\)\.$/).waitFor();
+    const intro = page.getByText(/^Nothing to install by hand\. Pick a model below: Mirthwell downloads it, along with the engine that runs it \(Ollama, .+, once\)\.$/);
+    await intro.waitFor();
+    const engineSize = /\(Ollama, (\d+ [KMG]B), once\)/.exec((await intro.textContent())!)![1]!;
     await expectAccessible(page, 'connection: engine missing');
     await screenshot(page, 'connection-engine-missing');
 
@@ -96,7 +98,10 @@ describe('Settings › Connection, on this computer', () => {
     expect(await bar.getAttribute('aria-label')).toMatch(/^Downloading Gemma 4 · /);
 
     await recommended.getByText('On this computer').waitFor();
-    expect((await steps()).some((text) => /^Downloading the engine · \d+ of \d+ MB$/.test(text))).toBe(true);
+    // The engine's line counts in the unit of its size as the intro wrote it, from the first byte to the last.
+    const engineLines = (await steps()).filter((text) => text.startsWith('Downloading the engine · '));
+    expect(engineLines.length).toBeGreaterThan(0);
+    expect(engineLines.every((text) => text.endsWith(` of ${engineSize}`) && /^Downloading the engine · \d+ of /.test(text))).toBe(true);
     expect(stepsOf(await steps())).toEqual([
       'Getting ready…',
       'Downloading the engine',
@@ -226,7 +231,11 @@ describe('Settings › Connection, elsewhere', () => {
     await page.getByText('Your chats are sent to OpenRouter to write the replies.').waitFor();
 
     const key = page.getByLabel('API key of OpenRouter');
+    // Save says what it waits for.
+    await page.getByText('Save waits for your key: paste it above, then press Check key.').waitFor();
     await key.fill('sk-or-wrong');
+    await page.getByText('Save waits for your key to be checked: press Check key.').waitFor();
+    await screenshot(page, 'connection-online-pasted');
     await key.press('Enter');
     await page.getByText('OpenRouter refused the API key.').waitFor();
     await page.getByRole('button', { name: 'Try again' }).waitFor();
@@ -234,8 +243,9 @@ describe('Settings › Connection, elsewhere', () => {
     await expectAccessible(page, 'connection: online service refused');
     await screenshot(page, 'connection-online-refused');
 
+    // A pasted key is checked by a button as well as by Enter.
     await key.fill(RIGHT_KEY);
-    await key.press('Enter');
+    await page.getByRole('button', { name: 'Check key' }).click();
     const chosen = page.getByRole('radio', { name: /^meta\/llama-3/ });
     await chosen.waitFor();
     // The chosen row's darker ground and its "128k context" read apart.

@@ -202,7 +202,7 @@ export function MessageList({ below, focusBox }: { below: ReactNode; focusBox():
     };
   };
 
-  const scenarioText = active?.scenario.trim() ? applyMacros(active.scenario, { char: active.name, user: persona.name }).trim() : '';
+  const scenarioText = active?.scenario.trim() ? applyMacros(active.scenario, { char: active.name, user: persona.name, readByUser: true }).trim() : '';
   const context: ListContext = {
     scenario: scenarioText,
     empty: `${active?.name ?? ''} has no opening message. Write the first one.`,
