@@ -1,11 +1,12 @@
 /// <reference lib="dom" />
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { v2Card } from '../fixtures/cards.js';
 import { startOpenAiPeer, type OpenAiPeer } from '../peers/openai.js';
-import { expectAccessible, launchChromium, openChatWindow, screenshot, startBackend, type Backend } from './harness.js';
+import { ARTIFACTS, expectAccessible, launchChromium, openChatWindow, screenshot, startBackend, type Backend } from './harness.js';
 
 let browser: Browser;
 let backend: Backend;
@@ -36,6 +37,53 @@ const useModel = (model: string) => backend.invoke('settings:update', { connecti
 const box = (page: Page) => page.getByRole('textbox', { name: 'Message' });
 const badge = (page: Page) => page.getByRole('link', { name: /^Local server · / });
 const idle = (page: Page) => page.getByRole('button', { name: 'Send' }).waitFor();
+
+/** The element's picture with `style` laid over it for the moment. */
+async function pictureOf(element: Locator, style: Record<string, string>): Promise<string> {
+  const kept = await element.evaluate((node, style) => {
+    const before = (node as HTMLElement).style.cssText;
+    Object.assign((node as HTMLElement).style, style);
+    return before;
+  }, style);
+  const png = (await element.screenshot()).toString('base64');
+  await element.evaluate((node, kept) => void ((node as HTMLElement).style.cssText = kept), kept);
+  return png;
+}
+
+/** A column of the element's picture that holds ink, and the rows its ink spans, in the picture's pixels. */
+interface InkColumn {
+  x: number;
+  top: number;
+  bottom: number;
+}
+
+/**
+ * The columns of the element's picture holding ink, left to right: pixels unlike its ground (sampled just inside
+ * its left border), across its middle half, between its borders.
+ */
+function inkOf(element: Locator, png: string): Promise<InkColumn[]> {
+  return element.evaluate(async (node, png) => {
+    const picture = new Image();
+    picture.src = `data:image/png;base64,${png}`;
+    await picture.decode();
+    const canvas = document.createElement('canvas');
+    [canvas.width, canvas.height] = [picture.width, picture.height];
+    const context = canvas.getContext('2d')!;
+    context.drawImage(picture, 0, 0);
+    const { data, width, height } = context.getImageData(0, 0, picture.width, picture.height);
+    const border = Math.ceil(parseFloat(getComputedStyle(node).borderLeftWidth)) + 1;
+    const at = (x: number, y: number) => data.slice((y * width + x) * 4, (y * width + x) * 4 + 3);
+    const ground = at(border + 1, Math.floor(height / 2));
+    const inked = (x: number, y: number) => at(x, y).reduce((sum, value, channel) => sum + Math.abs(value - ground[channel]!), 0) > 60;
+    const columns: { x: number; top: number; bottom: number }[] = [];
+    for (let x = border; x < width - border; x++) {
+      const rows: number[] = [];
+      for (let y = Math.floor(height / 4); y < (height * 3) / 4; y++) if (inked(x, y)) rows.push(y);
+      if (rows.length > 0) columns.push({ x, top: rows[0]!, bottom: rows.at(-1)! });
+    }
+    return columns;
+  }, png);
+}
 
 describe('the chat screen tells how things stand', () => {
   it('turns the badge back to reachable once a reply arrives through "Try again"', async () => {
@@ -98,6 +146,42 @@ describe('the chat screen tells how things stand', () => {
     await page.locator('.messages .message').last().getByText('Hello, world').waitFor();
     await idle(page);
     await screenshot(page, 'chat-broken-off');
+    await session.close();
+  });
+
+  it("cuts a chat's long name in the picker with an ellipsis before the picker's arrow", async () => {
+    await useModel('any');
+    const { chat } = await backend.invoke('chats:create', 'mira');
+    for (let turn = 0; turn < 60; turn++) {
+      await backend.invoke('chat:start', { requestId: randomUUID(), chatId: chat.id, replyId: randomUUID(), userMessage: { id: randomUUID(), content: `Turn ${turn}.` } });
+    }
+    const session = await openChatWindow(browser, backend, 'Mira');
+    const { page } = session;
+    const picker = page.getByRole('combobox', { name: 'Chats with this character' });
+    await picker.selectOption(chat.id);
+    await page.getByText('Turn 59.').waitFor();
+    await idle(page);
+    await page.mouse.move(0, 0);
+    await picker.blur();
+    fs.mkdirSync(ARTIFACTS, { recursive: true });
+    await picker.screenshot({ path: path.join(ARTIFACTS, 'chat-picker-long.png') });
+    // The whole name would not fit the room the picker leaves for it, so it is cut.
+    const room = await picker.evaluate((select: HTMLSelectElement) => {
+      const style = getComputedStyle(select);
+      const context = document.createElement('canvas').getContext('2d')!;
+      context.font = style.font;
+      return { needed: context.measureText(select.selectedOptions[0]!.text).width, given: select.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight) };
+    });
+    expect(room.needed).toBeGreaterThan(room.given);
+    // The text alone, then the arrow alone (it is drawn in the text's colour, so only the text's fill is hidden).
+    const text = await inkOf(picker, await pictureOf(picker, { backgroundImage: 'none' }));
+    const arrow = await inkOf(picker, await pictureOf(picker, { webkitTextFillColor: 'transparent' }));
+    expect(text.at(-1)!.x).toBeLessThan(arrow[0]!.x);
+    // It ends in an ellipsis: past the last letter's full height, dots on the baseline span several pixels.
+    const lastLetter = text.findLast((column) => column.bottom - column.top > 3)!;
+    const dots = text.filter((column) => column.x > lastLetter.x);
+    expect(dots.every((column) => column.top >= lastLetter.bottom - 2)).toBe(true);
+    expect(text.at(-1)!.x - lastLetter.x).toBeGreaterThanOrEqual(5);
     await session.close();
   });
 });

@@ -246,7 +246,14 @@ describe('Settings › Connection, elsewhere', () => {
     // A pasted key is checked by a button as well as by Enter.
     await key.fill(RIGHT_KEY);
     await page.getByRole('button', { name: 'Check key' }).click();
-    await page.getByRole('radio', { name: /^meta\/llama-3/ }).waitFor();
+    const chosen = page.getByRole('radio', { name: /^meta\/llama-3/ });
+    await chosen.waitFor();
+    // The chosen row's darker ground and its "128k context" read apart.
+    await chosen.check();
+    await page.locator('.server-model-chosen').getByText('128k context').waitFor();
+    await page.mouse.move(0, 0);
+    await expectAccessible(page, 'connection: online models', { every: true });
+    await screenshot(page, 'connection-online-models');
     await page.getByRole('button', { name: 'Save' }).click();
     await page.getByRole('button', { name: 'Saved' }).waitFor();
     await page.getByText(/^Replies come from an online service/).waitFor();

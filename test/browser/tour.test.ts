@@ -1,13 +1,16 @@
 /// <reference lib="dom" />
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { v2Card } from '../fixtures/cards.js';
+import { startOpenAiPeer, type OpenAiPeer } from '../peers/openai.js';
 import { expectAccessible, launchChromium, openPage, screenshot, startBackend, type Backend } from './harness.js';
 
 let browser: Browser;
 let backend: Backend;
+let peer: OpenAiPeer;
 
 const TITLES: Record<string, string> = {
   'This is Mira': '.messages .message',
@@ -19,7 +22,7 @@ const TITLES: Record<string, string> = {
 };
 
 beforeAll(async () => {
-  [browser, backend] = await Promise.all([launchChromium(), startBackend()]);
+  [browser, backend, peer] = await Promise.all([launchChromium(), startBackend(), startOpenAiPeer({ style: 'llamacpp' })]);
   const folder = path.join(backend.dataFolder, 'characters');
   fs.mkdirSync(folder, { recursive: true });
   const card = (id: string, data: Record<string, unknown>) => fs.writeFileSync(path.join(folder, `${id}.json`), JSON.stringify(v2Card({ alternate_greetings: [], ...data })));
@@ -37,12 +40,14 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await backend?.stop();
+  await peer?.close();
 });
 
 const tour = (page: Page) => page.getByRole('dialog');
 const title = (page: Page) => tour(page).getByRole('heading').innerText();
 const count = (page: Page) => tour(page).locator('.tour-count').innerText();
 const tourDone = async () => (await backend.invoke('settings:get')).tourDone as boolean;
+const fromBottom = (page: Page) => page.locator('.messages').evaluate((list) => list.scrollHeight - list.scrollTop - list.clientHeight);
 const hasPanel = (page: Page) => page.locator('.panel').count().then((found) => found > 0);
 
 /** Opens "/" with the page's timers under the test's hand, and lets the screen stand open `ms`. */
@@ -165,6 +170,41 @@ describe('the guided tour', () => {
     await tour(page).waitFor({ state: 'hidden' });
     await expect.poll(() => page.getByRole('textbox', { name: 'Message' }).evaluate((box) => box === document.activeElement)).toBe(true);
     await expect.poll(tourDone).toBe(true);
+    await session.close();
+  });
+
+  it('shows a long chat, opened at its end, the first message in view and leaves the view where it was', async () => {
+    await backend.invoke('settings:update', {
+      tourDone: true,
+      connection: { kind: 'custom', baseUrl: `${peer.url}/v1`, model: `say:${'The tide climbs the rocks below the lamp. '.repeat(6).trim()}` },
+      generation: { autoContext: false, contextSize: 32768, maxTokens: 300, memory: false },
+    });
+    const { chat } = await backend.invoke('chats:create', 'mira');
+    for (let turn = 0; turn < 30; turn++) {
+      const userMessage = { id: randomUUID(), content: `Turn ${turn}.` };
+      await backend.invoke('chat:start', { requestId: randomUUID(), chatId: chat.id, replyId: randomUUID(), userMessage });
+    }
+    const session = await openPage(browser);
+    const { page } = session;
+    await page.goto(backend.launchUrl());
+    await page.getByRole('navigation', { name: 'Characters' }).getByRole('button', { name: /Mira/ }).click();
+    await page.getByText('Turn 29.').waitFor();
+    // Mira's card has a scenario, drawn above the first message.
+    await expect.poll(() => fromBottom(page), { message: 'opened' }).toBeLessThanOrEqual(1);
+    await backend.invoke('settings:update', { tourDone: false });
+    await page.reload();
+    await tour(page).getByRole('heading', { name: 'This is Mira' }).waitFor();
+    await expect.poll(() => geometry(page, TITLES['This is Mira']!)).toEqual({ inside: true, surrounded: true, width: 330 });
+    const inList = await page.evaluate(() => {
+      const list = document.querySelector('.messages')!.getBoundingClientRect();
+      const hole = document.querySelector('.tour-hole')!.getBoundingClientRect();
+      return hole.top >= list.top - 0.5 && hole.bottom <= list.bottom + 0.5;
+    });
+    await screenshot(page, 'tour-long-chat');
+    expect(inList).toBe(true);
+    expect(await fromBottom(page)).toBeLessThanOrEqual(1);
+    await page.keyboard.press('Escape');
+    await tour(page).waitFor({ state: 'hidden' });
     await session.close();
   });
 });

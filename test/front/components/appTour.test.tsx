@@ -159,6 +159,20 @@ describe('the tour', () => {
     placeBox(second!, { left: 0, top: 700, width: 800, height: 200 });
     expect(findTarget('.messages .message')).toBe(first);
   });
+
+  it.each([
+    // The list shows 100 to 600; each message's top and height, and the one pointed at.
+    { seen: 'one cut by the top, one whole', first: [60, 200], second: [270, 200], pointed: 'second' },
+    { seen: 'one whose room reaches above the list', first: [103, 200], second: [311, 200], pointed: 'second' },
+    { seen: 'both whole', first: [110, 200], second: [318, 200], pointed: 'first' },
+    { seen: 'one above, one taller than the list', first: [-300, 200], second: [-100, 900], pointed: 'second' },
+  ])('points at a message shown whole with its room around it: $seen', ({ first, second, pointed }) => {
+    const parts = screenParts(['message']);
+    const messages = [...parts.querySelectorAll('.message')];
+    placeBox(parts.querySelector('.messages')!, { left: 0, top: 100, width: 800, height: 500 });
+    for (const [index, [top, height]] of [first, second].entries()) placeBox(messages[index]!, { left: 0, top: top!, width: 800, height: height! });
+    expect(findTarget('.messages .message')).toBe(messages[pointed === 'first' ? 0 : 1]);
+  });
 });
 
 describe('the start on the chat screen', () => {

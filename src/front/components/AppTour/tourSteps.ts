@@ -95,17 +95,18 @@ export function placeBubble(target: Box, side: TourSide, bubble: Size, window: S
 }
 
 /**
- * The step's element: the first match that shows in its scrolling list (a virtual list keeps lines above the view
- * in the page), else the first match.
+ * The step's element. In a scrolling list (a virtual list keeps lines above the view in the page) it is the first
+ * match shown whole with its room around it, else the first that shows at all; elsewhere the first match.
  */
 export function findTarget(selector: string, root: ParentNode = document): Element | null {
   const all = [...root.querySelectorAll(selector)];
-  const inView = all.find((element) => {
+  const shows = (element: Element, whole: boolean) => {
     const list = element.parentElement?.closest('.messages');
     if (!list) return true;
     const box = element.getBoundingClientRect();
     const view = list.getBoundingClientRect();
+    if (whole) return box.top - PADDING >= view.top && box.bottom + PADDING <= view.bottom;
     return box.bottom > view.top && box.top < view.bottom;
-  });
-  return inView ?? all[0] ?? null;
+  };
+  return all.find((element) => shows(element, true)) ?? all.find((element) => shows(element, false)) ?? all[0] ?? null;
 }

@@ -28,7 +28,12 @@ interface ListContext {
 }
 
 function Scenario({ context }: { context: ListContext }) {
-  return context.scenario ? <p className="messages-scenario selectable">{`Scenario · ${context.scenario}`}</p> : <div className="messages-top" />;
+  if (!context.scenario) return <div className="messages-top" />;
+  return (
+    <div className="messages-head">
+      <p className="messages-scenario selectable">{`Scenario · ${context.scenario}`}</p>
+    </div>
+  );
 }
 
 function Below({ context }: { context: ListContext }) {
