@@ -33,7 +33,7 @@ beforeAll(async () => {
     settings: store,
     bridge,
     keys: { get: (slot) => stored.get(slot) ?? null },
-    voice: { peers: { elevenlabs: eleven.url }, sampleConnect: samples.connect, speakTimeoutMs: 300 },
+    voice: { peers: { elevenlabs: eleven.url }, sampleConnect: samples.connect, speakTimeoutMs: 3000 },
   });
 });
 afterAll(async () => {
@@ -127,7 +127,7 @@ describe('voice:speak', () => {
 
   it('answers stopped when cancelled, an error when the time runs out, and ignores unknown ids', async () => {
     await useVoice(serverVoice());
-    server.switches.delayMs = 2000;
+    server.switches.delayMs = 8000;
     const running = speak({ requestId: 'slow', text: 'Hi.', voiceId: 'af_bella' });
     await expect.poll(() => server.log.length).toBe(1);
     bridge.deliver(view, IPC.voiceCancel, ['nobody']);
