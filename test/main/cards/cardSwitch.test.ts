@@ -122,7 +122,8 @@ describe('a JSON card given a portrait, the save killed at each file step', () =
       if (!crashed) break;
     }
     expect([...outcomes].sort()).toEqual(['anna.json', 'anna.png']);
-  });
+    // A child process for each step: on a busy machine the walk takes far longer than one test usually may.
+  }, 180_000);
 
   it('deletes both forms of a card that an older version left side by side, with no note', async () => {
     const { characters } = newDataFolder();
