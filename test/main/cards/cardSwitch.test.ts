@@ -100,6 +100,7 @@ async function start(characters: string, deleteAnna = false): Promise<Character[
 }
 
 describe('a JSON card given a portrait, the save killed at each file step', () => {
+  // A child process for each step: on a busy machine the walk takes far longer than one test usually may.
   it('leaves one card file, listed once with the old or the new text, and nothing comes back after a delete', async () => {
     const outcomes = new Set<string>();
     for (let stopAt = 1; ; stopAt++) {
@@ -122,7 +123,6 @@ describe('a JSON card given a portrait, the save killed at each file step', () =
       if (!crashed) break;
     }
     expect([...outcomes].sort()).toEqual(['anna.json', 'anna.png']);
-    // A child process for each step: on a busy machine the walk takes far longer than one test usually may.
   }, 180_000);
 
   it('deletes both forms of a card that an older version left side by side, with no note', async () => {
