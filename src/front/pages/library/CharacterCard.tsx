@@ -40,7 +40,8 @@ export interface CharacterCardProps {
 }
 
 export const CharacterCard = memo(function CharacterCard({ character, actions, deletable }: CharacterCardProps) {
-  const { name, tagline, tags, portraitUrl, creator } = character;
+  const { name, tagline, tags, creator } = character;
+  const portraitUrl = character.thumbnailUrl ?? character.portraitUrl;
   const favorite = character.favorite === true;
   const nameId = useId();
   const taglineId = useId();
