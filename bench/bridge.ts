@@ -7,7 +7,7 @@ import { performance } from 'node:perf_hooks';
 import WebSocket, { WebSocketServer } from 'ws';
 import { IPC } from '../src/core/channels.js';
 import { decodeFrame as decode, encodeFrame as encode } from '../src/core/wire.js';
-import { createBridgeHub } from '../src/main/shell/bridgeHub.js';
+import { createBridgeHub, type HubChannels } from '../src/main/shell/bridgeHub.js';
 import { startServer } from '../src/main/shell/server.js';
 import { createUploads } from '../src/main/shell/uploads.js';
 import { connectBridge, openSession } from '../test/main/shell/bridgeClient.js';
@@ -18,7 +18,7 @@ const EVENTS = 10_000;
 const BIG = 20 * 1024 * 1024;
 
 const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'mw-bench-'));
-const hub = createBridgeHub();
+const hub = createBridgeHub<HubChannels>();
 hub.handle(IPC.settingsGet, () => ({ ok: true }));
 hub.handle(IPC.charactersCreate, (_view, bytes: Uint8Array) => bytes.length);
 hub.on(IPC.chatCancel, (view, count: number) => {

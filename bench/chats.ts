@@ -16,6 +16,8 @@ import { startServer } from '../src/main/shell/server.js';
 import { createUploads } from '../src/main/shell/uploads.js';
 import { connectBridge, openSession } from '../test/main/shell/bridgeClient.js';
 import { median, spread } from './stats.js';
+import { createLibrary } from '../src/main/cards/index.js';
+import { createSettingsStore } from '../src/main/settings.js';
 
 const BIG_CHAT = 20_000;
 const VERSIONS = 3;
@@ -104,7 +106,7 @@ console.log(`built ${BIG_CHAT} messages (${VERSIONS} versions of each reply) and
 
 const db = openSwappableDatabase(file);
 const hub = createBridgeHub();
-registerChatHandlers({ bridge: hub, db });
+registerChatHandlers({ bridge: hub, db, settings: createSettingsStore(folder), library: await createLibrary(path.join(folder, 'characters')) });
 const server = await startServer({
   hub, frontFolder: folder, uploads: createUploads(path.join(folder, 'u')), platform: process.platform,
   themeColor: () => '#000000', openExternal: () => {}, log: () => {},

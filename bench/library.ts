@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { encodePng } from '../scenarios/tools/png.js';
 import { pictureCard } from '../src/main/cards/cardFile.js';
-import { initCharacters, listCharacters } from '../src/main/cards/characters.js';
+import { createLibrary } from '../src/main/cards/characters.js';
 
 const CARDS = 2000;
 const RUNS = 5;
@@ -72,11 +72,11 @@ try {
   const cold: number[] = [];
   const warm: number[] = [];
   for (let run = 0; run < RUNS; run++) {
-    await initCharacters(folder);
-    cold.push(await time(listCharacters));
-    warm.push(await time(listCharacters));
+    const library = await createLibrary(folder);
+    cold.push(await time(library.listCharacters));
+    warm.push(await time(library.listCharacters));
   }
-  const listed = await listCharacters();
+  const listed = await (await createLibrary(folder)).listCharacters();
   if (listed.length !== CARDS) throw new Error(`listed ${listed.length} of ${CARDS}`);
   const [c, w] = [median(cold), median(warm)];
   console.log(`readdir + stat: ${baseline.toFixed(1)} ms`);

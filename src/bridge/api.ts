@@ -1,4 +1,4 @@
-import { API_MEMBERS, type ApiMemberRow, type InvokeChannels, type PushedChannels, type SendChannels } from '../core/channels.js';
+import { API_MEMBERS, type CHANNEL_TABLE, type Channel, type ChannelAnswer, type ChannelArgs } from '../core/channels.js';
 import { isRecord } from '../core/json.js';
 import { SESSION_HEADER, SESSION_PROTOCOL_PREFIX } from '../core/session.js';
 import { UPLOAD_LIMITS, UPLOAD_TOO_LARGE, UPLOAD_UNREADABLE, type UploadPurpose } from '../core/uploads.js';
@@ -15,19 +15,19 @@ type Frame =
   | { t: 'event'; ch: string; payload: unknown }
   | { t: 'focus' };
 
-/** A member of `api` as its row of the channel table makes it: an invocation, a one-way message or a subscription. */
-type MemberOf<Row extends ApiMemberRow> = Row[0] extends keyof InvokeChannels
-  ? (...args: Parameters<InvokeChannels[Row[0]]>) => Promise<ReturnType<InvokeChannels[Row[0]]>>
-  : Row[0] extends keyof SendChannels
-    ? (...args: Parameters<SendChannels[Row[0]]>) => void
-    : Row[0] extends keyof PushedChannels
-      ? (listener: (payload: PushedChannels[Row[0]]) => void) => () => void
-      : never;
+type Table = typeof CHANNEL_TABLE;
+
+/** A member of `api` as its channel's kind makes it: an invocation, a one-way message or a subscription. */
+type MemberOf<C extends Channel> = Table[C]['kind'] extends 'invoke'
+  ? (...args: ChannelArgs<C>) => Promise<ChannelAnswer<C>>
+  : Table[C]['kind'] extends 'send'
+    ? (...args: ChannelArgs<C>) => void
+    : (listener: (payload: ChannelAnswer<C>) => void) => () => void;
 
 /** The members of one group, each named as the table names it; the group null holds those at the top. */
-type Members<Group extends string | null> = { [Row in ApiMemberRow as Row[1] extends Group ? Row[2] : never]: MemberOf<Row> };
+type Members<Group extends string | null> = { [C in Channel as Table[C]['group'] extends Group ? Table[C]['name'] : never]: MemberOf<C> };
 
-type GroupName = Exclude<ApiMemberRow[1], null>;
+type GroupName = Exclude<Table[Channel]['group'], null>;
 
 /** The page's whole road to the backend: one typed member per channel, in groups named after the channels. */
 export type Api = Members<null> & { [Group in GroupName]: Members<Group> } & {

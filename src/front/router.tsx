@@ -20,7 +20,7 @@ const settingsChildren: RouteObject[] = SETTINGS_SECTIONS.flatMap((section) =>
   section.page && section.path ? [{ path: section.path, lazy: section.page }] : [],
 );
 
-/** The screens, each loaded the first time its route is entered. Routes of screens not built yet are absent. */
+/** The screens, each loaded the first time its route is entered. */
 export const routes: RouteObject[] = [
   {
     id: 'root',

@@ -6,14 +6,14 @@ import { describeError } from '../core/errors.js';
 import { senseModel, senseSupported } from '../core/models.js';
 import { DEFAULT_WINDOW_COLORS, readWindowColors, type WindowColors } from '../core/windowColors.js';
 import { recoverRestore, removeBackupLeftovers } from './backup/index.js';
-import { createCardScheme, initCharacters, initScenarios, removeLeftoverTemporaries } from './cards/index.js';
+import { createCardScheme, createLibrary, createScenarios } from './cards/index.js';
 import { openSwappableDatabase } from './chats/index.js';
 import { createEngine, startGraphicsSearch, type EnginePackage } from './engine/index.js';
 import { registerIpcHandlers } from './handlers/index.js';
 import { createKeyStore } from './keyStore.js';
 import { createOutsideConnector, type OutsideOptions, type Resolve } from './net/index.js';
 import { createSense } from './sense/index.js';
-import { getSettings, initSettings } from './settings.js';
+import { createSettingsStore } from './settings.js';
 import {
   createProtectedStorage,
   createBridgeHub,
@@ -40,7 +40,7 @@ import {
   type SocketView,
   type DesktopShell,
 } from './shell/index.js';
-import { modelBusy } from './turn/index.js';
+import { createRunningRequests } from './turn/index.js';
 import { readPackagedBuild, RESTART_EXIT_CODE, updaterFor, type PackagedBuild } from './updater/index.js';
 import { startUpdates } from './updates.js';
 import type { VoiceOptions, VoicePeers } from './voice/index.js';
@@ -85,6 +85,8 @@ export interface AppOptions {
   exit?: (code: number) => void;
   /** Stand-ins for the outside peers, for tests only. */
   peers?: AppPeers;
+  /** The folder of the built-in stories; the app's own by default. */
+  scenariosFolder?: string;
 }
 
 export interface RunningApp {
@@ -147,13 +149,14 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp | n
       releaseStaged: (file) => uploads.release(file),
     };
 
-    initSettings(dataFolder);
+    const settings = createSettingsStore(dataFolder);
     // A restore cut short by a crash is undone before anything opens the data.
     await recoverRestore(dataFolder);
     await removeBackupLeftovers(dataFolder);
-    await initCharacters(path.join(dataFolder, 'characters'));
-    await removeLeftoverTemporaries();
-    initScenarios(path.join(APP_FOLDER, 'scenarios'));
+    const library = await createLibrary(path.join(dataFolder, 'characters'));
+    await library.removeLeftoverTemporaries();
+    const scenarios = createScenarios(options.scenariosFolder ?? path.join(APP_FOLDER, 'scenarios'));
+    const running = createRunningRequests();
     const db = openSwappableDatabase(path.join(dataFolder, 'chats.db'));
     quitSteps.add('close the chat database', () => db.close());
 
@@ -169,9 +172,9 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp | n
       memoryBytes: os.totalmem(),
       // macOS shares its memory with the graphics, so no card is looked for there.
       graphics: startGraphicsSearch(process.platform),
-      busy: modelBusy,
+      busy: () => running.busy(),
       chosenContext: async () => {
-        const { autoContext, contextSize } = getSettings().generation;
+        const { autoContext, contextSize } = settings.get().generation;
         return autoContext ? null : contextSize;
       },
       onChange: (status) => hub.broadcast(IPC.engineEvent, status),
@@ -187,7 +190,7 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp | n
       model: senseModel(process.platform, process.arch),
       supported: senseSupported(process.platform, process.arch) || env.MIRTHWELL_SENSE === '1',
       wanted: async () => {
-        const { appearance, connection, generation } = getSettings();
+        const { appearance, connection, generation } = settings.get();
         return {
           on: appearance.moods && appearance.moodsByMeaning,
           local: connection.kind === 'ollama',
@@ -208,6 +211,10 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp | n
       dataFolder,
       db,
       keys,
+      settings,
+      library,
+      scenarios,
+      running,
       engine,
       sense,
       voice,
@@ -216,7 +223,12 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp | n
     const updater = await updaterFor(peers.packaged ?? (await readPackagedBuild(APP_FOLDER)), { outside, restart: () => void quit(RESTART_EXIT_CODE) }).catch(
       (error: unknown) => (out(`[update] ${describeError(error)}`), null),
     );
-    const updates = startUpdates({ bridge: hub, updater, onFocus: (listener) => hub.onWindowFocus(listener) });
+    const updates = startUpdates({
+      bridge: hub,
+      updater,
+      autoCheckWanted: () => settings.get().updates.check,
+      onFocus: (listener) => hub.onWindowFocus(listener),
+    });
     quitSteps.add('stop the update checks', () => updates.stop());
     quitSteps.add('install a ready update', () => updater?.installOnQuit());
 
@@ -230,7 +242,9 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp | n
       log: (line) => console.error(line),
     });
 
-    server.setCardScheme(createCardScheme({ dataFolder, outside }));
+    server.setCardScheme(
+      createCardScheme({ dataFolder, library, scenarios, webMediaOn: () => settings.get().appearance.webMedia, outside }),
+    );
 
     quitSteps.add('close the server', () => server.close());
     quitSteps.add('release the instance lock', () => lock.release());

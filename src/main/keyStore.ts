@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import type { KeysStatus } from '../core/answers.js';
 import { isKeySlot } from '../core/providers.js';
-import type { KeyCipher } from './shell/index.js';
+import { writeWholeSync, type KeyCipher } from './shell/index.js';
 
 export const KEYS_FILE_NAME = 'keys.json';
 export const UNKNOWN_SLOT = 'Unknown key slot.';
@@ -98,18 +98,8 @@ function withoutEntry(record: Record<string, unknown>, slot: string): Record<str
 
 /** Owner-only, flushed to disk before it replaces the old file, so a crash leaves one whole file. */
 function writeKeysFile(file: string, record: Record<string, unknown>): void {
-  const temporary = `${file}.tmp`;
   try {
-    const fd = fs.openSync(temporary, 'w', 0o600);
-    try {
-      // A leftover file keeps its old mode through open, so set it again.
-      fs.fchmodSync(fd, 0o600);
-      fs.writeFileSync(fd, JSON.stringify(record, null, 2), 'utf8');
-      fs.fsyncSync(fd);
-    } finally {
-      fs.closeSync(fd);
-    }
-    fs.renameSync(temporary, file);
+    writeWholeSync(file, JSON.stringify(record, null, 2), { mode: 0o600, temporary: `${file}.tmp` });
   } catch (error) {
     const reason = (error as NodeJS.ErrnoException).code ?? 'unknown error';
     throw new Error(`Your keys could not be saved (${reason}).`, { cause: error });

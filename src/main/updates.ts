@@ -1,7 +1,6 @@
 import type { UpdateStatus } from '../core/answers.js';
 import { IPC } from '../core/channels.js';
 import { describeError } from '../core/errors.js';
-import { getSettings } from './settings.js';
 import type { BridgeHub } from './shell/index.js';
 
 export const FIRST_CHECK = 15_000;
@@ -39,8 +38,8 @@ export interface Updater {
 
 export interface UpdatesOptions {
   bridge: BridgeHub;
-  /** Whether automatic checks are wanted, by default `check` of the update settings; checks by hand run regardless. */
-  autoCheckWanted?: () => boolean | Promise<boolean>;
+  /** Whether automatic checks are wanted (`check` of the update settings); checks by hand run regardless. */
+  autoCheckWanted: () => boolean | Promise<boolean>;
   updater?: Updater | null;
   /** Subscribes to a window of the app getting the focus. */
   onFocus?: (listener: () => void) => void;
@@ -82,7 +81,7 @@ export function startUpdates(options: UpdatesOptions): Updates {
   const { bridge } = options;
   const updater = options.updater ?? null;
   const log = options.log ?? ((line: string) => console.log(line));
-  const autoCheckWanted = options.autoCheckWanted ?? (() => getSettings().updates.check);
+  const { autoCheckWanted } = options;
   const timers: NodeJS.Timeout[] = [];
   let current: UpdateStatus = { state: 'unavailable' };
   let lastLook = 0;

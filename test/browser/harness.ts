@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { startApp, type AppPeers } from '../../src/main/app.js';
+import { startApp, type AppOptions, type AppPeers } from '../../src/main/app.js';
 import { NO_OLLAMA_OF_YOURS } from '../peers/ollama.js';
 import { findOnPath } from '../../src/main/shell/window.js';
 import { createLaunchPages } from '../../src/main/shell/launchPage.js';
@@ -38,7 +38,7 @@ export interface Backend {
  * The real backend on a fresh data folder, opening no window, reaching the outside peers' stand-ins it is given.
  * Models the engine pulls land in the data's own temporary folder; `env` adds to the environment (the stand-ins' switches).
  */
-export async function startBackend(peers: AppPeers = {}, env: Record<string, string> = {}): Promise<Backend> {
+export async function startBackend(peers: AppPeers = {}, env: Record<string, string> = {}, own: Pick<AppOptions, 'scenariosFolder'> = {}): Promise<Backend> {
   const config = fs.mkdtempSync(path.join(os.tmpdir(), 'mw-browser-'));
   const app = await startApp({
     env: { ...process.env, MIRTHWELL_BROWSER: 'none', XDG_CONFIG_HOME: config, XDG_RUNTIME_DIR: config, OLLAMA_MODELS: path.join(config, 'models'), ...env },
@@ -46,6 +46,7 @@ export async function startBackend(peers: AppPeers = {}, env: Record<string, str
     idleQuitMs: 60 * 60_000,
     log: () => {},
     exit: () => {},
+    ...own,
   });
   if (!app) throw new Error('The backend did not start.');
   const pages = createLaunchPages(path.join(config, 'launch'), path.join(config, 'launch-fallback'));

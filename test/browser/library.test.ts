@@ -8,7 +8,6 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Character } from '../../src/core/card.js';
 import { IPC } from '../../src/core/channels.js';
 import type { ChatOutcome, CreatedChat } from '../../src/core/chats.js';
-import { initScenarios } from '../../src/main/cards/scenarios.js';
 import { startOpenAiPeer, type OpenAiPeer } from '../peers/openai.js';
 import { connectBridge, openSession } from '../main/shell/bridgeClient.js';
 import { expectAccessible, launchChromium, openPage, ROOT, screenshot, startBackend, type Backend } from './harness.js';
@@ -39,9 +38,12 @@ function storiesFolder(): string {
 }
 
 beforeAll(async () => {
-  [browser, backend, peer] = await Promise.all([launchChromium(), startBackend({ openExternal: (url) => void opened.push(url) }), startOpenAiPeer()]);
   stories = storiesFolder();
-  initScenarios(stories);
+  [browser, backend, peer] = await Promise.all([
+    launchChromium(),
+    startBackend({ openExternal: (url) => void opened.push(url) }, {}, { scenariosFolder: stories }),
+    startOpenAiPeer(),
+  ]);
   await backend.invoke('settings:update', { onboardingDone: true, tourDone: true, connection: { kind: 'custom', baseUrl: `${peer.url}/v1`, model: 'card:60' } });
 });
 

@@ -51,7 +51,7 @@ it('opens the launch address, loads the page under its policy without a console 
       (error: Error) => ({ message: error.message }),
     ),
   );
-  expect(answer).toBeDefined();
+  expect(answer).toEqual({ value: [] });
   if ('message' in answer) expect(answer.message).toMatch(/^Error invoking remote method 'chats:list': /);
 
   // Only the page's own hash routes navigate the window; another path of its origin does not.

@@ -38,3 +38,12 @@ it('lets one backend folder reach another only through its door', () => {
 it('keeps the chat turn free of the request handlers', () => {
   expect(imports().filter(([from, to]) => folderOf(from) === 'turn' && folderOf(to) === 'handlers')).toEqual([]);
 });
+
+it('makes the stores of a data folder in app.ts alone, so that every other part uses the ones it is given', () => {
+  const made = sources(MAIN).filter((file) =>
+    /\b(?:createSettingsStore|createLibrary|createScenarios|createRunningRequests)\(/.test(
+      fs.readFileSync(file, 'utf8').replace(/^export (?:async )?function \w+\(/gm, ''),
+    ),
+  );
+  expect(made.map((file) => path.relative(MAIN, file))).toEqual(['app.ts']);
+});

@@ -3,7 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_SETTINGS } from '../../src/core/settings.js';
-import { forgetSettings, getSettings, holdSettingsSaves, initSettings, updateSettings } from '../../src/main/settings.js';
+import { createSettingsStore, type SettingsStore } from '../../src/main/settings.js';
+import { fillTheDisk } from '../fixtures/fullDisk.js';
+
+let store: SettingsStore;
 
 let folder: string;
 let file: string;
@@ -12,7 +15,7 @@ const readFile = () => JSON.parse(fs.readFileSync(file, 'utf8'));
 beforeEach(() => {
   folder = fs.mkdtempSync(path.join(os.tmpdir(), 'mw-'));
   file = path.join(folder, 'settings.json');
-  initSettings(folder);
+  store = createSettingsStore(folder);
 });
 afterEach(() => {
   vi.restoreAllMocks();
@@ -21,12 +24,12 @@ afterEach(() => {
 
 describe('the settings store', () => {
   it('answers the defaults for a new folder and writes nothing until the first change', async () => {
-    expect(getSettings()).toEqual(DEFAULT_SETTINGS);
+    expect(store.get()).toEqual(DEFAULT_SETTINGS);
     expect(fs.readdirSync(folder)).toEqual([]);
 
-    const next = await updateSettings({ generation: { temperature: 1.1 }, extra: true } as never);
+    const next = await store.update({ generation: { temperature: 1.1 }, extra: true } as never);
     expect(next.generation.temperature).toBe(1.1);
-    expect(getSettings()).toBe(next);
+    expect(store.get()).toBe(next);
     const text = fs.readFileSync(file, 'utf8');
     expect(text).toBe(JSON.stringify(next, null, 2));
     expect(Object.keys(JSON.parse(text))).toEqual(Object.keys(DEFAULT_SETTINGS));
@@ -35,35 +38,43 @@ describe('the settings store', () => {
 
   it('reads the file once, upgraded, and again only after forgetSettings', async () => {
     fs.writeFileSync(file, JSON.stringify({ persona: { name: 'Kit' }, generation: { temperature: 1.2 } }));
-    expect(getSettings().personas).toEqual([{ id: 'default', name: 'Kit', description: '' }]);
+    expect(store.get().personas).toEqual([{ id: 'default', name: 'Kit', description: '' }]);
     fs.writeFileSync(file, JSON.stringify({ generation: { temperature: 0.3 } }));
-    expect(getSettings().generation.temperature).toBe(1.2);
-    forgetSettings();
-    expect(getSettings().generation.temperature).toBe(0.3);
+    expect(store.get().generation.temperature).toBe(1.2);
+    store.forget();
+    expect(store.get().generation.temperature).toBe(0.3);
   });
 
   it('lets every change of a quick series reach the file in order', async () => {
-    const changes = Array.from({ length: 12 }, (_, index) => updateSettings({ generation: { maxTokens: index + 1 }, adapt: { likes: [`tag${index}`] } }));
+    const changes = Array.from({ length: 12 }, (_, index) => store.update({ generation: { maxTokens: index + 1 }, adapt: { likes: [`tag${index}`] } }));
     const answers = await Promise.all(changes);
     expect(answers.map((answer) => answer.generation.maxTokens)).toEqual(Array.from({ length: 12 }, (_, index) => index + 1));
     expect(readFile().generation.maxTokens).toBe(12);
-    expect(readFile()).toEqual(getSettings());
+    expect(readFile()).toEqual(store.get());
   });
 
   it('still answers a change it could not save, says so, and saves again once it can', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     const blocked = path.join(folder, 'blocked');
     fs.writeFileSync(blocked, 'a file where the data folder should be');
-    initSettings(blocked);
+    store = createSettingsStore(blocked);
 
-    const next = await updateSettings({ tourDone: true });
+    const next = await store.update({ tourDone: true });
     expect(next.tourDone).toBe(true);
-    expect(getSettings().tourDone).toBe(true);
+    expect(store.get().tourDone).toBe(true);
     expect(errors).toHaveBeenCalledWith(expect.stringMatching(/^Could not save settings: /));
 
     fs.rmSync(blocked);
-    await updateSettings({ onboardingDone: true });
+    await store.update({ onboardingDone: true });
     expect(JSON.parse(fs.readFileSync(path.join(blocked, 'settings.json'), 'utf8'))).toMatchObject({ tourDone: true, onboardingDone: true });
+  });
+
+  it('leaves no temporary file beside the settings when a save fails', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    fillTheDisk();
+    expect((await store.update({ tourDone: true })).tourDone).toBe(true);
+    expect(errors).toHaveBeenCalledWith(expect.stringMatching(/^Could not save settings: ENOSPC/));
+    expect(fs.readdirSync(folder)).toEqual([]);
   });
 
   it.each([
@@ -71,20 +82,20 @@ describe('the settings store', () => {
     ['not an object', '[1, 2]'],
   ])('keeps a file that is %s aside before the next save replaces it', async (_name, text) => {
     fs.writeFileSync(file, text);
-    expect(getSettings()).toEqual(DEFAULT_SETTINGS);
-    await updateSettings({ tourDone: true });
+    expect(store.get()).toEqual(DEFAULT_SETTINGS);
+    await store.update({ tourDone: true });
     expect(fs.readFileSync(`${file}.bad`, 'utf8')).toBe(text);
     expect(readFile().tourDone).toBe(true);
   });
 
   it('drains the queue for a restore, holds new saves, and drops them when the record is forgotten', async () => {
-    const first = updateSettings({ generation: { maxTokens: 111 } });
-    await holdSettingsSaves();
+    const first = store.update({ generation: { maxTokens: 111 } });
+    await store.holdSaves();
     expect(readFile().generation.maxTokens).toBe(111);
     await first;
 
     let answered = false;
-    const during = updateSettings({ generation: { maxTokens: 222 } }).then((answer) => {
+    const during = store.update({ generation: { maxTokens: 222 } }).then((answer) => {
       answered = true;
       return answer;
     });
@@ -93,12 +104,12 @@ describe('the settings store', () => {
     expect(readFile().generation.maxTokens).toBe(111);
 
     fs.writeFileSync(file, JSON.stringify({ generation: { maxTokens: 333 } }));
-    forgetSettings();
+    store.forget();
     expect((await during).generation.maxTokens).toBe(222);
     expect(readFile().generation.maxTokens).toBe(333);
-    expect(getSettings().generation.maxTokens).toBe(333);
+    expect(store.get().generation.maxTokens).toBe(333);
 
-    await updateSettings({ tourDone: true });
+    await store.update({ tourDone: true });
     expect(readFile()).toMatchObject({ tourDone: true, generation: { maxTokens: 333 } });
   });
 });

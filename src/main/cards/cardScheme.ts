@@ -3,16 +3,17 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import { BACKGROUND_FILE } from '../backup/index.js';
 import type { OutsideOptions } from '../net/index.js';
-import { getSettings } from '../settings.js';
 import type { CardScheme } from '../shell/index.js';
-import { portraitFile } from './characters.js';
-import { authorPicture, scenarioFile } from './scenarios.js';
+import type { Library } from './characters.js';
+import type { Scenarios } from './scenarios.js';
 import { fetchWebMedia, webAddressOf } from './webMedia.js';
 
 export interface CardSchemeOptions {
   dataFolder: string;
+  library: Pick<Library, 'portraitFile'>;
+  scenarios: Pick<Scenarios, 'scenarioFile' | 'authorPicture'>;
   /** Whether web media may be fetched; read anew for every request. */
-  webMediaOn?: () => boolean;
+  webMediaOn: () => boolean;
   /** How web media addresses are checked; tests admit their stand-ins. */
   outside?: OutsideOptions;
 }
@@ -55,20 +56,20 @@ async function serveFile(file: string, signal: AbortSignal): Promise<Response> {
 
 /** The answer of the app's own `card` addresses: portraits, scenario and author pictures, the background and web media. */
 export function createCardScheme(options: CardSchemeOptions): CardScheme {
-  const webMediaOn = options.webMediaOn ?? (() => getSettings().appearance.webMedia);
+  const { webMediaOn, library, scenarios } = options;
 
   async function fileOf(host: string, id: string): Promise<string | null> {
     switch (host) {
       case 'background':
         return path.join(options.dataFolder, BACKGROUND_FILE);
       case 'scenario':
-        return scenarioFile(id);
+        return scenarios.scenarioFile(id);
       case 'author':
-        return authorPicture(id, 'picture');
+        return scenarios.authorPicture(id, 'picture');
       case 'author-banner':
-        return authorPicture(id, 'banner');
+        return scenarios.authorPicture(id, 'banner');
       default:
-        return portraitFile(id);
+        return library.portraitFile(id);
     }
   }
 

@@ -1,6 +1,5 @@
-import { randomBytes } from 'node:crypto';
 import { constants, type Stats } from 'node:fs';
-import fs from 'node:fs/promises';
+import fs, { type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import {
   CARD_TOO_LARGE,
@@ -15,6 +14,7 @@ import {
 import { cardUrl } from '../../core/cardUrl.js';
 import { describeError } from '../../core/errors.js';
 import { parseJsonBytes } from '../../core/json.js';
+import { TEMPORARY_NAME, writeWhole } from '../shell/index.js';
 import {
   applyDraft,
   applyFavorite,
@@ -40,26 +40,61 @@ interface CachedCard {
   character: Character;
 }
 
-let folder: string | null = null;
-const cache = new Map<string, CachedCard>();
-let writes: Promise<unknown> = Promise.resolve();
-
-/** Remembers the characters folder and creates it; again after an erase. */
-export async function initCharacters(charactersFolder: string): Promise<void> {
-  await fs.mkdir(charactersFolder, { recursive: true });
-  folder = charactersFolder;
-  cache.clear();
+/** What one library holds: its folder, the cache of what its card files hold, and its queue of writes. */
+interface LibraryState {
+  readonly folder: string;
+  readonly cache: Map<string, CachedCard>;
+  writes: Promise<unknown>;
 }
 
-function libraryFolder(): string {
-  if (!folder) throw new Error('The character library is not ready yet.');
-  return folder;
+type Bound<F> = F extends (lib: LibraryState, ...args: infer A) => infer R ? (...args: A) => R : never;
+
+/** The character library of one data folder: its card files, read through a cache, written one at a time. */
+export interface Library {
+  /** Creates the folder again and forgets what the cache held; after an erase. */
+  reopen(): Promise<void>;
+  listCharacters: Bound<typeof listCharacters>;
+  getCharacter: Bound<typeof getCharacter>;
+  cardFile: Bound<typeof cardFile>;
+  portraitFile: Bound<typeof portraitFile>;
+  importCards: Bound<typeof importCards>;
+  adoptCard: Bound<typeof adoptCard>;
+  createCharacter: Bound<typeof createCharacter>;
+  updateCharacter: Bound<typeof updateCharacter>;
+  setFavorite: Bound<typeof setFavorite>;
+  setVoice: Bound<typeof setVoice>;
+  removeLeftoverTemporaries: Bound<typeof removeLeftoverTemporaries>;
+}
+
+/** Makes the library of a characters folder, creating the folder. */
+export async function createLibrary(charactersFolder: string): Promise<Library> {
+  const lib: LibraryState = { folder: charactersFolder, cache: new Map(), writes: Promise.resolve() };
+  await openLibrary(lib);
+  return {
+    reopen: () => openLibrary(lib),
+    listCharacters: listCharacters.bind(null, lib),
+    getCharacter: getCharacter.bind(null, lib),
+    cardFile: cardFile.bind(null, lib),
+    portraitFile: portraitFile.bind(null, lib),
+    importCards: importCards.bind(null, lib),
+    adoptCard: adoptCard.bind(null, lib),
+    createCharacter: createCharacter.bind(null, lib),
+    updateCharacter: updateCharacter.bind(null, lib),
+    setFavorite: setFavorite.bind(null, lib),
+    setVoice: setVoice.bind(null, lib),
+    removeLeftoverTemporaries: removeLeftoverTemporaries.bind(null, lib),
+  };
+}
+
+async function openLibrary(lib: LibraryState): Promise<void> {
+  await fs.mkdir(lib.folder, { recursive: true });
+  lib.cache.clear();
 }
 
 /** Runs library writes one after another, so that two writers never pick the same name or file. */
-function serialized<T>(run: () => Promise<T>): Promise<T> {
-  const result = writes.then(run);
-  writes = result.catch(() => undefined);
+function serialized<T>(lib: LibraryState, run: () => Promise<T>): Promise<T> {
+  const result = lib.writes.then(run);
+  lib.writes = result.catch(() => undefined);
   return result;
 }
 
@@ -78,8 +113,8 @@ function byCodeUnits(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-async function cardFileNames(): Promise<string[]> {
-  const names = await fs.readdir(libraryFolder());
+async function cardFileNames(lib: LibraryState): Promise<string[]> {
+  const names = await fs.readdir(lib.folder);
   return names.filter(isCardFileName).sort(byCodeUnits);
 }
 
@@ -96,29 +131,35 @@ function deepFreeze<T>(value: T): T {
  * Reads and parses one card file of the folder, from the cache while its time and size are unchanged.
  * The record is frozen: it is shared by every caller until the file changes.
  */
-export async function readCharacter(fileName: string, known?: Stats): Promise<Character> {
+async function readCharacter(lib: LibraryState, fileName: string, known?: Stats): Promise<Character> {
   if (path.basename(fileName) !== fileName || !isCardFileName(fileName)) throw new Error(NO_CHARACTER);
-  const file = path.join(libraryFolder(), fileName);
+  const file = path.join(lib.folder, fileName);
   const stat = known ?? (await fs.stat(file));
   if (!stat.isFile()) throw new Error('This is not a card file.');
-  const cached = cache.get(fileName);
+  const cached = lib.cache.get(fileName);
   if (cached && cached.mtimeMs === stat.mtimeMs && cached.size === stat.size) return cached.character;
+  return remember(lib, fileName, stat, parseCardFile(fileName, await fs.readFile(file)));
+}
+
+/** Caches what a card file of the folder holds, as read at the given time and size, and answers the record. */
+function remember(lib: LibraryState, fileName: string, stat: Stats, card: Omit<Character, 'id'>): Character {
   const id = idOf(fileName);
-  const character: Character = { id, ...parseCardFile(fileName, await fs.readFile(file)) };
+  const character: Character = { id, ...card };
   if (isPngName(fileName)) character.portraitUrl = cardUrl('portrait', id, Math.round(stat.mtimeMs));
-  cache.set(fileName, { mtimeMs: stat.mtimeMs, size: stat.size, character: deepFreeze(character) });
+  lib.cache.set(fileName, { mtimeMs: stat.mtimeMs, size: stat.size, character: deepFreeze(character) });
   return character;
 }
 
 /** The first readable file of a group of one id; listing and lookup both use it, so they always agree. */
 async function firstReadable(
+  lib: LibraryState,
   fileNames: readonly string[],
   report: boolean,
   stats: ReadonlyMap<string, Stats> = new Map(),
 ): Promise<{ fileName: string; character: Character } | null> {
   for (const fileName of fileNames) {
     try {
-      return { fileName, character: await readCharacter(fileName, stats.get(fileName)) };
+      return { fileName, character: await readCharacter(lib, fileName, stats.get(fileName)) };
     } catch (error) {
       if (report) console.error(`Skipped ${fileName}: ${describeError(error)}`);
     }
@@ -137,15 +178,15 @@ function groupById(names: readonly string[]): string[][] {
 }
 
 /** Every readable card, in file-name order; an unreadable one is skipped with a line on the standard error. */
-export async function listCharacters(): Promise<Character[]> {
-  const names = await cardFileNames();
+async function listCharacters(lib: LibraryState): Promise<Character[]> {
+  const names = await cardFileNames(lib);
   const present = new Set(names);
-  for (const name of cache.keys()) if (!present.has(name)) cache.delete(name);
+  for (const name of lib.cache.keys()) if (!present.has(name)) lib.cache.delete(name);
   // Stats all at once: on a warm listing they are nearly all the work.
   const stats = new Map<string, Stats>();
   await Promise.all(
     names.map(async (name) => {
-      const stat = await fs.stat(path.join(libraryFolder(), name)).catch(() => null);
+      const stat = await fs.stat(path.join(lib.folder, name)).catch(() => null);
       if (stat) stats.set(name, stat);
     }),
   );
@@ -155,33 +196,33 @@ export async function listCharacters(): Promise<Character[]> {
   async function worker(): Promise<void> {
     while (next < groups.length) {
       const index = next++;
-      found[index] = (await firstReadable(groups[index]!, true, stats))?.character ?? null;
+      found[index] = (await firstReadable(lib, groups[index]!, true, stats))?.character ?? null;
     }
   }
   await Promise.all(Array.from({ length: Math.min(READ_CONCURRENCY, groups.length) }, worker));
   return found.filter((character): character is Character => character !== null);
 }
 
-async function resolve(id: unknown): Promise<{ fileName: string; character: Character } | null> {
+async function resolve(lib: LibraryState, id: unknown): Promise<{ fileName: string; character: Character } | null> {
   if (typeof id !== 'string') return null;
-  const names = (await cardFileNames()).filter((name) => idOf(name) === id);
-  return firstReadable(names, false);
+  const names = (await cardFileNames(lib)).filter((name) => idOf(name) === id);
+  return firstReadable(lib, names, false);
 }
 
-export async function getCharacter(id: string): Promise<Character | null> {
-  return (await resolve(id))?.character ?? null;
+async function getCharacter(lib: LibraryState, id: string): Promise<Character | null> {
+  return (await resolve(lib, id))?.character ?? null;
 }
 
 /** The path of the character's card file, or null. */
-export async function cardFile(id: string): Promise<string | null> {
-  const found = await resolve(id);
-  return found ? path.join(libraryFolder(), found.fileName) : null;
+async function cardFile(lib: LibraryState, id: string): Promise<string | null> {
+  const found = await resolve(lib, id);
+  return found ? path.join(lib.folder, found.fileName) : null;
 }
 
 /** The character's card file when it is a PNG, for the portrait and its colour. */
-export async function portraitFile(id: string): Promise<string | null> {
-  const found = await resolve(id);
-  return found && isPngName(found.fileName) ? path.join(libraryFolder(), found.fileName) : null;
+async function portraitFile(lib: LibraryState, id: string): Promise<string | null> {
+  const found = await resolve(lib, id);
+  return found && isPngName(found.fileName) ? path.join(lib.folder, found.fileName) : null;
 }
 
 /** A file-name stem from a character's name: plain letters and digits of any script joined by dashes. */
@@ -200,8 +241,8 @@ export function slugOf(name: string): string {
 }
 
 /** The first of the slug, slug-2, slug-3... whose id no card file has yet, whatever its extension. */
-export async function freeFileName(slug: string, extension: string, alsoTaken: ReadonlySet<string> = new Set()): Promise<string> {
-  const taken = new Set((await cardFileNames()).map((name) => idOf(name).toLowerCase()));
+async function freeFileName(lib: LibraryState, slug: string, extension: string, alsoTaken: ReadonlySet<string> = new Set()): Promise<string> {
+  const taken = new Set((await cardFileNames(lib)).map((name) => idOf(name).toLowerCase()));
   for (let n = 1; ; n++) {
     const candidate = n === 1 ? slug : `${slug}-${n}`;
     const lower = candidate.toLowerCase();
@@ -209,59 +250,41 @@ export async function freeFileName(slug: string, extension: string, alsoTaken: R
   }
 }
 
-function temporaryTwin(file: string): string {
-  return `${file}.${randomBytes(6).toString('hex')}.tmp`;
-}
-
-/** What `temporaryTwin` names: a card file's name, twelve lowercase hexadecimal digits and ".tmp". */
-const TEMPORARY_TWIN = /^(.+)\.[0-9a-f]{12}\.tmp$/;
-
 /** Removes the temporary twins that a crash during a write left behind; run at start-up. Any other file stays. */
-export async function removeLeftoverTemporaries(): Promise<void> {
-  for (const entry of await fs.readdir(libraryFolder(), { withFileTypes: true })) {
-    const twinOf = TEMPORARY_TWIN.exec(entry.name)?.[1];
-    if (entry.isFile() && twinOf !== undefined && isCardFileName(twinOf)) await fs.rm(path.join(libraryFolder(), entry.name), { force: true });
+async function removeLeftoverTemporaries(lib: LibraryState): Promise<void> {
+  for (const entry of await fs.readdir(lib.folder, { withFileTypes: true })) {
+    const twinOf = TEMPORARY_NAME.exec(entry.name)?.[1];
+    if (entry.isFile() && twinOf !== undefined && isCardFileName(twinOf)) await fs.rm(path.join(lib.folder, entry.name), { force: true });
   }
 }
 
-/** Writes the bytes under a temporary name, flushed to disk, and returns that name. */
-async function writeTemporary(file: string, bytes: Uint8Array, newerThanMs?: number): Promise<string> {
-  const temporary = temporaryTwin(file);
-  const handle = await fs.open(temporary, 'wx');
-  try {
-    await handle.writeFile(bytes);
-    if (newerThanMs !== undefined) {
-      // Views load a portrait anew only when its address changes, and the address carries the rounded time.
-      const written = await handle.stat();
-      if (Math.round(written.mtimeMs) <= Math.round(newerThanMs)) {
-        await handle.utimes(written.atime, new Date(Math.round(newerThanMs) + 1));
-      }
-    }
-    await handle.sync();
-  } catch (error) {
-    await handle.close();
-    await fs.rm(temporary, { force: true });
-    throw error;
+/** Views load a portrait anew only when its address changes, and the address carries the rounded time. */
+async function beNewerThan(handle: FileHandle, newerThanMs: number): Promise<void> {
+  const written = await handle.stat();
+  if (Math.round(written.mtimeMs) <= Math.round(newerThanMs)) {
+    await handle.utimes(written.atime, new Date(Math.round(newerThanMs) + 1));
   }
-  await handle.close();
-  return temporary;
 }
 
 /** Writes the file whole under a temporary name, then moves it over the old one. */
 export async function writeSafely(file: string, bytes: Uint8Array): Promise<void> {
   const previous = await fs.stat(file).catch(() => null);
-  const temporary = await writeTemporary(file, bytes, previous?.mtimeMs);
-  try {
-    await fs.rename(temporary, file);
-  } catch (error) {
-    await fs.rm(temporary, { force: true });
-    throw error;
-  }
+  await writeWhole(file, bytes, previous ? { beforeFlush: (handle) => beNewerThan(handle, previous.mtimeMs) } : {});
 }
 
 /** Creates the file only when no file of that name exists yet; false when one does. */
 async function createExclusive(file: string, bytes: Uint8Array): Promise<boolean> {
-  const temporary = await writeTemporary(file, bytes);
+  let created = false;
+  await writeWhole(file, bytes, {
+    place: async (temporary) => {
+      created = await linkExclusive(temporary, file);
+    },
+  });
+  return created;
+}
+
+/** Gives the written temporary the file's name unless a file has it already. */
+async function linkExclusive(temporary: string, file: string): Promise<boolean> {
   try {
     await fs.link(temporary, file);
     return true;
@@ -275,17 +298,15 @@ async function createExclusive(file: string, bytes: Uint8Array): Promise<boolean
       if ((copyError as NodeJS.ErrnoException).code === 'EEXIST') return false;
       throw copyError;
     }
-  } finally {
-    await fs.rm(temporary, { force: true });
   }
 }
 
 /** Writes a new card under the first free name of the slug, claimed atomically. */
-async function writeNewCard(slug: string, extension: string, bytes: Uint8Array): Promise<string> {
+async function writeNewCard(lib: LibraryState, slug: string, extension: string, bytes: Uint8Array): Promise<string> {
   const claimed = new Set<string>();
   for (;;) {
-    const fileName = await freeFileName(slug, extension, claimed);
-    if (await createExclusive(path.join(libraryFolder(), fileName), bytes)) return fileName;
+    const fileName = await freeFileName(lib, slug, extension, claimed);
+    if (await createExclusive(path.join(lib.folder, fileName), bytes)) return fileName;
     claimed.add(idOf(fileName).toLowerCase());
   }
 }
@@ -294,7 +315,7 @@ function extensionOf(file: string): string {
   return path.extname(file).toLowerCase();
 }
 
-async function importOne(file: string): Promise<Character> {
+async function importOne(lib: LibraryState, file: string): Promise<Character> {
   const extension = extensionOf(file);
   if (extension !== '.png' && extension !== '.json') throw new Error('Only .png and .json cards can be imported.');
   const stat = await fs.lstat(file);
@@ -303,16 +324,18 @@ async function importOne(file: string): Promise<Character> {
   const bytes = await fs.readFile(file);
   if (bytes.length > MAX_CARD_BYTES) throw new Error(CARD_TOO_LARGE);
   const card = parseCardFile(path.basename(file), bytes);
-  return readCharacter(await writeNewCard(slugOf(card.name), extension, bytes));
+  // The copy holds the very bytes just read, so what they hold goes to the cache instead of being read back.
+  const fileName = await writeNewCard(lib, slugOf(card.name), extension, bytes);
+  return remember(lib, fileName, await fs.stat(path.join(lib.folder, fileName)), card);
 }
 
 /** Copies the card files into the library, one at a time; each refused file is recorded with its reason. */
-export function importCards(paths: readonly string[]): Promise<ImportResult> {
-  return serialized(async () => {
+function importCards(lib: LibraryState, paths: readonly string[]): Promise<ImportResult> {
+  return serialized(lib, async () => {
     const result: ImportResult = { imported: [], failed: [] };
     for (const file of paths) {
       try {
-        result.imported.push(await importOne(file));
+        result.imported.push(await importOne(lib, file));
       } catch (error) {
         result.failed.push({ file: path.basename(file), error: describeError(error) });
       }
@@ -322,19 +345,19 @@ export function importCards(paths: readonly string[]): Promise<ImportResult> {
 }
 
 /** Brings a built-in scenario's card into the library under the scenario's id, once. */
-export function adoptCard(file: string, id: string): Promise<Character> {
-  return serialized(async () => {
-    const existing = await getCharacter(id);
+function adoptCard(lib: LibraryState, file: string, id: string): Promise<Character> {
+  return serialized(lib, async () => {
+    const existing = await getCharacter(lib, id);
     if (existing) return existing;
     const extension = extensionOf(file);
     if ((extension !== '.png' && extension !== '.json') || !SCENARIO_ID.test(id)) throw new Error('This is not a character card.');
     const bytes = await fs.readFile(file);
     parseCardFile(path.basename(file), bytes);
     const fileName = id + extension;
-    if (!(await createExclusive(path.join(libraryFolder(), fileName), bytes))) {
+    if (!(await createExclusive(path.join(lib.folder, fileName), bytes))) {
       throw new Error(`A file named ${fileName} in your characters folder is in the way. Move it elsewhere, then try again.`);
     }
-    return readCharacter(fileName);
+    return readCharacter(lib, fileName);
   });
 }
 
@@ -344,12 +367,12 @@ function checkDraft(draft: CharacterDraft, portrait: Uint8Array | undefined): vo
 }
 
 /** A new character from the editor's draft, as a PNG card when a portrait is given, else as JSON. */
-export async function createCharacter(draft: CharacterDraft, portrait?: Uint8Array): Promise<Character> {
+async function createCharacter(lib: LibraryState, draft: CharacterDraft, portrait?: Uint8Array): Promise<Character> {
   checkDraft(draft, portrait);
-  return serialized(async () => {
+  return serialized(lib, async () => {
     const card = toCardV2(draft);
     const bytes = portrait ? pictureCard(portrait, card) : jsonCard(card);
-    return readCharacter(await writeNewCard(slugOf(draft.name), portrait ? '.png' : '.json', bytes));
+    return readCharacter(lib, await writeNewCard(lib, slugOf(draft.name), portrait ? '.png' : '.json', bytes));
   });
 }
 
@@ -360,47 +383,47 @@ function changeChunks(bytes: Uint8Array, change: (card: unknown) => unknown): Ca
 }
 
 /** Saves the editor's draft into the character's card; a JSON card given a portrait becomes a PNG card. */
-export async function updateCharacter(id: string, draft: CharacterDraft, portrait?: Uint8Array): Promise<Character> {
+async function updateCharacter(lib: LibraryState, id: string, draft: CharacterDraft, portrait?: Uint8Array): Promise<Character> {
   checkDraft(draft, portrait);
-  return serialized(async () => {
-    const found = await resolve(id);
+  return serialized(lib, async () => {
+    const found = await resolve(lib, id);
     if (!found) throw new Error(NO_CHARACTER);
-    const file = path.join(libraryFolder(), found.fileName);
+    const file = path.join(lib.folder, found.fileName);
     const bytes = await fs.readFile(file);
     const edit = (card: unknown) => applyDraft(card, draft);
     if (isPngName(found.fileName)) {
       await writeSafely(file, writeCardsToPng(portrait ?? bytes, changeChunks(bytes, edit)));
-      return readCharacter(found.fileName);
+      return readCharacter(lib, found.fileName);
     }
     const card = edit(parseJsonBytes(bytes));
     if (!portrait) {
       await writeSafely(file, jsonCard(card));
-      return readCharacter(found.fileName);
+      return readCharacter(lib, found.fileName);
     }
     const pngName = `${idOf(found.fileName)}.png`;
-    await writeSafely(path.join(libraryFolder(), pngName), pictureCard(portrait, card));
+    await writeSafely(path.join(lib.folder, pngName), pictureCard(portrait, card));
     await fs.rm(file, { force: true });
-    return readCharacter(pngName);
+    return readCharacter(lib, pngName);
   });
 }
 
 /** Applies a change of card JSON to every card stored in the character's file, keeping its form. */
-export function rewriteCard(id: string, change: (card: unknown) => unknown): Promise<Character> {
-  return serialized(async () => {
-    const found = await resolve(id);
+function rewriteCard(lib: LibraryState, id: string, change: (card: unknown) => unknown): Promise<Character> {
+  return serialized(lib, async () => {
+    const found = await resolve(lib, id);
     if (!found) throw new Error(NO_CHARACTER);
-    const file = path.join(libraryFolder(), found.fileName);
+    const file = path.join(lib.folder, found.fileName);
     const bytes = await fs.readFile(file);
     const written = isPngName(found.fileName) ? writeCardsToPng(bytes, changeChunks(bytes, change)) : jsonCard(change(parseJsonBytes(bytes)));
     await writeSafely(file, written);
-    return readCharacter(found.fileName);
+    return readCharacter(lib, found.fileName);
   });
 }
 
-export function setFavorite(id: string, favorite: boolean): Promise<Character> {
-  return rewriteCard(id, (card) => applyFavorite(card, favorite));
+function setFavorite(lib: LibraryState, id: string, favorite: boolean): Promise<Character> {
+  return rewriteCard(lib, id, (card) => applyFavorite(card, favorite));
 }
 
-export function setVoice(id: string, service: VoiceService, voice: VoiceChoice | null): Promise<Character> {
-  return rewriteCard(id, (card) => applyVoice(card, service, voice));
+function setVoice(lib: LibraryState, id: string, service: VoiceService, voice: VoiceChoice | null): Promise<Character> {
+  return rewriteCard(lib, id, (card) => applyVoice(card, service, voice));
 }

@@ -21,20 +21,27 @@ const SCENARIO_ID = /^[a-z0-9]+(?:-[a-z0-9]+)*$/;
 const PICTURE_NAME = /^[a-z0-9][a-z0-9._-]*\.(?:png|jpe?g|webp)$/i;
 const HTTPS_LINK = /^https:\/\/[^\s"'<>]+$/i;
 
-let folder: string | null = null;
+type Bound<F> = F extends (folder: string, ...args: infer A) => infer R ? (...args: A) => R : never;
 
-/** Remembers the read-only folder of the built-in scenarios. */
-export function initScenarios(scenariosFolder: string): void {
-  folder = scenariosFolder;
+/** The built-in stories of a read-only folder, with their authors. */
+export interface Scenarios {
+  listScenarios: Bound<typeof listScenarios>;
+  scenarioFile: Bound<typeof scenarioFile>;
+  listAuthors: Bound<typeof listAuthors>;
+  authorPicture: Bound<typeof authorPicture>;
 }
 
-export function scenariosFolder(): string {
-  if (!folder) throw new Error('The built-in stories are not ready yet.');
-  return folder;
+export function createScenarios(folder: string): Scenarios {
+  return {
+    listScenarios: listScenarios.bind(null, folder),
+    scenarioFile: scenarioFile.bind(null, folder),
+    listAuthors: listAuthors.bind(null, folder),
+    authorPicture: authorPicture.bind(null, folder),
+  };
 }
 
-function authorsFolder(): string {
-  return path.join(scenariosFolder(), 'authors');
+function authorsFolder(folder: string): string {
+  return path.join(folder, 'authors');
 }
 
 /** The file names of a folder's regular files; none when it is missing. */
@@ -68,8 +75,8 @@ interface ScenarioCard {
 }
 
 /** The card behind a file, or null when it is too large or cannot be read as a card. */
-async function readScenario(fileName: string): Promise<ScenarioCard | null> {
-  const file = path.join(scenariosFolder(), fileName);
+async function readScenario(folder: string, fileName: string): Promise<ScenarioCard | null> {
+  const file = path.join(folder, fileName);
   try {
     const stat = await fs.stat(file);
     if (stat.size > MAX_CARD_BYTES) return null;
@@ -85,8 +92,8 @@ async function readScenario(fileName: string): Promise<ScenarioCard | null> {
  * The card files of the folder, by id, each the first readable one in listing order. Listing and lookup
  * both go through here, so a listed scenario can always be played.
  */
-async function scenarioCards(wanted?: string): Promise<ScenarioCard[]> {
-  const names = (await regularFiles(scenariosFolder())).sort(scenarioOrder);
+async function scenarioCards(folder: string, wanted?: string): Promise<ScenarioCard[]> {
+  const names = (await regularFiles(folder)).sort(scenarioOrder);
   const found = new Map<string, ScenarioCard>();
   for (const name of names) {
     const extension = extensionOf(name);
@@ -99,7 +106,7 @@ async function scenarioCards(wanted?: string): Promise<ScenarioCard[]> {
       }
       continue;
     }
-    const card = await readScenario(name);
+    const card = await readScenario(folder, name);
     if (card) found.set(id, card);
   }
   return [...found.values()];
@@ -138,16 +145,16 @@ function recordOf(card: ScenarioCard): ScenarioRecord {
 }
 
 /** The built-in stories: those with a picture first, then by name. */
-export async function listScenarios(): Promise<ScenarioRecord[]> {
-  const records = (await scenarioCards()).map(recordOf);
+async function listScenarios(folder: string): Promise<ScenarioRecord[]> {
+  const records = (await scenarioCards(folder)).map(recordOf);
   return records.sort((a, b) => Number(!a.pictureUrl) - Number(!b.pictureUrl) || a.name.localeCompare(b.name));
 }
 
 /** The path of the scenario's card, or null; the same file the listing reads. */
-export async function scenarioFile(id: unknown): Promise<string | null> {
+async function scenarioFile(folder: string, id: unknown): Promise<string | null> {
   if (typeof id !== 'string' || !SCENARIO_ID.test(id)) return null;
-  const [card] = await scenarioCards(id);
-  return card ? path.join(scenariosFolder(), card.fileName) : null;
+  const [card] = await scenarioCards(folder, id);
+  return card ? path.join(folder, card.fileName) : null;
 }
 
 interface WrittenAuthor {
@@ -178,10 +185,10 @@ function pictureNameOf(value: unknown): string | null {
 }
 
 /** The authors of authors.json; a missing file gives none, a bad one none with a warning. */
-async function readWritten(): Promise<WrittenAuthor[]> {
+async function readWritten(folder: string): Promise<WrittenAuthor[]> {
   let bytes: Buffer;
   try {
-    bytes = await fs.readFile(path.join(authorsFolder(), AUTHORS_FILE));
+    bytes = await fs.readFile(path.join(authorsFolder(folder), AUTHORS_FILE));
   } catch {
     return [];
   }
@@ -215,9 +222,9 @@ async function readWritten(): Promise<WrittenAuthor[]> {
 }
 
 /** The partner authors in the file's order, with their pictures and the stories each wrote. */
-export async function listAuthors(scenarios: readonly ScenarioRecord[]): Promise<AuthorRecord[]> {
-  const written = await readWritten();
-  const files = new Set(await regularFiles(authorsFolder()));
+async function listAuthors(folder: string, scenarios: readonly ScenarioRecord[]): Promise<AuthorRecord[]> {
+  const written = await readWritten(folder);
+  const files = new Set(await regularFiles(authorsFolder(folder)));
   return written.map((author) => {
     const hasPicture = author.picture !== null && files.has(author.picture);
     const hasBanner = author.banner !== null && files.has(author.banner);
@@ -236,8 +243,8 @@ export async function listAuthors(scenarios: readonly ScenarioRecord[]): Promise
 }
 
 /** The path of an author's picture or banner, or null when the author or that field is missing. */
-export async function authorPicture(id: string, which: 'picture' | 'banner' = 'picture'): Promise<string | null> {
-  const author = (await readWritten()).find((candidate) => candidate.id === id);
+async function authorPicture(folder: string, id: string, which: 'picture' | 'banner' = 'picture'): Promise<string | null> {
+  const author = (await readWritten(folder)).find((candidate) => candidate.id === id);
   const name = author?.[which];
-  return name ? path.join(authorsFolder(), name) : null;
+  return name ? path.join(authorsFolder(folder), name) : null;
 }

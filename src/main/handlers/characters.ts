@@ -11,38 +11,37 @@ import {
   type VoiceChoice,
   type VoiceService,
 } from '../../core/card.js';
+import { improveJob, writeJob, type CardJob, type ReviewedCard, type WriteOutcome } from '../../core/cards/index.js';
 import { IPC } from '../../core/channels.js';
+import { describeError } from '../../core/errors.js';
 import { isRecord } from '../../core/json.js';
 import { activePersona } from '../../core/settings.js';
 import { firstChars } from '../../core/text.js';
-import { BACKGROUND_FILE, MAX_BACKGROUND_BYTES } from '../backup/index.js';
-import {
-  adoptCard,
-  cardFile,
-  createCharacter,
-  getCharacter,
-  importCards,
-  listCharacters,
-  setFavorite,
-  setVoice,
-  updateCharacter,
-  listAuthors,
-  listScenarios,
-  scenarioFile,
-} from '../cards/index.js';
-import { getSettings, updateSettings } from '../settings.js';
-import { runningChats } from '../turn/index.js';
+import { colorOfPicture } from '../cards/index.js';
+import type { View } from '../shell/index.js';
+import type { WriteCard } from '../turn/index.js';
 import type { CharacterHandlerDeps } from './deps.js';
 import { openingOf } from './state.js';
 
 /** The longest voice id or name kept in a card. */
 const VOICE_TEXT_MAX = 200;
 const NOT_STAGED = 'This file was not handed to the app. Pick or drop it again.';
+export const NOTHING_TO_WRITE = 'There is nothing to write for this advice.';
+export const INCOMPLETE_WRITE = 'This card request is incomplete. Try again.';
 
-/** A WebP file: "RIFF" in bytes 0-3 and "WEBP" in bytes 8-11. */
-function isWebp(bytes: Uint8Array): boolean {
-  const text = (from: number) => String.fromCharCode(...bytes.subarray(from, from + 4));
-  return bytes.length > 12 && text(0) === 'RIFF' && text(8) === 'WEBP';
+function writeFailed(error: string): WriteOutcome {
+  return { status: 'error', text: '', error };
+}
+
+/** Runs a write whose job comes from the request; whatever goes wrong is an answer, never a rejection. */
+async function runCardWrite(writeCard: WriteCard, view: View, request: Record<string, unknown>, job: () => CardJob): Promise<WriteOutcome> {
+  const { requestId } = request;
+  if (typeof requestId !== 'string' || requestId === '') return writeFailed(INCOMPLETE_WRITE);
+  try {
+    return await writeCard(view, requestId, job());
+  } catch (error) {
+    return writeFailed(describeError(error));
+  }
 }
 
 /** Optional portrait bytes as the page sent them. */
@@ -69,47 +68,13 @@ function sameTexts(a: readonly string[], b: readonly string[]): boolean {
   return a.length === b.length && a.every((text, i) => text === b[i]);
 }
 
-async function writeBackground(dataFolder: string, bytes: Uint8Array): Promise<void> {
-  const file = path.join(dataFolder, BACKGROUND_FILE);
-  const temporary = `${file}.part`;
-  try {
-    const handle = await fs.open(temporary, 'w');
-    try {
-      await handle.writeFile(bytes);
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-    await fs.rename(temporary, file);
-  } catch (error) {
-    // A half-written picture (a full disk) would otherwise stay behind beside the old one.
-    await fs.rm(temporary, { force: true }).catch(() => undefined);
-    throw error;
-  }
-}
-
-/** The character, scenario, author and background channels. */
+/** The character channels: the library, its cards' colours, and card writing. */
 export function registerCharacterHandlers(deps: CharacterHandlerDeps): void {
-  const { bridge, shell, db } = deps;
-
-  bridge.handle(IPC.backgroundSet, async (_view, bytes: unknown) => {
-    const picture = bytes instanceof Uint8Array ? bytes : new Uint8Array(0);
-    if (picture.length > MAX_BACKGROUND_BYTES) throw new Error('This picture is too large.');
-    if (!isWebp(picture)) throw new Error('This file is not a picture the app can use as a background.');
-    await writeBackground(deps.dataFolder, picture);
-    return updateSettings({ appearance: { background: 'custom', backgroundVersion: Date.now() } });
-  });
-
-  bridge.handle(IPC.backgroundRemove, async () => {
-    await fs.rm(path.join(deps.dataFolder, BACKGROUND_FILE), { force: true });
-    const current = getSettings().appearance.background;
-    const background = current === 'custom' ? 'character' : current;
-    return updateSettings({ appearance: { background, backgroundVersion: 0 } });
-  });
+  const { bridge, shell, db, writeCard, settings, library, running } = deps;
 
   bridge.handle(IPC.charactersList, async () => {
     const lastActivity = db.lastActivity();
-    return (await listCharacters()).map((character): Character => {
+    return (await library.listCharacters()).map((character): Character => {
       const lastChatAt = lastActivity.get(character.id);
       return lastChatAt === undefined ? character : { ...character, lastChatAt };
     });
@@ -117,32 +82,31 @@ export function registerCharacterHandlers(deps: CharacterHandlerDeps): void {
 
   bridge.handle(IPC.charactersImport, async (_view, paths: unknown) => {
     const result: ImportResult = { imported: [], failed: [] };
+    const staged: string[] = [];
     for (const file of Array.isArray(paths) ? paths : []) {
-      if (typeof file !== 'string' || !shell.isStaged(file)) {
-        result.failed.push({ file: path.basename(String(file)), error: NOT_STAGED });
-        continue;
-      }
-      try {
-        const one = await importCards([file]);
-        result.imported.push(...one.imported);
-        result.failed.push(...one.failed);
-      } finally {
-        await shell.releaseStaged(file).catch(() => undefined);
-      }
+      if (typeof file === 'string' && shell.isStaged(file)) staged.push(file);
+      else result.failed.push({ file: path.basename(String(file)), error: NOT_STAGED });
+    }
+    try {
+      const imported = await library.importCards(staged);
+      result.imported.push(...imported.imported);
+      result.failed.push(...imported.failed);
+    } finally {
+      for (const file of staged) await shell.releaseStaged(file).catch(() => undefined);
     }
     return result;
   });
 
   bridge.handle(IPC.charactersCreate, (_view, draft: unknown, portrait: unknown) =>
-    createCharacter(readDraft(draft), portraitOf(portrait)),
+    library.createCharacter(readDraft(draft), portraitOf(portrait)),
   );
 
   bridge.handle(IPC.charactersUpdate, async (_view, id: unknown, draft: unknown, portrait: unknown) => {
     const characterId = String(id);
-    const before = await getCharacter(characterId);
-    const saved = await updateCharacter(characterId, readDraft(draft), portraitOf(portrait));
+    const before = await library.getCharacter(characterId);
+    const saved = await library.updateCharacter(characterId, readDraft(draft), portraitOf(portrait));
     if (!before) return saved;
-    const persona = activePersona(getSettings());
+    const persona = activePersona(settings.get());
     const was = openingOf(before, persona);
     const now = openingOf(saved, persona);
     if (sameTexts(was.texts, now.texts)) return saved;
@@ -154,20 +118,26 @@ export function registerCharacterHandlers(deps: CharacterHandlerDeps): void {
     return saved;
   });
 
-  bridge.handle(IPC.charactersFavorite, (_view, id: unknown, favorite: unknown) => setFavorite(String(id), favorite === true));
+  bridge.handle(IPC.charactersColor, async (_view, id: unknown) => {
+    // The id is only matched against the library's own card files, never made into a path.
+    const file = typeof id === 'string' ? await library.portraitFile(id) : null;
+    return file ? colorOfPicture(file) : null;
+  });
+
+  bridge.handle(IPC.charactersFavorite, (_view, id: unknown, favorite: unknown) => library.setFavorite(String(id), favorite === true));
 
   bridge.handle(IPC.charactersVoice, (_view, id: unknown, service: unknown, voice: unknown) => {
     if (!VOICE_SERVICES.includes(service as VoiceService)) throw new Error('Unknown voice service.');
-    return setVoice(String(id), service as VoiceService, voiceOf(voice));
+    return library.setVoice(String(id), service as VoiceService, voiceOf(voice));
   });
 
   /** Whether a reply is being written now in a chat the character owns or is a guest of. */
   const replyingWith = (characterId: string) =>
-    [...runningChats.replyingChats()].some((chatId) => db.getChat(chatId)?.members.some((member) => member.characterId === characterId));
+    [...running.replyingChats()].some((chatId) => db.getChat(chatId)?.members.some((member) => member.characterId === characterId));
 
   bridge.handle(IPC.charactersDelete, async (_view, id: unknown) => {
     const characterId = String(id);
-    const file = await cardFile(characterId);
+    const file = await library.cardFile(characterId);
     if (!file) throw new Error(NO_CHARACTER);
     // Asked as the deletion runs, so that a reply begun while the user was asked to confirm is caught too.
     if (replyingWith(characterId)) throw new Error(REPLY_WITH_CHARACTER);
@@ -177,8 +147,8 @@ export function registerCharacterHandlers(deps: CharacterHandlerDeps): void {
   });
 
   bridge.handle(IPC.charactersExport, async (view, id: unknown) => {
-    const file = await cardFile(String(id));
-    const character = file ? await getCharacter(String(id)) : null;
+    const file = await library.cardFile(String(id));
+    const character = file ? await library.getCharacter(String(id)) : null;
     if (!file || !character) throw new Error('This character is not in the folder any more.');
     const extension = path.extname(file).toLowerCase();
     const choice = await shell.showSaveDialog(view, {
@@ -193,13 +163,16 @@ export function registerCharacterHandlers(deps: CharacterHandlerDeps): void {
     return choice.fallback ? { savedTo: choice.path } : true;
   });
 
-  bridge.handle(IPC.scenariosList, () => listScenarios());
-
-  bridge.handle(IPC.scenariosPlay, async (_view, id: unknown) => {
-    const file = await scenarioFile(id);
-    if (!file) throw new Error('This scenario is not part of the app.');
-    return adoptCard(file, id as string);
+  bridge.handle(IPC.charactersWrite, (view, raw: unknown) => {
+    const request = isRecord(raw) ? raw : {};
+    return runCardWrite(writeCard, view, request, () => writeJob(request, settings.get().adapt));
   });
 
-  bridge.handle(IPC.authorsList, async () => listAuthors(await listScenarios()));
+  bridge.handle(IPC.charactersImprove, (view, raw: unknown) => {
+    const request = isRecord(raw) ? raw : {};
+    // The fix reads every field of the card as untrusted. Without a fix nothing is asked or registered.
+    const job = typeof request.tip === 'string' ? improveJob(request.card as ReviewedCard, request.tip) : undefined;
+    if (!job) return writeFailed(NOTHING_TO_WRITE);
+    return runCardWrite(writeCard, view, request, () => job);
+  });
 }

@@ -13,30 +13,12 @@ import {
 } from '../../core/chats.js';
 import { activePersona } from '../../core/settings.js';
 import { firstChars } from '../../core/text.js';
-import { getCharacter, listCharacters } from '../cards/index.js';
 import { NO_CHAT, NO_MESSAGE } from '../chats/index.js';
-import { getSettings } from '../settings.js';
 import type { ChatHandlerDeps } from './deps.js';
 import { openingOf } from './state.js';
+import { asText, found, text } from './values.js';
 
-export const CANNOT_DELETE = 'This message cannot be deleted.';
 export const TOO_MANY_MEMBERS = `A chat can hold ${MAX_CHAT_MEMBERS} characters at most.`;
-
-/** Ids from the page: anything but a text counts as the empty text, which matches nothing. */
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
-/** A value from the page taken as text: numbers and flags as written, anything else as the empty text. */
-function asText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  return typeof value === 'number' || typeof value === 'boolean' ? String(value) : '';
-}
-
-function found<T>(value: T | null, sentence: string): T {
-  if (value === null) throw new Error(sentence);
-  return value;
-}
 
 /** A typed place or outfit: runs of white space as one space, trimmed and cut; empty means none. */
 function tidyNote(value: unknown, limit: number): string | null {
@@ -52,15 +34,15 @@ function membersOf(change: unknown): { characterId: string; quiet: boolean }[] {
     .map((member) => ({ characterId: member.characterId, quiet: member.quiet === true }));
 }
 
-export function registerChatHandlers({ bridge, db }: ChatHandlerDeps): void {
+export function registerChatHandlers({ bridge, db, settings, library }: ChatHandlerDeps): void {
   bridge.handle(IPC.chatsList, (_view, characterId: unknown): ChatSummary[] => db.listChats(text(characterId)));
 
   // A long chat crosses as the JSON text SQLite writes while it reads the rows: no record is made on the way.
   bridge.handle(IPC.chatsOpen, (_view, chatId: unknown) => new MessageRowsText(db.messageRowsJson(text(chatId))));
 
   bridge.handle(IPC.chatsCreate, async (_view, characterId: unknown): Promise<CreatedChat> => {
-    const character = found(await getCharacter(text(characterId)), NO_CHARACTER);
-    const { greeting, alternatives } = openingOf(character, activePersona(getSettings()));
+    const character = found(await library.getCharacter(text(characterId)), NO_CHARACTER);
+    const { greeting, alternatives } = openingOf(character, activePersona(settings.get()));
     const chat = db.createChat(character.id, greeting, alternatives);
     return { chat, messages: db.getMessages(chat.id) };
   });
@@ -71,12 +53,12 @@ export function registerChatHandlers({ bridge, db }: ChatHandlerDeps): void {
 
   bridge.handle(IPC.chatsSetScene, async (_view, chatId: unknown, change: unknown): Promise<ChatSummary> => {
     const chat = found(db.getChat(text(chatId)), NO_CHAT);
-    const library = new Set((await listCharacters()).map((character) => character.id));
+    const known = new Set((await library.listCharacters()).map((character) => character.id));
     const members = membersOf(change);
     const guests: ChatMember[] = [];
     for (const member of members) {
       const kept = member.characterId === chat.characterId || guests.some((guest) => guest.characterId === member.characterId);
-      if (!kept && library.has(member.characterId)) guests.push(member);
+      if (!kept && known.has(member.characterId)) guests.push(member);
     }
     if (guests.length > MAX_CHAT_MEMBERS - 1) throw new Error(TOO_MANY_MEMBERS);
     const ownerQuiet = members.find((member) => member.characterId === chat.characterId)?.quiet ?? false;
@@ -111,16 +93,4 @@ export function registerChatHandlers({ bridge, db }: ChatHandlerDeps): void {
     const messageId = db.outfitOf(id, wearer)?.messageId ?? null;
     return found(db.setOutfit(id, wearer, { now, before: now, messageId }), NO_CHAT);
   });
-
-  bridge.handle(IPC.messagesEdit, (_view, messageId: unknown, content: unknown): MessageRecord =>
-    found(db.editMessage(text(messageId), asText(content)), NO_MESSAGE),
-  );
-
-  bridge.handle(IPC.messagesDelete, (_view, messageId: unknown): void => {
-    if (db.deleteMessagesFrom(text(messageId)) === 0) throw new Error(CANNOT_DELETE);
-  });
-
-  bridge.handle(IPC.messagesSelectSwipe, (_view, messageId: unknown, index: unknown): MessageRecord =>
-    found(db.selectSwipe(text(messageId), typeof index === 'number' ? index : Number.NaN), NO_MESSAGE),
-  );
 }

@@ -4,7 +4,6 @@ import { describeError } from '../../core/errors.js';
 import { isRecord } from '../../core/json.js';
 import type { ConnectionTestResult } from '../../core/modelInfo.js';
 import { testConnection, contextLengthOf, rememberModelList } from '../model/index.js';
-import { getSettings } from '../settings.js';
 import type { ConnectionHandlerDeps } from './deps.js';
 
 export type { ConnectionDraft };
@@ -21,7 +20,7 @@ function draftOf(value: unknown): ConnectionDraft | null {
 
 /** connection:test and connection:context-length; neither ever fails at the bridge. */
 export function registerConnectionHandlers(deps: ConnectionHandlerDeps): void {
-  const { bridge, targetOf, engine } = deps;
+  const { bridge, targetOf, engine, settings } = deps;
 
   bridge.handle(IPC.connectionTest, async (_view, connection: unknown, typedKey: unknown): Promise<ConnectionTestResult> => {
     const draft = draftOf(connection);
@@ -38,7 +37,7 @@ export function registerConnectionHandlers(deps: ConnectionHandlerDeps): void {
 
   bridge.handle(IPC.connectionContextLength, async (): Promise<number | null> => {
     try {
-      const { connection } = getSettings();
+      const { connection } = settings.get();
       if (!connection.model) return null;
       const found = await contextLengthOf(await targetOf(connection), connection.model, { load: false });
       if (found !== null) return found;

@@ -3,8 +3,6 @@ import { IPC } from '../../core/channels.js';
 import { describeError } from '../../core/errors.js';
 import { cleanModelName, sameOllamaModel } from '../../core/models.js';
 import { isAbort } from '../engine/index.js';
-import { getSettings, updateSettings } from '../settings.js';
-import { runningChats } from '../turn/index.js';
 import type { EngineHandlerDeps } from './deps.js';
 import { BUSY_MESSAGE } from './state.js';
 
@@ -20,7 +18,7 @@ function failure(error: unknown): ActionResult {
 }
 
 /** engine:status, engine:download, engine:cancel, engine:remove and engine:rest. */
-export function registerEngineHandlers({ bridge, engine }: EngineHandlerDeps): void {
+export function registerEngineHandlers({ bridge, engine, settings, running }: EngineHandlerDeps): void {
   if (!engine) return;
 
   bridge.handle(IPC.engineStatus, (_view, wake: unknown) => engine.status(wake === true));
@@ -41,11 +39,11 @@ export function registerEngineHandlers({ bridge, engine }: EngineHandlerDeps): v
   bridge.handle(IPC.engineRemove, async (_view, typed: unknown): Promise<ActionResult> => {
     const model = modelNameOf(typed);
     if (!model) return { status: 'error', error: NOT_A_NAME };
-    if (runningChats.size > 0) return { status: 'error', error: BUSY_MESSAGE };
+    if (running.busy()) return { status: 'error', error: BUSY_MESSAGE };
     try {
       await engine.remove(model);
-      const { connection } = getSettings();
-      if (connection.kind === 'ollama' && sameOllamaModel(connection.model, model)) await updateSettings({ connection: { model: null } });
+      const { connection } = settings.get();
+      if (connection.kind === 'ollama' && sameOllamaModel(connection.model, model)) await settings.update({ connection: { model: null } });
       return { status: 'done', value: null };
     } catch (error) {
       return failure(error);
@@ -54,7 +52,7 @@ export function registerEngineHandlers({ bridge, engine }: EngineHandlerDeps): v
 
   bridge.on(IPC.engineRest, () => {
     try {
-      const { connection, generation } = getSettings();
+      const { connection, generation } = settings.get();
       if (connection.kind !== 'ollama' && !generation.meaningAnywhere) engine.rest().catch(() => {});
     } catch {
       // resting is only a saving; a settings file that cannot be read changes nothing

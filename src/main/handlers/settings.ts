@@ -1,20 +1,22 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
 import { IPC } from '../../core/channels.js';
 import { isRecord } from '../../core/json.js';
 import type { Settings } from '../../core/settings.js';
 import { applyTagChange, readTagChange } from '../../core/tagChanges.js';
-import { checkSlot } from '../keyStore.js';
-import { getSettings, updateSettings, updateSettingsWith } from '../settings.js';
+import { BACKGROUND_FILE, MAX_BACKGROUND_BYTES } from '../backup/index.js';
+import { writeWhole } from '../shell/index.js';
 import type { EngineFollowUps, SettingsHandlerDeps } from './deps.js';
 
-/** settings:get, settings:update and the keys channels. */
+/** The settings channels and the background picture. */
 export function registerSettingsHandlers(deps: SettingsHandlerDeps): void {
-  const { bridge, keys, engine } = deps;
+  const { bridge, engine, settings } = deps;
 
-  bridge.handle(IPC.settingsGet, () => getSettings());
+  bridge.handle(IPC.settingsGet, () => settings.get());
 
   bridge.handle(IPC.settingsUpdate, async (_view, patch: unknown) => {
     const given = isRecord(patch) ? patch : {};
-    const next = await updateSettings(given);
+    const next = await settings.update(given);
     if (engine) followUp(engine, given, next);
     return next;
   });
@@ -23,23 +25,25 @@ export function registerSettingsHandlers(deps: SettingsHandlerDeps): void {
   bridge.handle(IPC.settingsChangeTags, (_view, change: unknown) => {
     const read = readTagChange(change);
     if (!read) throw new Error('That is not a change of the taste tags.');
-    return updateSettingsWith((current) => {
+    return settings.updateWith((current) => {
       const lists = applyTagChange(current.adapt, read);
       return lists ? { adapt: lists } : null;
     });
   });
 
-  bridge.handle(IPC.keysStatus, () => keys.status());
-
-  bridge.handle(IPC.keysSet, (_view, slot: unknown, key: unknown) => {
-    const checked = checkSlot(slot);
-    keys.set(checked, typeof key === 'string' ? key : '');
-    return keys.status();
+  bridge.handle(IPC.backgroundSet, async (_view, bytes: unknown) => {
+    const picture = bytes instanceof Uint8Array ? bytes : new Uint8Array(0);
+    if (picture.length > MAX_BACKGROUND_BYTES) throw new Error('This picture is too large.');
+    if (!isWebp(picture)) throw new Error('This file is not a picture the app can use as a background.');
+    await writeBackground(deps.dataFolder, picture);
+    return settings.update({ appearance: { background: 'custom', backgroundVersion: Date.now() } });
   });
 
-  bridge.handle(IPC.keysRemove, (_view, slot: unknown) => {
-    keys.remove(checkSlot(slot));
-    return keys.status();
+  bridge.handle(IPC.backgroundRemove, async () => {
+    await fs.rm(path.join(deps.dataFolder, BACKGROUND_FILE), { force: true });
+    const current = settings.get().appearance.background;
+    const background = current === 'custom' ? 'character' : current;
+    return settings.update({ appearance: { background, backgroundVersion: 0 } });
   });
 }
 
@@ -58,4 +62,15 @@ function runQuietly(run: () => unknown): void {
   } catch {
     // A failure to start is ignored just the same.
   }
+}
+
+/** A WebP file: "RIFF" in bytes 0-3 and "WEBP" in bytes 8-11. */
+function isWebp(bytes: Uint8Array): boolean {
+  const text = (from: number) => String.fromCharCode(...bytes.subarray(from, from + 4));
+  return bytes.length > 12 && text(0) === 'RIFF' && text(8) === 'WEBP';
+}
+
+function writeBackground(dataFolder: string, bytes: Uint8Array): Promise<void> {
+  const file = path.join(dataFolder, BACKGROUND_FILE);
+  return writeWhole(file, bytes, { temporary: `${file}.part` });
 }

@@ -7,25 +7,38 @@ import type { NewMessage } from '../../core/chats.js';
 import { describeError } from '../../core/errors.js';
 import { applyMacros } from '../../core/macros.js';
 import type { Persona } from '../../core/settings.js';
-import { modelBusy, stopNoticing } from '../turn/index.js';
+import type { RunningRequests } from '../turn/index.js';
 
 export const BUSY_MESSAGE = 'A reply is being written. Wait for it to end, then try again.';
 
 /** The backup file last chosen; the next restore uses it up. */
-export const chosenBackup = {
-  path: null as string | null,
-  take(): string | null {
-    const chosen = this.path;
-    this.path = null;
-    return chosen;
-  },
-};
+export interface ChosenBackup {
+  path: string | null;
+  take(): string | null;
+}
+
+export function createChosenBackup(): ChosenBackup {
+  return {
+    path: null,
+    take() {
+      const chosen = this.path;
+      this.path = null;
+      return chosen;
+    },
+  };
+}
+
+/** What a data operation waits on: no model writing, and the background readings stopped before it runs. */
+export interface DataGuard {
+  running: Pick<RunningRequests, 'busy'>;
+  stopNoticing(): void;
+}
 
 /** Runs a data operation unless a model is writing; every failure becomes an "error" answer. */
-export async function attempt<R extends { status: string } = ActionResult>(run: () => R | Promise<R>): Promise<R | ActionError> {
-  if (modelBusy()) return { status: 'error', error: BUSY_MESSAGE };
+export async function attempt<R extends { status: string } = ActionResult>(guard: DataGuard, run: () => R | Promise<R>): Promise<R | ActionError> {
+  if (guard.running.busy()) return { status: 'error', error: BUSY_MESSAGE };
   try {
-    stopNoticing();
+    guard.stopNoticing();
     return await run();
   } catch (error) {
     return { status: 'error', error: describeError(error) };

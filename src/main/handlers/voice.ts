@@ -1,7 +1,6 @@
 import type { SoundOutcome, VoiceCheck } from '../../core/answers.js';
 import { IPC } from '../../core/channels.js';
 import { isRecord, textOf } from '../../core/json.js';
-import { getSettings } from '../settings.js';
 import {
   SAMPLE_SENTENCE,
   checkVoiceService,
@@ -28,7 +27,7 @@ function soundRequest(raw: unknown): { requestId: string; voiceId: string; text:
 
 /** voice:check, voice:speak, voice:sample and voice:cancel; none of them fails at the bridge. */
 export function registerVoiceHandlers(deps: VoiceHandlerDeps): void {
-  const { bridge, keys } = deps;
+  const { bridge, keys, settings } = deps;
   const options = deps.voice ?? {};
   const targetOf = createVoiceTargetOf(keys, options);
   const speaking = createSpeaking(options);
@@ -39,7 +38,7 @@ export function registerVoiceHandlers(deps: VoiceHandlerDeps): void {
   const sound = (requestId: string, make: MakeSound): Promise<SoundOutcome> => {
     let target: VoiceTarget | null;
     try {
-      target = targetOf(getSettings().voice);
+      target = targetOf(settings.get().voice);
     } catch {
       target = null;
     }

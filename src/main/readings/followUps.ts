@@ -1,5 +1,6 @@
 import type { ChatDatabase } from '../chats/index.js';
 import type { TargetOf, TurnHooks } from '../turn/index.js';
+import type { NoticingDeps } from './notice.js';
 import { foldMemory } from './memory.js';
 import { createNoticing } from './notice.js';
 import { createSceneReader } from './sceneReading.js';
@@ -7,6 +8,8 @@ import { createSceneReader } from './sceneReading.js';
 export interface FollowUpsDeps {
   db: ChatDatabase;
   targetOf: TargetOf;
+  settings: NoticingDeps['settings'];
+  getCharacter: NoticingDeps['getCharacter'];
   /** The running Ollama's version, for the way the scene reading asks. */
   ollamaVersion?: () => Promise<string | null>;
   /** The wait after a reply before the story reading; `NOTICE_DELAY_MS` by default. */
@@ -26,6 +29,8 @@ export function createFollowUps(deps: FollowUpsDeps): FollowUps {
   const noticing = createNoticing({
     db: deps.db,
     targetOf: deps.targetOf,
+    settings: deps.settings,
+    getCharacter: deps.getCharacter,
     stopScene: scenes.stopScene,
     ...(deps.noticeDelayMs !== undefined ? { delayMs: deps.noticeDelayMs } : {}),
   });

@@ -1,4 +1,5 @@
 import { IPC } from '../../core/channels.js';
+import type { Character } from '../../core/card.js';
 import type { ChatSummary, MessageRecord, NoticeEvent } from '../../core/chats.js';
 import { effectiveContextSize, thinkingAllowance } from '../../core/context.js';
 import { describeError } from '../../core/errors.js';
@@ -15,16 +16,18 @@ import {
   readNotice,
 } from '../../core/prompt/notice.js';
 import { activePersona, type Settings } from '../../core/settings.js';
-import { getCharacter } from '../cards/index.js';
 import type { ChatDatabase } from '../chats/index.js';
 import { streamChat, contextLengthOf, type ChatTarget } from '../model/index.js';
-import { getSettings, updateSettings } from '../settings.js';
+import type { SettingsStore } from '../settings.js';
 import type { View } from '../shell/index.js';
 import type { TargetOf } from '../turn/index.js';
 
 export interface NoticingDeps {
   db: Pick<ChatDatabase, 'getChat' | 'getMessages' | 'noticedCount' | 'setNoticedCount' | 'setStory'>;
   targetOf: TargetOf;
+  settings: Pick<SettingsStore, 'get' | 'update'>;
+  /** A character by id, or null when its card is missing or unreadable. */
+  getCharacter: (id: string) => Promise<Character | null>;
   /** Aborts the running scene reading; `stopNoticing` stops it with the story reading. */
   stopScene?: () => void;
   /** The wait after a reply before reading; `NOTICE_DELAY_MS` by default. */
@@ -60,7 +63,7 @@ export function createNoticing(deps: NoticingDeps): Noticing {
   async function memberNames(chat: ChatSummary): Promise<Map<string, string>> {
     const names = new Map<string, string>();
     for (const member of chat.members) {
-      const character = await getCharacter(member.characterId).catch(() => null);
+      const character = await deps.getCharacter(member.characterId).catch(() => null);
       if (character) names.set(member.characterId, character.name);
     }
     return names;
@@ -112,14 +115,14 @@ export function createNoticing(deps: NoticingDeps): Noticing {
     if (signal.aborted) throw new Error('Stopped.');
     const found = readNotice(answer);
     // The switches as they are now decide what is kept.
-    const now = getSettings().adapt;
+    const now = deps.settings.get().adapt;
     const event: NoticeEvent = { chatId: chat.id, added: { likes: [], dislikes: [] } };
     if (now.followStory && found.story !== '' && deps.db.setStory(chat.id, found.story)) event.story = found.story;
     if (now.learnTastes) {
       const merged = addTastes(now, found);
       event.added = merged.added;
       if (merged.added.likes.length + merged.added.dislikes.length > 0) {
-        await updateSettings({ adapt: { likes: merged.likes, dislikes: merged.dislikes } });
+        await deps.settings.update({ adapt: { likes: merged.likes, dislikes: merged.dislikes } });
       }
     }
     deps.db.setNoticedCount(chat.id, chat.messageCount);
@@ -139,7 +142,7 @@ export function createNoticing(deps: NoticingDeps): Noticing {
   }
 
   async function notice(chatId: string, sender: View): Promise<void> {
-    const current = getSettings();
+    const current = deps.settings.get();
     const { followStory, learnTastes } = current.adapt;
     if (!followStory && !learnTastes) return;
     const chat = deps.db.getChat(chatId);

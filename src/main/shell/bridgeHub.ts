@@ -1,27 +1,49 @@
-import { IPC, type Channel } from '../../core/channels.js';
+import { CHANNEL_TABLE, type Channel, type ChannelAnswer, type ChannelArgs, type InvokeChannel, type PushedChannel, type SendChannel } from '../../core/channels.js';
+import type { MessageRecord } from '../../core/chats.js';
 import { describeError } from '../../core/errors.js';
+import type { MessageRowsText } from '../../core/wire.js';
 
-/** One connected page. Events meant for "the asking view" go to the view a request came from. */
-export interface View {
-  readonly id: number;
-  isDestroyed(): boolean;
-  send(channel: Channel, payload: unknown): void;
+/** What the hub's handlers take and answer and what its pushes carry, channel by channel. */
+export interface HubChannels {
+  invoke: { [C in InvokeChannel]: (...args: any[]) => unknown };
+  send: { [C in SendChannel]: (...args: any[]) => unknown };
+  pushed: { [C in PushedChannel]: unknown };
 }
 
-export type InvokeHandler = (view: View, ...args: any[]) => unknown;
-export type SendHandler = (view: View, ...args: any[]) => void;
+/** A chat's messages may also leave as the rows the database wrote; they arrive as the same records. */
+type OnTheWire<Answer> = Answer extends MessageRecord[] ? Answer | MessageRowsText : Answer;
+
+/** The channel table as the backend serves it. */
+export interface TableChannels extends HubChannels {
+  invoke: { [C in InvokeChannel]: (...args: ChannelArgs<C>) => OnTheWire<ChannelAnswer<C>> };
+  send: { [C in SendChannel]: (...args: ChannelArgs<C>) => unknown };
+  pushed: { [C in PushedChannel]: ChannelAnswer<C> };
+}
+
+/** One connected page. Events meant for "the asking view" go to the view a request came from. */
+export interface View<T extends HubChannels = TableChannels> {
+  readonly id: number;
+  isDestroyed(): boolean;
+  send<C extends PushedChannel>(channel: C, payload: T['pushed'][C]): void;
+}
+
+export type InvokeHandler<C extends InvokeChannel, T extends HubChannels = TableChannels> = (
+  view: View<T>,
+  ...args: Parameters<T['invoke'][C]>
+) => ReturnType<T['invoke'][C]> | Promise<ReturnType<T['invoke'][C]>>;
+export type SendHandler<C extends SendChannel, T extends HubChannels = TableChannels> = (view: View<T>, ...args: Parameters<T['send'][C]>) => unknown;
 
 /** The backend's side of the bridge: one handler per channel, and pushes to one or every view. */
-export interface BridgeHub {
-  handle(channel: Channel, handler: InvokeHandler): void;
-  on(channel: Channel, handler: SendHandler): void;
+export interface BridgeHub<T extends HubChannels = TableChannels> {
+  handle<C extends InvokeChannel>(channel: C, handler: InvokeHandler<C, T>): void;
+  on<C extends SendChannel>(channel: C, handler: SendHandler<C, T>): void;
   /** Sends to every connected view that is not destroyed. */
-  broadcast(channel: Channel, payload: unknown): void;
-  invoke(view: View, channel: string, args: unknown[]): Promise<InvokeAnswer>;
-  deliver(view: View, channel: string, args: unknown[]): void;
-  addView(view: View): void;
-  removeView(view: View): void;
-  views(): readonly View[];
+  broadcast<C extends PushedChannel>(channel: C, payload: T['pushed'][C]): void;
+  invoke(view: View<T>, channel: string, args: unknown[]): Promise<InvokeAnswer>;
+  deliver(view: View<T>, channel: string, args: unknown[]): void;
+  addView(view: View<T>): void;
+  removeView(view: View<T>): void;
+  views(): readonly View<T>[];
   /** Told the number of connected views each time one comes or goes. */
   onViewsChanged(listener: (count: number) => void): void;
   /** Told each time a view's window gets the focus. */
@@ -31,9 +53,9 @@ export interface BridgeHub {
 
 export type InvokeAnswer = { ok: true; value: unknown } | { ok: false; message: string };
 
-export const NOT_BUILT = 'This part of Mirthwell is not built yet.';
+export const UNKNOWN_REQUEST = 'This request is not known to Mirthwell.';
 
-const CHANNELS = new Set<string>(Object.values(IPC));
+const CHANNELS = new Set<string>(Object.keys(CHANNEL_TABLE));
 
 /** The message a failed invocation carries to the page; the page strips the prefix back to the sentence. */
 export function invokeErrorMessage(channel: string, error: unknown): string {
@@ -41,10 +63,12 @@ export function invokeErrorMessage(channel: string, error: unknown): string {
   return `Error invoking remote method '${channel}': Error: ${sentence}`;
 }
 
-export function createBridgeHub(log: (line: string) => void = (line) => console.error(line)): BridgeHub {
-  const invokeHandlers = new Map<string, InvokeHandler>();
-  const sendHandlers = new Map<string, SendHandler>();
-  const connected = new Set<View>();
+/** The hub of the channel table; a test of the hub alone may loosen `T` to register handlers of any shape. */
+export function createBridgeHub<T extends HubChannels = TableChannels>(log: (line: string) => void = (line) => console.error(line)): BridgeHub<T> {
+  type AnyHandler = (view: View<T>, ...args: unknown[]) => unknown;
+  const invokeHandlers = new Map<string, AnyHandler>();
+  const sendHandlers = new Map<string, AnyHandler>();
+  const connected = new Set<View<T>>();
   const viewListeners: Array<(count: number) => void> = [];
   const viewsChanged = () => viewListeners.forEach((listener) => listener(connected.size));
   const focusListeners: Array<() => void> = [];
@@ -57,11 +81,11 @@ export function createBridgeHub(log: (line: string) => void = (line) => console.
   return {
     handle(channel, handler) {
       claim(channel);
-      invokeHandlers.set(channel, handler);
+      invokeHandlers.set(channel, handler as AnyHandler);
     },
     on(channel, handler) {
       claim(channel);
-      sendHandlers.set(channel, handler);
+      sendHandlers.set(channel, handler as AnyHandler);
     },
     broadcast(channel, payload) {
       for (const view of connected) if (!view.isDestroyed()) view.send(channel, payload);
@@ -69,7 +93,7 @@ export function createBridgeHub(log: (line: string) => void = (line) => console.
     async invoke(view, channel, args) {
       const handler = invokeHandlers.get(channel);
       try {
-        if (!handler) throw new Error(CHANNELS.has(channel) ? NOT_BUILT : 'This request is not known to Mirthwell.');
+        if (!handler) throw new Error(UNKNOWN_REQUEST);
         return { ok: true, value: await handler(view, ...args) };
       } catch (error) {
         return { ok: false, message: invokeErrorMessage(channel, error) };

@@ -13,3 +13,4 @@ export { startServer, type AppServer, type CardScheme } from './server.js';
 export { FOLDER_NOT_OPENED, isWebAddress, openFolderWithSystem, openWithSystem, trashItem } from './system.js';
 export { createUploads } from './uploads.js';
 export { chooseWindow, openWindow } from './window.js';
+export { TEMPORARY_NAME, writeWhole, writeWholeSync, type WholeWrite } from './writeWhole.js';

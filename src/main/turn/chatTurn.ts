@@ -5,7 +5,6 @@ import { isRecord } from '../../core/json.js';
 import { isDirection } from '../../core/prompt/direction.js';
 import { isRewrite } from '../../core/prompt/rewrite.js';
 import { createNameFilter, sceneStops } from '../../core/prompt/scene.js';
-import { getCharacter } from '../cards/index.js';
 import type { View } from '../shell/index.js';
 import { fitPrompt, type Fitted } from './fit.js';
 import { createTurnCounter } from './history.js';
@@ -75,7 +74,7 @@ function streamOf(settled: Settled, fitted: Fitted, push: (event: ChatStreamEven
 export function createChatTurn(deps: ChatTurnDeps): ChatTurn {
   const { db, running } = deps;
   const hooks = deps.hooks ?? {};
-  const readCharacter = deps.getCharacter ?? getCharacter;
+  const readCharacter = deps.getCharacter;
   const out = deps.out ?? ((line: string) => console.log(line));
   const err = deps.err ?? ((line: string) => console.error(line));
   /** The event kinds last drawn in each chat, so that the next draw differs. */

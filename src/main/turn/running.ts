@@ -22,27 +22,18 @@ export class RunningRequests extends Map<string, AbortController> {
     return super.delete(requestId);
   }
 
+  /** True while a reply or a card is being written. */
+  busy(): boolean {
+    return this.size > 0;
+  }
+
   override clear(): void {
     this.#chats.clear();
     super.clear();
   }
 }
 
-export const runningChats = new RunningRequests();
-
-/** True while a reply or a card is being written. */
-export function modelBusy(): boolean {
-  return runningChats.size > 0;
-}
-
-let stopReadings: () => void = () => {};
-
-/** Plugs in the stop of the background readings of story, tastes and scene, once they exist. */
-export function setStopNoticing(stop: () => void): void {
-  stopReadings = stop;
-}
-
-/** Stops the background readings of story, tastes and scene; nothing until they are plugged in. */
-export function stopNoticing(): void {
-  stopReadings();
+/** The registry of one backend's running replies and card writes. */
+export function createRunningRequests(): RunningRequests {
+  return new RunningRequests();
 }

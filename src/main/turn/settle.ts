@@ -7,7 +7,6 @@ import { activePersona, type GenerationSettings, type Persona, type Settings } f
 import { NO_CHAT } from '../chats/index.js';
 import { joinWithSignal } from '../engine/index.js';
 import { serviceName, type ChatTarget } from '../model/index.js';
-import { getSettings } from '../settings.js';
 import { readHistory, type ChatHistory } from './history.js';
 import type { ChatTurnDeps } from './types.js';
 
@@ -54,7 +53,7 @@ export interface Settled extends Cast, Destination {
 }
 
 /** What settling needs: the chat turn's own parts, with the character reader and the error log settled. */
-export type SettleDeps = Pick<ChatTurnDeps, 'db' | 'stopNoticing' | 'targetOf' | 'sense'> & {
+export type SettleDeps = Pick<ChatTurnDeps, 'db' | 'stopNoticing' | 'targetOf' | 'sense' | 'settings'> & {
   readCharacter: (id: string) => Promise<Character | null>;
   err: (line: string) => void;
 };
@@ -73,7 +72,7 @@ export async function settleTurn(
   const chat = deps.db.getChat(request.chatId);
   if (!chat) return { refused: NO_CHAT };
   deps.stopNoticing();
-  const settings = getSettings();
+  const settings = deps.settings.get();
   const persona = activePersona(settings);
   if (request.userMessage) {
     const { id, content } = request.userMessage;

@@ -6,6 +6,7 @@ import type { RecalledLine } from '../../core/prompt/recall.js';
 import type { ChatDatabase } from '../chats/index.js';
 import type { ChatTarget } from '../model/index.js';
 import type { View } from '../shell/index.js';
+import type { SettingsStore } from '../settings.js';
 import type { RunningRequests } from './running.js';
 
 /** A message of the chat with the name of whoever wrote it. */
@@ -112,10 +113,12 @@ export interface ChatTurnDeps {
   running: RunningRequests;
   /** Stops the background readings of story, tastes and scene before the turn reads anything. */
   stopNoticing(): void;
+  /** The settings, read as each turn begins. */
+  settings: Pick<SettingsStore, 'get'>;
   sense?: TurnSense;
   hooks?: TurnHooks;
-  /** A character by id, or null when its card is missing or unreadable; the library's by default. */
-  getCharacter?: (id: string) => Promise<Character | null>;
+  /** A character by id, or null when its card is missing or unreadable. */
+  getCharacter: (id: string) => Promise<Character | null>;
   /** Progress and summary lines; the standard output by default. */
   out?: (line: string) => void;
   /** Failures the turn rides out; the standard error by default. */

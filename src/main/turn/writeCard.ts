@@ -6,7 +6,7 @@ import { describeError, maskKey } from '../../core/errors.js';
 import type { ConnectionSettings } from '../../core/settings.js';
 import { joinWithSignal } from '../engine/index.js';
 import { serviceName, type ChatStreamRequest, type ChatTarget, type StreamPart } from '../model/index.js';
-import { getSettings } from '../settings.js';
+import type { SettingsStore } from '../settings.js';
 import type { View } from '../shell/index.js';
 import { cardLogLine } from './logLine.js';
 import { streamReply, type StreamedReply } from './stream.js';
@@ -20,6 +20,7 @@ export type WriteCard = (view: View, requestId: string, job: CardJob) => Promise
 
 export interface CardWriterDeps {
   targetOf: TargetOf;
+  settings: Pick<SettingsStore, 'get'>;
   /** The registry of running replies and card writes: a write is in it, and counts as busy, while it runs. */
   running: Map<string, AbortController>;
   /** Stops the background readings of story, tastes and scene, as every reply does. */
@@ -93,7 +94,7 @@ export function createCardWriter(deps: CardWriterDeps): WriteCard {
 
     try {
       deps.stopNoticing();
-      const { connection, generation } = getSettings();
+      const { connection, generation } = deps.settings.get();
       model = connection.model?.trim() ?? '';
       // The checks answer at once, before the model is asked, and leave no log line.
       if (model === '') return failed(NO_CARD_MODEL);

@@ -8,12 +8,15 @@ import { startServer } from '../../../src/main/shell/server.js';
 import { createUploads } from '../../../src/main/shell/uploads.js';
 import { createCardScheme } from '../../../src/main/cards/cardScheme.js';
 import { jsonCard, pictureCard } from '../../../src/main/cards/cardFile.js';
-import { initCharacters } from '../../../src/main/cards/characters.js';
-import { initScenarios } from '../../../src/main/cards/scenarios.js';
+import { createLibrary, type Library } from '../../../src/main/cards/characters.js';
+import { createScenarios, type Scenarios } from '../../../src/main/cards/scenarios.js';
 import { boundedRange, MAX_MEDIA_BYTES, TOO_LARGE, webAddressOf } from '../../../src/main/cards/webMedia.js';
 import { pngFixtures, v2Card } from '../../fixtures/cards.js';
 import { PICTURE, SVG, VIDEO, startMediaPeer, type MediaPeer } from '../../peers/webMedia.js';
 import { openSession } from '../shell/bridgeClient.js';
+
+let cards: Library;
+let stories: Scenarios;
 
 let root: string;
 let peer: MediaPeer;
@@ -24,7 +27,7 @@ const portraitBytes = pictureCard(pngFixtures().noCard, v2Card());
 beforeAll(async () => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'mw-'));
   const characters = path.join(root, 'data', 'characters');
-  await initCharacters(characters);
+  cards = await createLibrary(characters);
   fs.writeFileSync(path.join(characters, 'anna.png'), portraitBytes);
   fs.writeFileSync(path.join(characters, 'a b%2F.png'), portraitBytes);
   fs.writeFileSync(path.join(characters, 'plain.json'), jsonCard(v2Card()));
@@ -33,9 +36,9 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(scenarios, 'harbor-tale.png'), portraitBytes);
   fs.writeFileSync(path.join(scenarios, 'authors', 'authors.json'), JSON.stringify([{ name: 'Ann Author', picture: 'ann.webp', banner: 'gone.png' }]));
   fs.writeFileSync(path.join(scenarios, 'authors', 'ann.webp'), 'RIFF....WEBP');
-  initScenarios(scenarios);
+  stories = createScenarios(scenarios);
   peer = await startMediaPeer();
-  scheme = createCardScheme({ dataFolder: path.join(root, 'data'), webMediaOn: () => webMedia, outside: peer.outside });
+  scheme = createCardScheme({ dataFolder: path.join(root, 'data'), library: cards, scenarios: stories, webMediaOn: () => webMedia, outside: peer.outside });
 });
 
 afterAll(async () => {
@@ -190,7 +193,7 @@ describe('web media', () => {
         probe.close(() => resolve(port));
       });
     });
-    const admitting = createCardScheme({ dataFolder: path.join(root, 'data'), webMediaOn: () => true, outside: { loopbackPorts: [port] } });
+    const admitting = createCardScheme({ dataFolder: path.join(root, 'data'), library: cards, scenarios: stories, webMediaOn: () => true, outside: { loopbackPorts: [port] } });
     expect((await admitting(new Request(web(`https://127.0.0.1:${port}/x.png`)))).status).toBe(502);
   });
 

@@ -4,21 +4,10 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MAX_CARD_BYTES, type CharacterDraft } from '../../../src/core/card.js';
 import { chunksOf, jsonCard, pictureCard, readCardsFromPng } from '../../../src/main/cards/cardFile.js';
-import {
-  adoptCard,
-  cardFile,
-  createCharacter,
-  getCharacter,
-  importCards,
-  initCharacters,
-  listCharacters,
-  portraitFile,
-  setFavorite,
-  setVoice,
-  slugOf,
-  updateCharacter,
-} from '../../../src/main/cards/characters.js';
+import { createLibrary, type Library, slugOf } from '../../../src/main/cards/characters.js';
 import { cardText, flatCard, png, pictureChunks, pngFixtures, tEXt, IEND, v2Card, v3Card, zTXt } from '../../fixtures/cards.js';
+
+let cards: Library;
 
 let root: string;
 let library: string;
@@ -29,7 +18,7 @@ beforeEach(async () => {
   library = path.join(root, 'data', 'characters');
   inbox = path.join(root, 'inbox');
   fs.mkdirSync(inbox);
-  await initCharacters(library);
+  cards = await createLibrary(library);
 });
 
 afterEach(() => {
@@ -69,11 +58,22 @@ describe('slugOf', () => {
 });
 
 describe('importing', () => {
+  it('reads each imported card once: the cache takes what the import read, and the listing reads nothing again', async () => {
+    const files = [drop('first.png', pngFixtures().charaOnly), drop('second.json', jsonCard(v2Card({ name: 'Bob' })))];
+    const reads = vi.spyOn(fs.promises, 'readFile');
+    const result = await cards.importCards(files);
+    expect(reads.mock.calls.map(([file]) => String(file))).toEqual(files);
+    const listed = await cards.listCharacters();
+    expect(listed.map((character) => character.id)).toEqual(['anna', 'bob']);
+    expect(listed).toEqual(result.imported);
+    expect(reads).toHaveBeenCalledTimes(2);
+  });
+
   it('names files after the character, and keeps a free name under concurrent imports', async () => {
     const anna = drop('whatever.png', pngFixtures().charaOnly);
     const annaJson = drop('other.json', jsonCard(v2Card()));
-    const [first, second] = await Promise.all([importCards([anna]), importCards([anna])]);
-    const third = await importCards([annaJson]);
+    const [first, second] = await Promise.all([cards.importCards([anna]), cards.importCards([anna])]);
+    const third = await cards.importCards([annaJson]);
     expect([first.imported[0]!.id, second.imported[0]!.id, third.imported[0]!.id]).toEqual(['anna', 'anna-2', 'anna-3']);
     expect(fs.readdirSync(library).sort()).toEqual(['anna-2.png', 'anna-3.json', 'anna.png']);
     expect(fs.readFileSync(path.join(library, 'anna.png')).equals(fs.readFileSync(anna))).toBe(true);
@@ -86,7 +86,7 @@ describe('importing', () => {
     fs.truncateSync(over, MAX_CARD_BYTES + 1);
     const folderPath = path.join(inbox, 'folder.png');
     fs.mkdirSync(folderPath);
-    const result = await importCards([over, drop('notes.txt', Buffer.from('x')), folderPath, drop('bad.json', Buffer.from('{')), exact]);
+    const result = await cards.importCards([over, drop('notes.txt', Buffer.from('x')), folderPath, drop('bad.json', Buffer.from('{')), exact]);
     expect(result.imported.map((character) => character.id)).toEqual(['anna']);
     expect(result.failed).toEqual([
       { file: 'over.png', error: 'This file is too large to be a character card.' },
@@ -101,9 +101,9 @@ describe('importing', () => {
     const [ihdr, idat] = pictureChunks() as [Buffer, Buffer];
     const foreign = v2Card({ unknown_field: { nested: true } }, { top_level_extra: 'kept' });
     const bytes = png(ihdr, zTXt('Software', 'another tool'), idat, tEXt('chara', cardText(foreign)), tEXt('Comment', 'hello'), IEND);
-    const [imported] = (await importCards([drop('foreign.png', bytes)])).imported;
-    await updateCharacter(imported!.id, draftOf({ description: 'edited' }));
-    const written = fs.readFileSync((await cardFile(imported!.id))!);
+    const [imported] = (await cards.importCards([drop('foreign.png', bytes)])).imported;
+    await cards.updateCharacter(imported!.id, draftOf({ description: 'edited' }));
+    const written = fs.readFileSync((await cards.cardFile(imported!.id))!);
     const others = (b: Uint8Array) => chunksOf(b).filter((c) => !(c.type === 'tEXt' && Buffer.from(c.data).toString('latin1').startsWith('chara\0'))).map((c) => Buffer.from(c.bytes).toString('hex'));
     expect(others(written)).toEqual(others(bytes));
     const card = readCardsFromPng(written).get('chara') as Record<string, any>;
@@ -113,10 +113,10 @@ describe('importing', () => {
   });
   it('keeps the unknown keys of a JSON card made elsewhere through import, edit and favourite', async () => {
     const foreign = { ...v2Card({ made_by: { tool: 'other', version: 3 } }), elsewhere: [1, 2] };
-    const [imported] = (await importCards([drop('export.json', Buffer.from(JSON.stringify(foreign, null, 4)))])).imported;
-    await updateCharacter(imported!.id, draftOf({ description: 'edited' }));
-    await setFavorite(imported!.id, true);
-    const stored = JSON.parse(fs.readFileSync((await cardFile(imported!.id))!, 'utf8'));
+    const [imported] = (await cards.importCards([drop('export.json', Buffer.from(JSON.stringify(foreign, null, 4)))])).imported;
+    await cards.updateCharacter(imported!.id, draftOf({ description: 'edited' }));
+    await cards.setFavorite(imported!.id, true);
+    const stored = JSON.parse(fs.readFileSync((await cards.cardFile(imported!.id))!, 'utf8'));
     expect(stored).toMatchObject({ elsewhere: [1, 2], data: { made_by: { tool: 'other', version: 3 }, description: 'edited', character_version: '1.4' } });
     expect(stored.data.extensions).toMatchObject({ fav: true, depth_prompt: { depth: 4, prompt: 'keep' } });
   });
@@ -131,23 +131,23 @@ describe('listing and lookup', () => {
     put('zed.JSON', jsonCard(flatCard({ name: 'Zed' })));
     put('notes.txt', Buffer.from('x'));
     fs.mkdirSync(path.join(library, 'dir.png'));
-    const listed = await listCharacters();
+    const listed = await cards.listCharacters();
     expect(listed.map((character) => character.id)).toEqual(['bob', 'zed']);
     expect(errors.mock.calls.map((call) => call[0]).sort()).toEqual([
       'Skipped bob.json: This file is not valid JSON.',
       'Skipped dir.png: This is not a card file.',
     ]);
-    expect((await getCharacter('bob'))!.name).toBe('Bob');
-    expect(await cardFile('bob')).toBe(path.join(library, 'bob.png'));
-    expect(await portraitFile('zed')).toBeNull();
+    expect((await cards.getCharacter('bob'))!.name).toBe('Bob');
+    expect(await cards.cardFile('bob')).toBe(path.join(library, 'bob.png'));
+    expect(await cards.portraitFile('zed')).toBeNull();
     expect(listed[0]!.portraitUrl).toMatch(/^\/card\/portrait\/bob\?v=\d+$/);
-    for (const id of ['.hidden', 'BOB', '../characters/bob', 'bob.png', 42]) expect(await getCharacter(id as string)).toBeNull();
+    for (const id of ['.hidden', 'BOB', '../characters/bob', 'bob.png', 42]) expect(await cards.getCharacter(id as string)).toBeNull();
   });
 
   it('reads a JSON card before a PNG card of the same id', async () => {
     put('anna.json', jsonCard(v2Card({ name: 'From JSON' })));
     put('anna.png', pictureCard(portrait, v2Card({ name: 'From PNG' })));
-    expect((await listCharacters()).map((character) => character.name)).toEqual(['From JSON']);
+    expect((await cards.listCharacters()).map((character) => character.name)).toEqual(['From JSON']);
   });
 
   it('answers an unchanged file from the cache and reads a changed one again', async () => {
@@ -155,24 +155,24 @@ describe('listing and lookup', () => {
     put('anna.json', jsonCard(v2Card({ name: 'Anna' })));
     const stamp = new Date(1_700_000_000_000);
     fs.utimesSync(file, stamp, stamp);
-    expect((await listCharacters())[0]!.name).toBe('Anna');
+    expect((await cards.listCharacters())[0]!.name).toBe('Anna');
     put('anna.json', jsonCard(v2Card({ name: 'Bnna' })));
     fs.utimesSync(file, stamp, stamp);
-    expect((await listCharacters())[0]!.name).toBe('Anna');
+    expect((await cards.listCharacters())[0]!.name).toBe('Anna');
     put('anna.json', jsonCard(v2Card({ name: 'Bnnaa' })));
-    expect((await listCharacters())[0]!.name).toBe('Bnnaa');
-    const listed = await listCharacters();
+    expect((await cards.listCharacters())[0]!.name).toBe('Bnnaa');
+    const listed = await cards.listCharacters();
     expect(() => {
       listed[0]!.tags.push('changed by a caller');
     }).toThrow(TypeError);
-    expect((await listCharacters())[0]!.tags).toEqual(['sea']);
+    expect((await cards.listCharacters())[0]!.tags).toEqual(['sea']);
   });
 });
 
 describe('creating and updating', () => {
   it('creates a JSON card without a portrait and a PNG card with one', async () => {
-    const plain = await createCharacter(draftOf({ name: ' Zoë ' }));
-    const pictured = await createCharacter(draftOf({ name: 'Zoë' }), portrait);
+    const plain = await cards.createCharacter(draftOf({ name: ' Zoë ' }));
+    const pictured = await cards.createCharacter(draftOf({ name: 'Zoë' }), portrait);
     expect([plain.id, pictured.id]).toEqual(['zoe', 'zoe-2']);
     expect(plain.portraitUrl).toBeUndefined();
     expect(pictured.portraitUrl).toContain('/card/portrait/zoe-2?v=');
@@ -185,39 +185,39 @@ describe('creating and updating', () => {
     [draftOf(), new Uint8Array(MAX_CARD_BYTES + 1), 'This picture is too large.'],
     [draftOf(), Buffer.from('not a png'), 'This file is not a PNG image.'],
   ])('refuses a bad draft or portrait', async (draft, picture, message) => {
-    await expect(createCharacter(draft, picture)).rejects.toThrow(message);
+    await expect(cards.createCharacter(draft, picture)).rejects.toThrow(message);
     expect(fs.readdirSync(library)).toEqual([]);
   });
 
   it('turns a JSON card given a portrait into a PNG card of the same id', async () => {
-    const created = await createCharacter(draftOf());
-    const updated = await updateCharacter(created.id, draftOf({ description: 'new' }), portrait);
+    const created = await cards.createCharacter(draftOf());
+    const updated = await cards.updateCharacter(created.id, draftOf({ description: 'new' }), portrait);
     expect(updated).toMatchObject({ id: 'anna', description: 'new' });
-    expect(updated.portraitUrl).toBeDefined();
+    expect(updated.portraitUrl).toMatch(/^\/card\/portrait\/anna\?v=\d+$/);
     expect(fs.readdirSync(library)).toEqual(['anna.png']);
   });
 
   it('keeps both ccv3 and chara when a PNG card gets a new portrait, dropping the portrait\'s own card data', async () => {
     put('anna.png', pngFixtures().charaAndCcv3);
     const newPortrait = pictureCard(portrait, v2Card({ name: 'Intruder' }));
-    await updateCharacter('anna', draftOf({ name: 'Anna Edited' }), newPortrait);
-    const cards = readCardsFromPng(fs.readFileSync(path.join(library, 'anna.png')));
-    expect([...cards.keys()]).toEqual(['ccv3', 'chara']);
-    expect([...cards.values()].map((card) => (card as any).data.name)).toEqual(['Anna Edited', 'Anna Edited']);
+    await cards.updateCharacter('anna', draftOf({ name: 'Anna Edited' }), newPortrait);
+    const stored = readCardsFromPng(fs.readFileSync(path.join(library, 'anna.png')));
+    expect([...stored.keys()]).toEqual(['ccv3', 'chara']);
+    expect([...stored.values()].map((card) => (card as any).data.name)).toEqual(['Anna Edited', 'Anna Edited']);
   });
 
   it.each([
-    ['missing', () => updateCharacter('nobody', draftOf()), 'This character no longer exists.'],
-    ['missing favourite', () => setFavorite('nobody', true), 'This character no longer exists.'],
+    ['missing', () => cards.updateCharacter('nobody', draftOf()), 'This character no longer exists.'],
+    ['missing favourite', () => cards.setFavorite('nobody', true), 'This character no longer exists.'],
   ])('fails for a %s character', async (_, run, message) => {
     await expect(run()).rejects.toThrow(message);
   });
 
   it('gives a new portrait address after every rewrite, keeping a flat card flat', async () => {
     put('fred.png', pictureCard(portrait, flatCard()));
-    const before = (await getCharacter('fred'))!;
-    const favorite = await setFavorite('fred', true);
-    const voiced = await setVoice('fred', 'server', { id: 'alloy', name: 'Alloy' });
+    const before = (await cards.getCharacter('fred'))!;
+    const favorite = await cards.setFavorite('fred', true);
+    const voiced = await cards.setVoice('fred', 'server', { id: 'alloy', name: 'Alloy' });
     expect(favorite.favorite).toBe(true);
     expect(voiced.voices).toEqual({ server: { id: 'alloy', name: 'Alloy' } });
     expect(new Set([before.portraitUrl, favorite.portraitUrl, voiced.portraitUrl]).size).toBe(3);
@@ -232,9 +232,9 @@ describe('adopting a scenario', () => {
   it('copies the card once under the scenario id and answers an existing character after that', async () => {
     const scenario = path.join(inbox, 'harbor-tale.png');
     fs.writeFileSync(scenario, pictureCard(portrait, v3Card({ name: 'Harbor' })));
-    const first = await adoptCard(scenario, 'harbor-tale');
+    const first = await cards.adoptCard(scenario, 'harbor-tale');
     fs.writeFileSync(scenario, pictureCard(portrait, v3Card({ name: 'Changed' })));
-    const again = await adoptCard(scenario, 'harbor-tale');
+    const again = await cards.adoptCard(scenario, 'harbor-tale');
     expect([first.name, again.name]).toEqual(['Harbor', 'Harbor']);
     expect(fs.readdirSync(library)).toEqual(['harbor-tale.png']);
   });
@@ -247,6 +247,6 @@ describe('adopting a scenario', () => {
   ])('refuses %s as %s', async (name, id) => {
     const file = path.join(inbox, name);
     fs.writeFileSync(file, pictureCard(portrait, v2Card()));
-    await expect(adoptCard(file, id)).rejects.toThrow('This is not a character card.');
+    await expect(cards.adoptCard(file, id)).rejects.toThrow('This is not a character card.');
   });
 });

@@ -3,8 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { jsonCard, pictureCard } from '../../../src/main/cards/cardFile.js';
-import { authorPicture, initScenarios, listAuthors, listScenarios, pitchOf, scenarioFile } from '../../../src/main/cards/scenarios.js';
+import { createScenarios, type Scenarios, pitchOf } from '../../../src/main/cards/scenarios.js';
 import { pngFixtures, v2Card } from '../../fixtures/cards.js';
+
+let stories: Scenarios;
 
 let folder: string;
 const portrait = pngFixtures().noCard;
@@ -12,7 +14,7 @@ const portrait = pngFixtures().noCard;
 beforeEach(() => {
   folder = fs.mkdtempSync(path.join(os.tmpdir(), 'mw-'));
   fs.mkdirSync(path.join(folder, 'authors'));
-  initScenarios(folder);
+  stories = createScenarios(folder);
 });
 
 afterEach(() => {
@@ -38,7 +40,7 @@ describe('listing scenarios', () => {
     put('broken.png', 'not a png');
     put('notes.txt', 'x');
     fs.mkdirSync(path.join(folder, 'dir.png'));
-    const scenarios = await listScenarios();
+    const scenarios = await stories.listScenarios();
     expect(scenarios.map((scenario) => [scenario.id, scenario.name])).toEqual([
       ['harbor-tale', 'Harbor'],
       ['aaa-plain', 'Alpha'],
@@ -55,22 +57,22 @@ describe('listing scenarios', () => {
     put('broken-one.png', 'damaged');
     put('broken-one.json', jsonCard(v2Card()));
     put('upper.PNG', pictureCard(portrait, v2Card()));
-    expect(await scenarioFile('broken-one')).toBe(path.join(folder, 'broken-one.json'));
-    expect(await scenarioFile('upper')).toBe(path.join(folder, 'upper.PNG'));
-    for (const id of ['missing', '../broken-one', 'Upper', 5]) expect(await scenarioFile(id)).toBeNull();
-    expect((await listScenarios()).map((scenario) => scenario.id).sort()).toEqual(['broken-one', 'upper']);
+    expect(await stories.scenarioFile('broken-one')).toBe(path.join(folder, 'broken-one.json'));
+    expect(await stories.scenarioFile('upper')).toBe(path.join(folder, 'upper.PNG'));
+    for (const id of ['missing', '../broken-one', 'Upper', 5]) expect(await stories.scenarioFile(id)).toBeNull();
+    expect((await stories.listScenarios()).map((scenario) => scenario.id).sort()).toEqual(['broken-one', 'upper']);
   });
 
   it('ignores a card file over 30 MiB', async () => {
     put('huge.png', pictureCard(portrait, v2Card()));
     fs.truncateSync(path.join(folder, 'huge.png'), 30 * 1024 * 1024 + 1);
-    expect(await listScenarios()).toEqual([]);
-    expect(await scenarioFile('huge')).toBeNull();
+    expect(await stories.listScenarios()).toEqual([]);
+    expect(await stories.scenarioFile('huge')).toBeNull();
   });
 
   it('gives an empty list for a missing folder', async () => {
-    initScenarios(path.join(folder, 'nowhere'));
-    expect(await listScenarios()).toEqual([]);
+    stories = createScenarios(path.join(folder, 'nowhere'));
+    expect(await stories.listScenarios()).toEqual([]);
   });
 });
 
@@ -114,7 +116,7 @@ describe('authors', () => {
         { name: 'Second Author', picture: '../secret.png' },
       ],
     });
-    const authors = await listAuthors(await listScenarios());
+    const authors = await stories.listAuthors(await stories.listScenarios());
     expect(authors).toEqual([
       {
         id: 'elodie-marsh',
@@ -131,10 +133,10 @@ describe('authors', () => {
       },
       { id: 'second-author', name: 'Second Author', about: '', links: [], scenarioIds: [] },
     ]);
-    expect(await authorPicture('elodie-marsh')).toBe(path.join(folder, 'authors', 'elodie.png'));
-    expect(await authorPicture('elodie-marsh', 'banner')).toBe(path.join(folder, 'authors', 'missing-banner.webp'));
-    expect(await authorPicture('second-author')).toBeNull();
-    expect(await authorPicture('nobody')).toBeNull();
+    expect(await stories.authorPicture('elodie-marsh')).toBe(path.join(folder, 'authors', 'elodie.png'));
+    expect(await stories.authorPicture('elodie-marsh', 'banner')).toBe(path.join(folder, 'authors', 'missing-banner.webp'));
+    expect(await stories.authorPicture('second-author')).toBeNull();
+    expect(await stories.authorPicture('nobody')).toBeNull();
   });
 
   it.each([
@@ -143,13 +145,13 @@ describe('authors', () => {
   ])('warns about a file that is %s and gives no authors', async (_, content, message) => {
     const warnings = vi.spyOn(console, 'error').mockImplementation(() => {});
     putAuthors(content);
-    expect(await listAuthors([])).toEqual([]);
+    expect(await stories.listAuthors([])).toEqual([]);
     expect(warnings).toHaveBeenCalledWith(`[authors] authors.json could not be read: ${message}`);
   });
 
   it('gives no authors silently without a file', async () => {
     const warnings = vi.spyOn(console, 'error').mockImplementation(() => {});
-    expect(await listAuthors([])).toEqual([]);
+    expect(await stories.listAuthors([])).toEqual([]);
     expect(warnings).not.toHaveBeenCalled();
   });
 

@@ -11,12 +11,15 @@ import { isRunning } from '../../../src/main/engine/system.js';
 import type { Engine, EngineOptions } from '../../../src/main/engine/types.js';
 import type { EngineStatus } from '../../../src/core/answers.js';
 import { registerEngineHandlers } from '../../../src/main/handlers/engine.js';
-import { initSettings } from '../../../src/main/settings.js';
+import { createSettingsStore, type SettingsStore } from '../../../src/main/settings.js';
 import { createBridgeHub } from '../../../src/main/shell/bridgeHub.js';
 import { startOllamaStandin, type RunningStandin } from '../../peers/ollama.js';
 import { packRelease, releasePackage, type TestRelease } from '../../peers/release.js';
 import { startReleaseHost, type ReleaseHost } from '../../peers/releaseHost.js';
+import { createRunningRequests } from '../../../src/main/turn/index.js';
 import { fakeView } from '../handlers/fakes.js';
+
+let store: SettingsStore;
 
 const GIB = 2 ** 30;
 let work: string;
@@ -339,12 +342,12 @@ describe('quitting', () => {
 
 describe('through the bridge', () => {
   it('installs, starts and pulls on engine:download, pushing status to every view', async () => {
-    initSettings(path.dirname(folder));
+    store = createSettingsStore(path.dirname(folder));
     const bridge = createBridgeHub();
     const views = [fakeView(1), fakeView(2)];
     views.forEach((view) => bridge.addView(view));
     const engine = makeEngine({ onChange: (status) => bridge.broadcast(IPC.engineEvent, status) });
-    registerEngineHandlers({ bridge, engine });
+    registerEngineHandlers({ bridge, engine, settings: store, running: createRunningRequests() });
     expect(await bridge.invoke(views[0], IPC.engineDownload, ['qwen3:8b'])).toEqual({ ok: true, value: { status: 'done', value: null } });
     for (const view of views) {
       const events = view.sent.filter(([channel]) => channel === IPC.engineEvent).map(([, status]) => status as EngineStatus);

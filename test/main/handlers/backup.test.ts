@@ -8,18 +8,22 @@ import { IPC } from '../../../src/core/channels.js';
 import { extractBackup, recoverRestore, STAGING_FOLDER, writeBackup } from '../../../src/main/backup/backup.js';
 import { openChatDatabase, openSwappableDatabase, type SwappableDatabase } from '../../../src/main/chats/index.js';
 import { modelLists } from '../../../src/main/model/contextLength.js';
-import { registerBackupHandlers } from '../../../src/main/handlers/backup.js';
-import type { HandlerDeps } from '../../../src/main/handlers/deps.js';
-import { chosenBackup } from '../../../src/main/handlers/state.js';
-import { runningChats } from '../../../src/main/turn/running.js';
+import { createLibrary, type Library } from '../../../src/main/cards/index.js';
+import { registerDataHandlers } from '../../../src/main/handlers/data.js';
+import { createChosenBackup } from '../../../src/main/handlers/state.js';
+import { createRunningRequests } from '../../../src/main/turn/running.js';
 import { createKeyStore } from '../../../src/main/keyStore.js';
 import { type KeyCipher } from '../../../src/main/shell/protectedStorage.js';
-import { getSettings, initSettings, updateSettings } from '../../../src/main/settings.js';
+import { createSettingsStore, type SettingsStore } from '../../../src/main/settings.js';
 import { createBridgeHub, type BridgeHub } from '../../../src/main/shell/bridgeHub.js';
 import type { OpenDialogOptions, SaveDialogOptions } from '../../../src/main/shell/desktop.js';
 import { NoDialogError } from '../../../src/main/shell/dialogs.js';
 import { addChat, jsonCard, makeDataFolder, makeOldDatabase, tempFolder, treeOf, writeZip } from '../backup/backupFixtures.js';
 import { fakeShell, fakeView } from './fakes.js';
+
+const runningChats = createRunningRequests();
+
+let store: SettingsStore;
 
 const run = promisify(execFile);
 const BUSY = 'A reply is being written. Wait for it to end, then try again.';
@@ -41,6 +45,8 @@ const dialogs: (SaveDialogOptions | OpenDialogOptions)[] = [];
 /** The files the page's uploads staged. */
 const uploads = new Set<string>();
 const view = fakeView();
+const chosenBackup = createChosenBackup();
+let library: Library;
 
 /** A swappable handle like the real one whose next reopening can be made to fail. */
 function failingReopen(file: string) {
@@ -83,7 +89,8 @@ function setUp(handle?: SwappableDatabase): void {
       return openFile;
     },
   };
-  registerBackupHandlers({ bridge, shell, dataFolder: data, db, keys } as HandlerDeps);
+  const stores = { settings: store, library, running: runningChats, stopNoticing: () => {}, chosenBackup };
+  registerDataHandlers({ bridge, shell, dataFolder: data, db, keys, ...stores });
 }
 
 async function invoke(channel: string, ...args: unknown[]): Promise<any> {
@@ -92,10 +99,11 @@ async function invoke(channel: string, ...args: unknown[]): Promise<any> {
   return answer.value;
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   data = makeDataFolder(tempFolder());
   elsewhere = tempFolder();
-  initSettings(data);
+  store = createSettingsStore(data);
+  library = await createLibrary(path.join(data, 'characters'));
   saveTo = path.join(elsewhere, 'backup.zip');
   openFile = saveTo;
   dialogs.length = 0;
@@ -117,7 +125,7 @@ afterEach(() => {
 describe('backing up and restoring through the bridge', () => {
   it('gives back exactly the backed-up folder and leaves the keys alone', async () => {
     setUp();
-    await updateSettings({ updates: { check: false } });
+    await store.update({ updates: { check: false } });
     keys.set('openai', 'sk-before');
     const backedUp = treeOf(data);
     delete backedUp['keys.json'];
@@ -130,7 +138,7 @@ describe('backing up and restoring through the bridge', () => {
     fs.writeFileSync(path.join(data, 'characters', 'new.json'), jsonCard('new'));
     fs.rmSync(path.join(data, 'characters', 'first-a.png'));
     fs.rmSync(path.join(data, 'background.webp'));
-    await updateSettings({ updates: { check: true } });
+    await store.update({ updates: { check: true } });
     addChat(db, 'new', 'Another chat.');
     keys.set('mistral', 'sk-after');
 
@@ -141,7 +149,7 @@ describe('backing up and restoring through the bridge', () => {
     const restored = treeOf(data);
     delete restored['keys.json'];
     expect(restored).toEqual(backedUp);
-    expect(getSettings().updates.check).toBe(false);
+    expect(store.get().updates.check).toBe(false);
     expect(db.counts()).toEqual({ chats: 1, messages: 2 });
     expect(keys.get('openai')).toBe('sk-before');
     expect(keys.get('mistral')).toBe('sk-after');
@@ -317,7 +325,7 @@ describe('deleting chats and erasing', () => {
     keys.set('openai', 'sk-secret');
     modelLists.set('ollama', []);
     const erased = invoke(IPC.dataErase);
-    const saved = updateSettings({ updates: { check: false } });
+    const saved = store.update({ updates: { check: false } });
     expect(await erased).toEqual({ status: 'done', value: null });
     await saved;
     const left = fs.readdirSync(data).filter((name) => !/^chats\.db-(wal|shm)$/.test(name)).sort();
@@ -327,7 +335,7 @@ describe('deleting chats and erasing', () => {
     expect(db.counts()).toEqual({ chats: 0, messages: 0 });
     expect(keys.status().slots).toEqual([]);
     expect(modelLists.size).toBe(0);
-    expect(getSettings().updates.check).toBe(true);
+    expect(store.get().updates.check).toBe(true);
   });
 });
 

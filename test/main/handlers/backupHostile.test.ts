@@ -7,15 +7,20 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { IPC } from '../../../src/core/channels.js';
 import { UPLOAD_LIMITS } from '../../../src/core/uploads.js';
 import { openSwappableDatabase, type SwappableDatabase } from '../../../src/main/chats/index.js';
-import { registerBackupHandlers } from '../../../src/main/handlers/backup.js';
-import type { HandlerDeps } from '../../../src/main/handlers/deps.js';
-import { chosenBackup } from '../../../src/main/handlers/state.js';
-import { runningChats } from '../../../src/main/turn/running.js';
-import { initSettings } from '../../../src/main/settings.js';
+import { createLibrary } from '../../../src/main/cards/index.js';
+import { registerDataHandlers } from '../../../src/main/handlers/data.js';
+import type { DataHandlerDeps } from '../../../src/main/handlers/deps.js';
+import { createChosenBackup } from '../../../src/main/handlers/state.js';
+import { createRunningRequests } from '../../../src/main/turn/running.js';
+import { createSettingsStore, type SettingsStore } from '../../../src/main/settings.js';
 import { createBridgeHub, type BridgeHub } from '../../../src/main/shell/bridgeHub.js';
 import { createUploads, type Uploads } from '../../../src/main/shell/uploads.js';
 import { corruptDatabase, makeDataFolder, makeOldDatabase, tempFolder, writeZip } from '../backup/backupFixtures.js';
 import { fakeShell, fakeView } from './fakes.js';
+
+const runningChats = createRunningRequests();
+
+let store: SettingsStore;
 
 const UNREADABLE = 'The chats in this backup cannot be read.';
 const DAMAGED = 'This file is damaged, or it is not a zip archive.';
@@ -28,11 +33,12 @@ let bridge: BridgeHub;
 let uploads: Uploads;
 let openFile: string | null;
 const view = fakeView();
+const chosenBackup = createChosenBackup();
 
-beforeEach(() => {
+beforeEach(async () => {
   data = makeDataFolder(tempFolder());
   elsewhere = tempFolder();
-  initSettings(data);
+  store = createSettingsStore(data);
   chosenBackup.path = null;
   openFile = path.join(elsewhere, 'backup.zip');
   db = openSwappableDatabase(path.join(data, 'chats.db'));
@@ -44,7 +50,8 @@ beforeEach(() => {
     isStaged: (file: string) => uploads.isStaged(file),
     releaseStaged: (file: string) => uploads.release(file),
   };
-  registerBackupHandlers({ bridge, shell, dataFolder: data, db } as unknown as HandlerDeps);
+  const stores = { settings: store, library: await createLibrary(path.join(data, 'characters')), running: runningChats, stopNoticing: () => {}, chosenBackup };
+  registerDataHandlers({ bridge, shell, dataFolder: data, db, ...stores } as unknown as DataHandlerDeps);
 });
 
 afterEach(() => {

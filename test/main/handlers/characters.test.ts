@@ -7,16 +7,23 @@ import type { Character, ImportResult } from '../../../src/core/card.js';
 import { IPC } from '../../../src/core/channels.js';
 import type { Settings } from '../../../src/core/settings.js';
 import { jsonCard, pictureCard } from '../../../src/main/cards/cardFile.js';
-import { initCharacters } from '../../../src/main/cards/characters.js';
+import { createLibrary, type Library } from '../../../src/main/cards/characters.js';
 import { openSwappableDatabase, type SwappableDatabase } from '../../../src/main/chats/index.js';
 import { MAX_BACKGROUND_BYTES } from '../../../src/main/backup/index.js';
 import { exportNameOf, registerCharacterHandlers } from '../../../src/main/handlers/characters.js';
-import { initScenarios } from '../../../src/main/cards/scenarios.js';
-import { getSettings, initSettings, updateSettings } from '../../../src/main/settings.js';
+import { registerScenarioHandlers } from '../../../src/main/handlers/scenarios.js';
+import { registerSettingsHandlers } from '../../../src/main/handlers/settings.js';
+import { createScenarios, type Scenarios } from '../../../src/main/cards/scenarios.js';
+import { createSettingsStore, type SettingsStore } from '../../../src/main/settings.js';
 import { createBridgeHub, type BridgeHub } from '../../../src/main/shell/bridgeHub.js';
 import type { SaveDialogOptions } from '../../../src/main/shell/desktop.js';
 import { pngFixtures, v2Card } from '../../fixtures/cards.js';
-import { fakeShell, fakeView } from './fakes.js';
+import { createRunningRequests } from '../../../src/main/turn/index.js';
+import { fakeShell, fakeView, noCardWriter } from './fakes.js';
+
+let store: SettingsStore;
+let cards: Library;
+let stories: Scenarios;
 
 let folder: string;
 let characters: string;
@@ -82,12 +89,15 @@ beforeEach(async () => {
   staging = path.join(folder, 'staging');
   fs.mkdirSync(staging);
   fs.mkdirSync(path.join(folder, 'downloads'));
-  await initCharacters(characters);
-  initSettings(folder);
+  cards = await createLibrary(characters);
+  store = createSettingsStore(folder);
   db = openSwappableDatabase(path.join(folder, 'chats.db'));
   bridge = createBridgeHub();
   shell = testShell();
-  registerCharacterHandlers({ bridge, shell, dataFolder: folder, db });
+  stories = createScenarios(path.join(folder, 'scenarios'));
+  registerCharacterHandlers({ bridge, shell, db, writeCard: noCardWriter, settings: store, library: cards, running: createRunningRequests() });
+  registerScenarioHandlers({ bridge, scenarios: stories, library: cards });
+  registerSettingsHandlers({ bridge, settings: store, dataFolder: folder });
 });
 
 afterEach(() => {
@@ -110,6 +120,18 @@ describe('characters', () => {
     expect(fs.existsSync(outside)).toBe(true);
   });
 
+  it('hands every staged file of a drop to one import, and releases each after it', async () => {
+    const imports: string[][] = [];
+    const counting = createBridgeHub();
+    const importCards = (paths: readonly string[]) => (imports.push([...paths]), cards.importCards(paths));
+    registerCharacterHandlers({ bridge: counting, shell, db, writeCard: noCardWriter, settings: store, library: { ...cards, importCards }, running: createRunningRequests() });
+    const dropped = [stage('anna.png', pngFixtures().charaOnly), stage('bob.json', jsonCard(v2Card({ name: 'Bob' })))];
+    const answer = await counting.invoke(view, IPC.charactersImport, [dropped]);
+    expect(answer).toMatchObject({ ok: true, value: { failed: [] } });
+    expect(imports).toEqual([dropped]);
+    expect(shell.released).toEqual(dropped);
+  });
+
   it('lists characters with the time of their latest chat', async () => {
     await call(IPC.charactersCreate, draft());
     await call(IPC.charactersCreate, draft({ name: 'Bob' }));
@@ -121,13 +143,13 @@ describe('characters', () => {
 
   it('creates with a portrait and refuses one that is not bytes', async () => {
     const created = await call<Character>(IPC.charactersCreate, draft(), pngFixtures().noCard);
-    expect(created.portraitUrl).toBeDefined();
+    expect(created.portraitUrl).toMatch(/^\/card\/portrait\/anna\?v=\d+$/);
     await expect(call(IPC.charactersCreate, draft(), 'not bytes')).rejects.toThrow('This file is not a PNG image.');
     await expect(call(IPC.charactersCreate, draft({ name: ' ' }))).rejects.toThrow('A character needs a name.');
   });
 
   it('refreshes the greeting of chats holding only it, and leaves longer chats and unchanged openings alone', async () => {
-    await updateSettings({ personas: [{ id: 'p', name: 'Sam', description: '' }], activePersonaId: 'p' });
+    await store.update({ personas: [{ id: 'p', name: 'Sam', description: '' }], activePersonaId: 'p' });
     await call(IPC.charactersCreate, draft());
     const fresh = db.createChat('anna', { id: 'g1', role: 'assistant', content: 'Hello Sam.', createdAt: 1, author: 'Anna', characterId: 'anna' });
     const busy = db.createChat('anna', { id: 'g2', role: 'assistant', content: 'Hello Sam.', createdAt: 1, author: 'Anna', characterId: 'anna' });
@@ -204,7 +226,6 @@ describe('scenarios and authors', () => {
     fs.mkdirSync(path.join(scenarios, 'authors'), { recursive: true });
     fs.writeFileSync(path.join(scenarios, 'harbor-tale.png'), pictureCard(pngFixtures().noCard, v2Card({ name: 'Harbor', creator: 'Ann' })));
     fs.writeFileSync(path.join(scenarios, 'authors', 'authors.json'), JSON.stringify([{ name: 'Ann' }]));
-    initScenarios(scenarios);
     expect((await call<{ id: string }[]>(IPC.scenariosList)).map((s) => s.id)).toEqual(['harbor-tale']);
     expect((await call<{ scenarioIds: string[] }[]>(IPC.authorsList))[0]!.scenarioIds).toEqual(['harbor-tale']);
     expect((await call<Character>(IPC.scenariosPlay, 'harbor-tale')).id).toBe('harbor-tale');
@@ -255,7 +276,7 @@ describe('background', () => {
     }
     expect(fs.readFileSync(path.join(folder, 'background.webp'))).toEqual(Buffer.from(old));
     expect(fs.readdirSync(folder).filter((name) => name.endsWith('.part'))).toEqual([]);
-    expect(getSettings().appearance).toEqual(before.appearance);
+    expect(store.get().appearance).toEqual(before.appearance);
   });
 
   it('removes the picture; a custom choice falls back to the character, others stay', async () => {
@@ -263,8 +284,8 @@ describe('background', () => {
     const removed = await call<Settings>(IPC.backgroundRemove);
     expect(removed.appearance).toMatchObject({ background: 'character', backgroundVersion: 0 });
     expect(fs.existsSync(path.join(folder, 'background.webp'))).toBe(false);
-    await updateSettings({ appearance: { background: 'none' } });
+    await store.update({ appearance: { background: 'none' } });
     expect((await call<Settings>(IPC.backgroundRemove)).appearance.background).toBe('none');
-    expect(getSettings().appearance.background).toBe('none');
+    expect(store.get().appearance.background).toBe('none');
   });
 });

@@ -5,12 +5,16 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { IPC } from '../../../src/core/channels.js';
 import { decodeFrame, encodeFrame } from '../../../src/core/wire.js';
 import type { ChatSummary, CreatedChat, MessageRecord } from '../../../src/core/chats.js';
-import { initCharacters } from '../../../src/main/cards/characters.js';
+import { createLibrary, type Library } from '../../../src/main/cards/characters.js';
 import { openSwappableDatabase, type SwappableDatabase } from '../../../src/main/chats/index.js';
 import { registerChatHandlers } from '../../../src/main/handlers/chats.js';
-import { initSettings, updateSettings } from '../../../src/main/settings.js';
+import { registerMessageHandlers } from '../../../src/main/handlers/messages.js';
+import { createSettingsStore, type SettingsStore } from '../../../src/main/settings.js';
 import { createBridgeHub, type BridgeHub } from '../../../src/main/shell/bridgeHub.js';
 import { fakeView } from './fakes.js';
+
+let store: SettingsStore;
+let cards: Library;
 
 let folder: string;
 let db: SwappableDatabase;
@@ -35,11 +39,12 @@ const failure = (channel: string, sentence: string) => `Error invoking remote me
 
 beforeEach(async () => {
   folder = fs.mkdtempSync(path.join(os.tmpdir(), 'mw-'));
-  await initCharacters(path.join(folder, 'characters'));
-  initSettings(folder);
+  cards = await createLibrary(path.join(folder, 'characters'));
+  store = createSettingsStore(folder);
   db = openSwappableDatabase(path.join(folder, 'chats.db'));
   bridge = createBridgeHub();
-  registerChatHandlers({ bridge, db });
+  registerChatHandlers({ bridge, db, settings: store, library: cards });
+  registerMessageHandlers({ bridge, db });
   for (const id of ['ada', 'bea', 'cy', 'dee', 'eve']) writeCard(id, id.toUpperCase());
 });
 afterEach(() => {
@@ -49,7 +54,7 @@ afterEach(() => {
 
 describe('chats:create', () => {
   it('opens with the greeting, the other greetings as its versions, for the active persona', async () => {
-    await updateSettings({ personas: [{ id: 'p', name: 'Sam', description: 'a baker' }], activePersonaId: 'p' });
+    await store.update({ personas: [{ id: 'p', name: 'Sam', description: 'a baker' }], activePersonaId: 'p' });
     writeCard('ada', 'Ada', 'Hello {{user}}.', ['I am {{char}}.', '  ', 'You are {{persona}}.']);
     const created = await call<CreatedChat>(IPC.chatsCreate, 'ada');
     expect(created.chat).toMatchObject({ characterId: 'ada', messageCount: 1 });

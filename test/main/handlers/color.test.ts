@@ -5,12 +5,17 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { IPC } from '../../../src/core/channels.js';
 import { rgbToOklch, type CharacterColor } from '../../../src/core/color/oklch.js';
 import { jsonCard, pictureCard } from '../../../src/main/cards/cardFile.js';
-import { initCharacters } from '../../../src/main/cards/characters.js';
-import { registerColorHandlers } from '../../../src/main/handlers/color.js';
+import { createLibrary, type Library } from '../../../src/main/cards/characters.js';
+import { registerCharacterHandlers } from '../../../src/main/handlers/characters.js';
 import { createBridgeHub, type BridgeHub } from '../../../src/main/shell/bridgeHub.js';
 import { v2Card } from '../../fixtures/cards.js';
 import { rgbaPng } from '../cards/pngWriter.js';
-import { fakeView } from './fakes.js';
+import type { ChatDatabase } from '../../../src/main/chats/index.js';
+import { createSettingsStore } from '../../../src/main/settings.js';
+import { createRunningRequests } from '../../../src/main/turn/index.js';
+import { fakeShell, fakeView, noCardWriter } from './fakes.js';
+
+let cards: Library;
 
 let folder: string;
 let bridge: BridgeHub;
@@ -25,12 +30,13 @@ async function colorOf(id: unknown): Promise<CharacterColor | null> {
 beforeEach(async () => {
   folder = fs.mkdtempSync(path.join(os.tmpdir(), 'mw-'));
   const characters = path.join(folder, 'characters');
-  await initCharacters(characters);
+  cards = await createLibrary(characters);
   fs.writeFileSync(path.join(characters, 'anna.png'), pictureCard(rgbaPng(48, 48, () => [230, 30, 20, 255]), v2Card({ name: 'Anna' })));
   fs.writeFileSync(path.join(characters, 'bob.json'), jsonCard(v2Card({ name: 'Bob' })));
   fs.writeFileSync(path.join(folder, 'outside.png'), pictureCard(rgbaPng(8, 8, () => [0, 0, 255, 255]), v2Card({ name: 'Eve' })));
   bridge = createBridgeHub();
-  registerColorHandlers({ bridge });
+  const settings = createSettingsStore(folder);
+  registerCharacterHandlers({ bridge, shell: fakeShell(), db: {} as ChatDatabase, writeCard: noCardWriter, settings, library: cards, running: createRunningRequests() });
 });
 
 afterEach(() => {

@@ -7,10 +7,12 @@ import type { ChatTarget } from '../../../src/main/model/chatClient.js';
 import { modelLists } from '../../../src/main/model/contextLength.js';
 import { registerConnectionHandlers } from '../../../src/main/handlers/connection.js';
 import { type ConnectionDraft } from '../../../src/core/answers.js';
-import { initSettings, updateSettings } from '../../../src/main/settings.js';
+import { createSettingsStore, type SettingsStore } from '../../../src/main/settings.js';
 import { createBridgeHub } from '../../../src/main/shell/bridgeHub.js';
 import { startOpenAiPeer, type OpenAiPeer } from '../../peers/openai.js';
 import { fakeView } from './fakes.js';
+
+let store: SettingsStore;
 
 let folder: string;
 let llama: OpenAiPeer;
@@ -32,11 +34,11 @@ const targetOf = vi.fn(async (connection: ConnectionDraft, typedKey?: string): P
 
 beforeAll(async () => {
   folder = fs.mkdtempSync(path.join(os.tmpdir(), 'mw-'));
-  initSettings(folder);
+  store = createSettingsStore(folder);
   llama = await startOpenAiPeer({ style: 'llamacpp', contextLength: 16384 });
   openrouter = await startOpenAiPeer({ style: 'openrouter', apiKey: 'sk-or' });
   ollama = await startOpenAiPeer({ style: 'ollama' });
-  registerConnectionHandlers({ bridge, targetOf, engine: { plannedContext }, testTimeoutMs: 1000 });
+  registerConnectionHandlers({ bridge, settings: store, targetOf, engine: { plannedContext }, testTimeoutMs: 1000 });
 });
 afterAll(async () => {
   await Promise.all([llama.close(), openrouter.close(), ollama.close()]);
@@ -50,7 +52,7 @@ beforeEach(() => {
 const test = (connection: unknown, key?: unknown) => bridge.invoke(view, IPC.connectionTest, [connection, key]);
 const contextLength = () => bridge.invoke(view, IPC.connectionContextLength, []);
 const useConnection = (connection: Partial<ConnectionDraft>) =>
-  updateSettings({ connection: { kind: 'custom', baseUrl: '', model: null, ...connection } });
+  store.update({ connection: { kind: 'custom', baseUrl: '', model: null, ...connection } });
 
 describe('connection:test', () => {
   it('lists the models of a server at a loopback address', async () => {

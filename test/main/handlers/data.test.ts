@@ -4,9 +4,11 @@ import path from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { IPC } from '../../../src/core/channels.js';
 import { openSwappableDatabase, type SwappableDatabase } from '../../../src/main/chats/index.js';
+import type { KeyStore } from '../../../src/main/keyStore.js';
 import { registerDataHandlers } from '../../../src/main/handlers/data.js';
+import { createChosenBackup } from '../../../src/main/handlers/state.js';
 import { createBridgeHub, type BridgeHub } from '../../../src/main/shell/bridgeHub.js';
-import { fakeShell, fakeView } from './fakes.js';
+import { backendStores, fakeShell, fakeView } from './fakes.js';
 
 let folder: string;
 let db: SwappableDatabase;
@@ -14,12 +16,13 @@ let bridge: BridgeHub;
 let shell: ReturnType<typeof fakeShell>;
 const view = fakeView();
 
-beforeEach(() => {
+beforeEach(async () => {
   folder = fs.mkdtempSync(path.join(os.tmpdir(), 'mw-'));
   db = openSwappableDatabase(path.join(folder, 'chats.db'));
   bridge = createBridgeHub();
   shell = fakeShell();
-  registerDataHandlers({ bridge, shell, dataFolder: folder, db });
+  const stores = await backendStores(folder);
+  registerDataHandlers({ bridge, shell, dataFolder: folder, db, keys: {} as KeyStore, ...stores, stopNoticing: () => {}, chosenBackup: createChosenBackup() });
 });
 afterEach(() => {
   db.close();

@@ -4,7 +4,6 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { REPLY_WITH_CHARACTER } from '../../../src/core/card.js';
 import { IPC } from '../../../src/core/channels.js';
-import { runningChats } from '../../../src/main/turn/running.js';
 import { startTurnChatPeer, type TurnChatPeer } from '../../peers/turnChat.js';
 import { startBackend, until, type Backend } from '../turn/backend.js';
 
@@ -41,7 +40,7 @@ async function heldReply(chatId: string, speakerId: string) {
     async end() {
       backend.cancel(requestId);
       expect((await outcome).status).toBe('stopped');
-      await until(() => runningChats.size === 0);
+      await until(() => backend.running.size === 0);
     },
   };
 }

@@ -6,10 +6,14 @@ import { IPC } from '../../../src/core/channels.js';
 import { stopError, type Engine } from '../../../src/main/engine/types.js';
 import { registerEngineHandlers } from '../../../src/main/handlers/engine.js';
 import { BUSY_MESSAGE } from '../../../src/main/handlers/state.js';
-import { runningChats } from '../../../src/main/turn/running.js';
-import { getSettings, initSettings, updateSettings } from '../../../src/main/settings.js';
+import { createRunningRequests } from '../../../src/main/turn/running.js';
+import { createSettingsStore, type SettingsStore } from '../../../src/main/settings.js';
 import { createBridgeHub, type BridgeHub } from '../../../src/main/shell/bridgeHub.js';
 import { fakeView } from './fakes.js';
+
+const runningChats = createRunningRequests();
+
+let store: SettingsStore;
 
 let folder: string;
 let bridge: BridgeHub;
@@ -18,7 +22,7 @@ const view = fakeView();
 
 beforeEach(() => {
   folder = fs.mkdtempSync(path.join(os.tmpdir(), 'mw-'));
-  initSettings(folder);
+  store = createSettingsStore(folder);
   bridge = createBridgeHub();
   engine = {
     status: vi.fn(async (wake: boolean) => ({ state: 'missing', wake })),
@@ -27,7 +31,7 @@ beforeEach(() => {
     remove: vi.fn(async () => {}),
     rest: vi.fn(async () => {}),
   } as never;
-  registerEngineHandlers({ bridge, engine: engine as unknown as Engine });
+  registerEngineHandlers({ bridge, settings: store, running: runningChats, engine: engine as unknown as Engine });
 });
 
 afterEach(() => {
@@ -83,12 +87,12 @@ describe('engine handlers', () => {
   });
 
   it('clears the chosen model when the same model is removed', async () => {
-    await updateSettings({ connection: { kind: 'ollama', model: 'qwen3:latest' } });
+    await store.update({ connection: { kind: 'ollama', model: 'qwen3:latest' } });
     expect(await invoke(IPC.engineRemove, 'llama3.2')).toEqual({ status: 'done', value: null });
-    expect(getSettings().connection.model).toBe('qwen3:latest');
+    expect(store.get().connection.model).toBe('qwen3:latest');
     expect(await invoke(IPC.engineRemove, 'QWEN3')).toEqual({ status: 'done', value: null });
     expect(engine.remove).toHaveBeenLastCalledWith('QWEN3');
-    expect(getSettings().connection.model).toBeNull();
+    expect(store.get().connection.model).toBeNull();
   });
 
   it('answers a failed removal with its sentence', async () => {
@@ -102,7 +106,7 @@ describe('engine handlers', () => {
     ['cloud', false, true],
     ['custom', false, true],
   ] as const)('lets the engine rest with a %s connection and meaning anywhere %s: %s', async (kind, meaningAnywhere, rests) => {
-    await updateSettings({ connection: { kind }, generation: { meaningAnywhere } });
+    await store.update({ connection: { kind }, generation: { meaningAnywhere } });
     bridge.deliver(view, IPC.engineRest, []);
     expect(engine.rest).toHaveBeenCalledTimes(rests ? 1 : 0);
   });

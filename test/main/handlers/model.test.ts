@@ -1,18 +1,33 @@
 import { describe, expect, it, vi } from 'vitest';
 import { IPC } from '../../../src/core/channels.js';
 import type { ChatDatabase } from '../../../src/main/chats/types.js';
-import { NO_SENSE_STATUS, registerModelHandlers } from '../../../src/main/handlers/model.js';
+import { registerReplyHandlers } from '../../../src/main/handlers/chat.js';
+import { NO_SENSE_STATUS, registerMoodHandlers } from '../../../src/main/handlers/mood.js';
+import { createTargetOf } from '../../../src/main/turn/index.js';
 import { type MoodSense } from '../../../src/main/handlers/deps.js';
 import type { SenseStatus, SettledMood } from '../../../src/core/answers.js';
-import { runningChats } from '../../../src/main/turn/running.js';
+import { createRunningRequests } from '../../../src/main/turn/running.js';
 import { createBridgeHub } from '../../../src/main/shell/bridgeHub.js';
+import { DEFAULT_SETTINGS } from '../../../src/core/settings.js';
 import { fakeView } from './fakes.js';
+
+const runningChats = createRunningRequests();
 
 const view = fakeView();
 
 function handlers(sense?: MoodSense) {
   const bridge = createBridgeHub(() => {});
-  registerModelHandlers({ bridge, db: {} as ChatDatabase, keys: { get: () => null }, ...(sense ? { sense } : {}) });
+  registerMoodHandlers({ bridge, ...(sense ? { sense } : {}) });
+  registerReplyHandlers({
+    bridge,
+    db: {} as ChatDatabase,
+    targetOf: createTargetOf({ keys: { get: () => null } }),
+    settings: { get: () => DEFAULT_SETTINGS },
+    library: { getCharacter: async () => null },
+    running: runningChats,
+    stopNoticing: () => {},
+    ...(sense ? { sense } : {}),
+  });
   return bridge;
 }
 

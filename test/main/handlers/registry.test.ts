@@ -9,12 +9,12 @@ import { registerIpcHandlers } from '../../../src/main/handlers/index.js';
 import { createKeyStore } from '../../../src/main/keyStore.js';
 import { createBridgeHub } from '../../../src/main/shell/bridgeHub.js';
 import { startUpdates } from '../../../src/main/updates.js';
-import { fakeShell } from './fakes.js';
+import { backendStores, fakeShell } from './fakes.js';
 
 const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'mw-'));
 afterAll(() => fs.rmSync(folder, { recursive: true, force: true }));
 
-it('answers every channel the page invokes or sends on with exactly one handler, and none that is only pushed', () => {
+it('answers every channel the page invokes or sends on with exactly one handler, and none that is only pushed', async () => {
   const hub = createBridgeHub();
   const registered: string[] = [];
   const { handle, on } = hub;
@@ -33,8 +33,8 @@ it('answers every channel the page invokes or sends on with exactly one handler,
     busy: () => false, chosenContext: async () => null, onChange: () => {}, log: () => {}, package: null,
   });
   const cipher = { isAvailable: () => false, encrypt: () => new Uint8Array(), decrypt: () => '' };
-  registerIpcHandlers({ bridge: hub, shell: fakeShell(), dataFolder: folder, db, keys: createKeyStore(path.join(folder, 'keys.json'), cipher), engine });
-  const updates = startUpdates({ bridge: hub, updater: null });
+  registerIpcHandlers({ bridge: hub, shell: fakeShell(), dataFolder: folder, db, keys: createKeyStore(path.join(folder, 'keys.json'), cipher), engine, ...(await backendStores(folder)) });
+  const updates = startUpdates({ bridge: hub, updater: null, autoCheckWanted: () => false });
 
   const wanted = API_MEMBERS.filter((m) => m.kind !== 'subscribe').map((m) => m.channel);
   const pushed = API_MEMBERS.filter((m) => m.kind === 'subscribe').map((m) => m.channel);

@@ -4,13 +4,16 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { IPC } from '../../../src/core/channels.js';
 import { DEFAULT_SETTINGS } from '../../../src/core/settings.js';
+import { registerKeysHandlers } from '../../../src/main/handlers/keys.js';
 import { registerSettingsHandlers } from '../../../src/main/handlers/settings.js';
 import { type EngineFollowUps } from '../../../src/main/handlers/deps.js';
 import { createKeyStore } from '../../../src/main/keyStore.js';
-import { getSettings, initSettings, updateSettings } from '../../../src/main/settings.js';
+import { createSettingsStore, type SettingsStore } from '../../../src/main/settings.js';
 import { createBridgeHub, type BridgeHub } from '../../../src/main/shell/bridgeHub.js';
 import { createProtectedStorage } from '../../../src/main/shell/protectedStorage.js';
 import { fakeView } from './fakes.js';
+
+let store: SettingsStore;
 
 let folder: string;
 const view = fakeView();
@@ -18,7 +21,7 @@ const noKeychain = { read: () => Promise.reject(new Error('no keychain here')), 
 
 beforeEach(() => {
   folder = fs.mkdtempSync(path.join(os.tmpdir(), 'mw-'));
-  initSettings(folder);
+  store = createSettingsStore(folder);
 });
 afterEach(() => fs.rmSync(folder, { recursive: true, force: true }));
 
@@ -26,7 +29,8 @@ afterEach(() => fs.rmSync(folder, { recursive: true, force: true }));
 async function start(engine?: EngineFollowUps): Promise<BridgeHub> {
   const bridge = createBridgeHub();
   const cipher = await createProtectedStorage({ vault: noKeychain, timeoutMs: 50, log: () => {} });
-  registerSettingsHandlers({ bridge, keys: createKeyStore(path.join(folder, 'keys.json'), cipher), engine });
+  registerSettingsHandlers({ bridge, settings: store, dataFolder: folder, engine });
+  registerKeysHandlers({ bridge, keys: createKeyStore(path.join(folder, 'keys.json'), cipher) });
   return bridge;
 }
 
@@ -126,20 +130,20 @@ describe('taste tag changes', () => {
     ['pieces that are no tags change nothing', { ...none, likes: ['banter'] }, { kind: 'add', side: 'likes', text: 'none, n/a, banter' }, { ...none, likes: ['banter'] }],
   ])('%s', async (_name, before, change, after) => {
     const bridge = await start();
-    await updateSettings({ adapt: { ...before, learnTastes: true } });
+    await store.update({ adapt: { ...before, learnTastes: true } });
     const answer = await bridge.invoke(view, IPC.settingsChangeTags, [change]);
     expect(answer).toMatchObject({ ok: true, value: { adapt: { ...after, learnTastes: true } } });
-    expect(getSettings().adapt).toMatchObject(after);
+    expect(store.get().adapt).toMatchObject(after);
   });
 
   it('keeps a tag learnt in the background between the page reading the lists and sending its change', async () => {
     const bridge = await start();
-    await updateSettings({ adapt: { likes: ['banter'] } });
-    const pageCopy = structuredClone(getSettings().adapt);
-    await updateSettings({ adapt: { likes: [...getSettings().adapt.likes, 'slow burn'] } });
+    await store.update({ adapt: { likes: ['banter'] } });
+    const pageCopy = structuredClone(store.get().adapt);
+    await store.update({ adapt: { likes: [...store.get().adapt.likes, 'slow burn'] } });
     await bridge.invoke(view, IPC.settingsChangeTags, [{ kind: 'add', side: 'likes', text: 'dry humour' }]);
     await bridge.invoke(view, IPC.settingsChangeTags, [{ kind: 'takeOut', side: 'likes', tag: pageCopy.likes[0] }]);
-    expect(getSettings().adapt).toMatchObject({ likes: ['slow burn', 'dry humour'], removed: ['banter'] });
+    expect(store.get().adapt).toMatchObject({ likes: ['slow burn', 'dry humour'], removed: ['banter'] });
     const saved = JSON.parse(fs.readFileSync(path.join(folder, 'settings.json'), 'utf8'));
     expect(saved.adapt.likes).toEqual(['slow burn', 'dry humour']);
   });

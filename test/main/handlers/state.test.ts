@@ -1,34 +1,39 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { attempt, chosenBackup, openingOf } from '../../../src/main/handlers/state.js';
-import { modelBusy, runningChats, setStopNoticing } from '../../../src/main/turn/running.js';
+import { attempt, createChosenBackup, openingOf } from '../../../src/main/handlers/state.js';
+import { createRunningRequests } from '../../../src/main/turn/running.js';
+
+const runningChats = createRunningRequests();
+let stopReadings: () => void = () => {};
+const guard = { running: runningChats, stopNoticing: () => stopReadings() };
 
 afterEach(() => {
   runningChats.clear();
-  setStopNoticing(() => {});
+  stopReadings = () => {};
 });
 
 describe('attempt', () => {
   it('refuses while a reply is being written, without stopping the readings or running', async () => {
     const stop = vi.fn();
     const run = vi.fn(() => ({ status: 'done' as const, value: null }));
-    setStopNoticing(stop);
+    stopReadings = stop;
     runningChats.set('r1', new AbortController());
-    expect(modelBusy()).toBe(true);
-    expect(await attempt(run)).toEqual({ status: 'error', error: 'A reply is being written. Wait for it to end, then try again.' });
+    expect(runningChats.busy()).toBe(true);
+    expect(await attempt(guard, run)).toEqual({ status: 'error', error: 'A reply is being written. Wait for it to end, then try again.' });
     expect(run).not.toHaveBeenCalled();
     expect(stop).not.toHaveBeenCalled();
   });
 
   it('stops the readings, then runs, and turns a failure into an error answer', async () => {
     const order: string[] = [];
-    setStopNoticing(() => order.push('stop'));
-    expect(await attempt(() => (order.push('run'), { status: 'cancelled' }))).toEqual({ status: 'cancelled' });
+    stopReadings = () => void order.push('stop');
+    expect(await attempt(guard, () => (order.push('run'), { status: 'cancelled' }))).toEqual({ status: 'cancelled' });
     expect(order).toEqual(['stop', 'run']);
-    expect(await attempt(async () => Promise.reject(new Error('Disk full.')))).toEqual({ status: 'error', error: 'Disk full.' });
+    expect(await attempt(guard, async () => Promise.reject(new Error('Disk full.')))).toEqual({ status: 'error', error: 'Disk full.' });
   });
 });
 
 it('uses up the chosen backup', () => {
+  const chosenBackup = createChosenBackup();
   chosenBackup.path = '/tmp/b.zip';
   expect(chosenBackup.take()).toBe('/tmp/b.zip');
   expect(chosenBackup.take()).toBeNull();

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { IPC } from '../../../src/core/channels.js';
 import { DEFAULT_SETTINGS, type VoiceSettings } from '../../../src/core/settings.js';
 import { registerVoiceHandlers } from '../../../src/main/handlers/voice.js';
-import { initSettings, updateSettings } from '../../../src/main/settings.js';
+import { createSettingsStore, type SettingsStore } from '../../../src/main/settings.js';
 import { createBridgeHub } from '../../../src/main/shell/bridgeHub.js';
 import { MAX_SPOKEN_LENGTH, SAMPLE_SENTENCE } from '../../../src/main/voice/index.js';
 import { ELEVENLABS_KEY, startElevenLabsPeer, type ElevenLabsPeer } from '../../peers/elevenlabs.js';
@@ -13,6 +13,8 @@ import { startSampleHost, type SampleHostPeer } from '../../peers/sampleHost.js'
 import { mp3Bytes } from '../../peers/soundAnswers.js';
 import { startSpeechServerPeer, type SpeechServerPeer } from '../../peers/speechServer.js';
 import { fakeView } from './fakes.js';
+
+let store: SettingsStore;
 
 let folder: string;
 let eleven: ElevenLabsPeer;
@@ -24,10 +26,11 @@ const bridge = createBridgeHub(() => {});
 
 beforeAll(async () => {
   folder = fs.mkdtempSync(path.join(os.tmpdir(), 'mw-'));
-  initSettings(folder);
+  store = createSettingsStore(folder);
   samples = await startSampleHost();
   [eleven, server] = await Promise.all([startElevenLabsPeer({ sampleHost: samples.url }), startSpeechServerPeer()]);
   registerVoiceHandlers({
+    settings: store,
     bridge,
     keys: { get: (slot) => stored.get(slot) ?? null },
     voice: { peers: { elevenlabs: eleven.url }, sampleConnect: samples.connect, speakTimeoutMs: 300 },
@@ -46,7 +49,7 @@ beforeEach(async () => {
   await useVoice({ engine: 'off' });
 });
 
-const useVoice = (voice: Partial<VoiceSettings>) => updateSettings({ voice: { ...DEFAULT_SETTINGS.voice, ...voice } });
+const useVoice = (voice: Partial<VoiceSettings>) => store.update({ voice: { ...DEFAULT_SETTINGS.voice, ...voice } });
 const serverVoice = (): Partial<VoiceSettings> => ({ engine: 'server', baseUrl: `${server.url}/v1`, serverModel: 'kokoro' });
 const elevenVoice = { ...DEFAULT_SETTINGS.voice, engine: 'elevenlabs' as const };
 

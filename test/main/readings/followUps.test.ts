@@ -6,16 +6,21 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { IPC } from '../../../src/core/channels.js';
 import type { ChatOutcome, NoticeEvent, PlaceEvent } from '../../../src/core/chats.js';
 import { DEFAULT_SETTINGS } from '../../../src/core/settings.js';
-import { initCharacters } from '../../../src/main/cards/characters.js';
+import { createLibrary, type Library } from '../../../src/main/cards/characters.js';
 import { openSwappableDatabase, type SwappableDatabase } from '../../../src/main/chats/index.js';
 import { registerIpcHandlers } from '../../../src/main/handlers/index.js';
 import type { KeyStore } from '../../../src/main/keyStore.js';
-import { initSettings, updateSettings } from '../../../src/main/settings.js';
+import { createSettingsStore, type SettingsStore } from '../../../src/main/settings.js';
 import { createBridgeHub, type BridgeHub } from '../../../src/main/shell/bridgeHub.js';
 import { startScriptedChatPeer, type ScriptedChatPeer } from '../../peers/scriptedChat.js';
 import { kindOf } from './followUpsBackend.js';
+import { createScenarios } from '../../../src/main/cards/index.js';
+import { createRunningRequests } from '../../../src/main/turn/index.js';
 import { fakeShell, fakeView } from '../handlers/fakes.js';
 import { until } from '../turn/backend.js';
+
+let store: SettingsStore;
+let cards: Library;
 
 let folder: string;
 let db: SwappableDatabase;
@@ -32,11 +37,11 @@ beforeAll(async () => {
     path.join(folder, 'characters', 'ada.json'),
     JSON.stringify({ spec: 'chara_card_v2', spec_version: '2.0', data: { name: 'Ada' } }),
   );
-  await initCharacters(path.join(folder, 'characters'));
-  initSettings(folder);
+  cards = await createLibrary(path.join(folder, 'characters'));
+  store = createSettingsStore(folder);
   db = openSwappableDatabase(path.join(folder, 'chats.db'));
   bridge = createBridgeHub(() => {});
-  registerIpcHandlers({ bridge, shell: fakeShell(), dataFolder: folder, db, keys });
+  registerIpcHandlers({ bridge, shell: fakeShell(), dataFolder: folder, db, keys, settings: store, library: cards, scenarios: createScenarios(folder), running: createRunningRequests() });
   peer = await startScriptedChatPeer((body, index) => {
     switch (kindOf(body)) {
       case 'memory':
@@ -59,7 +64,7 @@ afterAll(async () => {
 
 describe('the follow-ups plugged into the chat turn', () => {
   it('remembers a 400-message chat at 2048, then tells the page the place and what it learnt, and the next prompt tells the place', async () => {
-    await updateSettings({
+    await store.update({
       ...DEFAULT_SETTINGS,
       connection: { kind: 'custom', baseUrl: `${peer.url}/v1`, model: 'scripted' },
       generation: { ...DEFAULT_SETTINGS.generation, autoContext: false, contextSize: 2048 },

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, beforeEach, vi } from 'vitest';
 import { IPC } from '../../../src/core/channels.js';
 import type { NoticeEvent, PlaceEvent } from '../../../src/core/chats.js';
-import { setStopNoticing } from '../../../src/main/turn/running.js';
 import { createFollowUps, type FollowUps } from '../../../src/main/readings/followUps.js';
 import { createTargetOf } from '../../../src/main/turn/target.js';
 import type { TurnHooks } from '../../../src/main/turn/types.js';
@@ -50,15 +49,16 @@ export async function startFollowUpsBackend(
     noteScene: (job) => ready().hooks.noteScene(job),
     noticeSoon: (chatId, sender) => ready().hooks.noticeSoon(chatId, sender),
   };
-  const backend = await startBackend({ hooks });
+  const backend = await startBackend({ hooks, stopNoticing: () => ready().stopNoticing() });
   const made = createFollowUps({
     db: backend.db,
     targetOf: createTargetOf({ keys: { get: () => null } }),
+    settings: backend.store,
+    getCharacter: backend.library.getCharacter,
     noticeDelayMs: options.noticeDelayMs ?? 20,
     ...(options.ollamaVersion ? { ollamaVersion: options.ollamaVersion } : {}),
   });
   followUps = made;
-  setStopNoticing(made.stopNoticing);
   await backend.settings({
     connection: { kind: 'custom', baseUrl: `${peer.url}/v1`, model: 'scripted' },
     generation: { autoContext: false },
@@ -74,7 +74,6 @@ export async function startFollowUpsBackend(
     places: () => pushed<PlaceEvent>(IPC.chatPlace),
     async close() {
       made.stopNoticing();
-      setStopNoticing(() => {});
       await backend.close();
       await peer.close();
     },

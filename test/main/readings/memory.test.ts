@@ -2,10 +2,12 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_SETTINGS } from '../../../src/core/settings.js';
 import { estimateTokens } from '../../../src/core/tokens.js';
-import { runningChats } from '../../../src/main/turn/running.js';
+import { createRunningRequests } from '../../../src/main/turn/running.js';
 import type { ChatScript } from '../../peers/scriptedChat.js';
 import { catchConsole, says, startFollowUpsBackend, type FollowUpsBackend } from './followUpsBackend.js';
 import { until } from '../turn/backend.js';
+
+const runningChats = createRunningRequests();
 
 let setup: FollowUpsBackend;
 let memoryAnswer: (index: number) => ChatScript;

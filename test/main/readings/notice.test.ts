@@ -2,14 +2,16 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { IPC } from '../../../src/core/channels.js';
 import { DEFAULT_SETTINGS, type SettingsPatch } from '../../../src/core/settings.js';
-import { runningChats } from '../../../src/main/turn/running.js';
+import { createRunningRequests } from '../../../src/main/turn/running.js';
 import { createNoticing } from '../../../src/main/readings/notice.js';
-import { getSettings } from '../../../src/main/settings.js';
 import { createTargetOf } from '../../../src/main/turn/target.js';
 import type { ChatScript } from '../../peers/scriptedChat.js';
 import { catchConsole, says, startFollowUpsBackend, type FollowUpsBackend } from './followUpsBackend.js';
 import { fakeView } from '../handlers/fakes.js';
 import { until } from '../turn/backend.js';
+
+const runningChats = createRunningRequests();
+
 
 let setup: FollowUpsBackend;
 let noticeAnswer: () => ChatScript;
@@ -72,7 +74,7 @@ describe('the reading after replies', () => {
       story: 'They head north.\nAnn wants a chase.',
     });
     expect(setup.backend.db.getChat(chatId)!.story).toBe('They head north.\nAnn wants a chase.');
-    expect(getSettings().adapt.likes).toEqual(['slow burn', 'mystery']);
+    expect(setup.backend.store.get().adapt.likes).toEqual(['slow burn', 'mystery']);
     expect(setup.backend.db.noticedCount(chatId)).toBe(17);
     expect(logged.find((line) => line.startsWith('[notice]'))).toMatch(
       /^\[notice\] scripted: done, 17 messages read, story written, \+1 likes, \+0 dislikes, \d+ ms$/,
@@ -140,7 +142,13 @@ describe('the reading after replies', () => {
 
 describe('the reading on its own', () => {
   const noticing = (delayMs = 40) =>
-    createNoticing({ db: setup.backend.db, targetOf: createTargetOf({ keys: { get: () => null } }), delayMs });
+    createNoticing({
+      db: setup.backend.db,
+      targetOf: createTargetOf({ keys: { get: () => null } }),
+      settings: setup.backend.store,
+      getCharacter: setup.backend.library.getCharacter,
+      delayMs,
+    });
 
   it('replaces a pending reading by a newer one, and a stop clears the pending one', async () => {
     const chatId = await chatWith(8);

@@ -3,13 +3,15 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { IPC } from '../../../src/core/channels.js';
 import { DEFAULT_SETTINGS } from '../../../src/core/settings.js';
 import type { ChatTarget } from '../../../src/main/model/chatClient.js';
-import { runningChats } from '../../../src/main/turn/running.js';
+import { createRunningRequests } from '../../../src/main/turn/running.js';
 import { asksApart, createSceneReader } from '../../../src/main/readings/sceneReading.js';
 import type { SceneJob } from '../../../src/main/turn/types.js';
 import type { ChatScript } from '../../peers/scriptedChat.js';
 import { catchConsole, says, startFollowUpsBackend, type FollowUpsBackend } from './followUpsBackend.js';
 import { fakeView } from '../handlers/fakes.js';
 import { until } from '../turn/backend.js';
+
+const runningChats = createRunningRequests();
 
 let setup: FollowUpsBackend;
 let sceneAnswer: () => ChatScript;

@@ -56,7 +56,7 @@ describe('the running backend', () => {
 
     const origin = new URL(launch).origin;
     const client = await connectBridge(origin, await openSession(launch));
-    expect((await client.invoke('settings:get')).ok).toBeDefined();
+    expect(await client.invoke('settings:get')).toMatchObject({ ok: true, value: { onboardingDone: false } });
 
     const second = await new Promise<{ code: number | null; stdout: string }>((resolve) => {
       execFile(TSX, ['src/main/index.ts'], { cwd: ROOT, env: appEnv(config) }, (error, stdout) =>

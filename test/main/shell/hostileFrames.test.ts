@@ -5,17 +5,22 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Character } from '../../../src/core/card.js';
 import { IPC } from '../../../src/core/channels.js';
 import { decodeFrame, encodeFrame, MessageRowsText } from '../../../src/core/wire.js';
-import { initCharacters } from '../../../src/main/cards/characters.js';
+import { createLibrary, type Library } from '../../../src/main/cards/characters.js';
 import { openSwappableDatabase, type SwappableDatabase } from '../../../src/main/chats/index.js';
 import { registerCharacterHandlers } from '../../../src/main/handlers/characters.js';
+import { registerKeysHandlers } from '../../../src/main/handlers/keys.js';
 import { registerSettingsHandlers } from '../../../src/main/handlers/settings.js';
 import { createKeyStore } from '../../../src/main/keyStore.js';
-import { getSettings, initSettings } from '../../../src/main/settings.js';
+import { createSettingsStore, type SettingsStore } from '../../../src/main/settings.js';
 import { createBridgeHub } from '../../../src/main/shell/bridgeHub.js';
 import { MALFORMED, UNREADABLE } from '../../../src/main/shell/bridgeSocket.js';
 import type { AppServer } from '../../../src/main/shell/server.js';
-import { fakeShell } from '../handlers/fakes.js';
+import { createRunningRequests } from '../../../src/main/turn/index.js';
+import { fakeShell, noCardWriter } from '../handlers/fakes.js';
 import { connectBridge, serveHub, openSession } from './bridgeClient.js';
+
+let store: SettingsStore;
+let cards: Library;
 
 let folder: string;
 let db: SwappableDatabase;
@@ -28,12 +33,13 @@ const withProtoKey = (rest: Record<string, unknown> = {}) => ({ ...JSON.parse('{
 
 beforeAll(async () => {
   folder = fs.mkdtempSync(path.join(os.tmpdir(), 'mw-'));
-  await initCharacters(path.join(folder, 'characters'));
-  initSettings(folder);
+  cards = await createLibrary(path.join(folder, 'characters'));
+  store = createSettingsStore(folder);
   db = openSwappableDatabase(path.join(folder, 'chats.db'));
   const hub = createBridgeHub();
-  registerCharacterHandlers({ bridge: hub, shell: fakeShell(), dataFolder: folder, db });
-  registerSettingsHandlers({ bridge: hub, keys: createKeyStore(path.join(folder, 'keys.json'), { isAvailable: () => false, encrypt: () => new Uint8Array(), decrypt: () => '' }) });
+  registerCharacterHandlers({ bridge: hub, shell: fakeShell(), db, writeCard: noCardWriter, settings: store, library: cards, running: createRunningRequests() });
+  registerSettingsHandlers({ bridge: hub, settings: store, dataFolder: folder });
+  registerKeysHandlers({ bridge: hub, keys: createKeyStore(path.join(folder, 'keys.json'), { isAvailable: () => false, encrypt: () => new Uint8Array(), decrypt: () => '' }) });
   server = await serveHub(hub, folder, (line) => logged.push(line));
   client = await connectBridge(server.origin, await openSession(server.launchUrl()));
 });
@@ -93,7 +99,7 @@ describe('frames with a "__proto__" key', () => {
     const answer = await client.invoke(IPC.settingsUpdate, patch);
     expect(answer.ok).toBe(true);
     expect(answer.value.generation.temperature).toBe(0.55);
-    const stored = getSettings();
+    const stored = store.get();
     expect(stored.generation.temperature).toBe(0.55);
     expectNoPrototypeChanged(stored, stored.generation, answer.value, answer.value.generation);
     expect(stored.generation).not.toHaveProperty('polluted');

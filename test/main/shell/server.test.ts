@@ -8,7 +8,7 @@ import WebSocket from 'ws';
 import { IPC } from '../../../src/core/channels.js';
 import { describeBridgeError } from '../../../src/core/bridgeError.js';
 import { UPLOAD_LIMITS, UPLOAD_TOO_LARGE } from '../../../src/core/uploads.js';
-import { createBridgeHub, NOT_BUILT } from '../../../src/main/shell/bridgeHub.js';
+import { createBridgeHub, UNKNOWN_REQUEST, type HubChannels } from '../../../src/main/shell/bridgeHub.js';
 import { UNSENDABLE } from '../../../src/main/shell/bridgeSocket.js';
 import { startServer, type AppServer } from '../../../src/main/shell/server.js';
 import { createUploads, safeBaseName } from '../../../src/main/shell/uploads.js';
@@ -19,7 +19,7 @@ let server: AppServer;
 let session: Session;
 let cookie: string;
 let page: Record<string, string>;
-const hub = createBridgeHub();
+const hub = createBridgeHub<HubChannels>();
 const opened: string[] = [];
 
 beforeAll(async () => {
@@ -235,14 +235,14 @@ describe('who may talk to the backend', () => {
 });
 
 describe('bridge frames', () => {
-  it('invokes, fails with the prefixed sentence, answers unbuilt channels, and pushes to the asking view', async () => {
+  it('invokes, fails with the prefixed sentence, answers channels without a handler, and pushes to the asking view', async () => {
     const client = await connectBridge(server.origin, session);
     expect(await client.invoke(IPC.settingsGet)).toEqual({ t: 'result', id: 1, ok: true, value: { hello: 'world' } });
     const failed = await client.invoke(IPC.messagesDelete, 'm1');
     expect(failed.message).toBe("Error invoking remote method 'messages:delete': Error: This message cannot be deleted.");
     expect(describeBridgeError(new Error(failed.message))).toBe('This message cannot be deleted.');
-    expect(describeBridgeError(new Error(`Error invoking remote method 'x:y': ${NOT_BUILT}`))).toBe(NOT_BUILT);
-    expect((await client.invoke(IPC.chatsList, 'anna')).message).toBe(`Error invoking remote method 'chats:list': Error: ${NOT_BUILT}`);
+    expect(describeBridgeError(new Error(`Error invoking remote method 'x:y': ${UNKNOWN_REQUEST}`))).toBe(UNKNOWN_REQUEST);
+    expect((await client.invoke(IPC.chatsList, 'anna')).message).toBe(`Error invoking remote method 'chats:list': Error: ${UNKNOWN_REQUEST}`);
 
     const other = await connectBridge(server.origin, session);
     client.send(IPC.chatCancel, 'r1');

@@ -17,7 +17,7 @@ async function crashDuringImportAndBackup(data: string, card: string, backup: st
   const script = `
     import fs from 'node:fs/promises';
     import { writeBackup } from ${source('backup/index.ts')};
-    import { importCards, initCharacters } from ${source('cards/index.ts')};
+    import { createLibrary } from ${source('cards/index.ts')};
     import { openChatDatabase } from ${source('chats/index.ts')};
     let stuck = 0;
     const hang = () => {
@@ -27,8 +27,8 @@ async function crashDuringImportAndBackup(data: string, card: string, backup: st
     const rename = fs.rename.bind(fs);
     fs.link = hang;
     fs.rename = (from, to) => (String(from).endsWith('.part') ? hang() : rename(from, to));
-    await initCharacters(${JSON.stringify(path.join(data, 'characters'))});
-    void importCards([${JSON.stringify(card)}]);
+    const library = await createLibrary(${JSON.stringify(path.join(data, 'characters'))});
+    void library.importCards([${JSON.stringify(card)}]);
     const db = openChatDatabase(${JSON.stringify(path.join(data, 'chats.db'))});
     void writeBackup(${JSON.stringify(backup)}, { folder: ${JSON.stringify(data)}, settings: {}, counts: db.counts(), snapshot: (file) => db.snapshot(file) });
   `;

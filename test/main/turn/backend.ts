@@ -6,30 +6,34 @@ import { IPC } from '../../../src/core/channels.js';
 import type { ChatOutcome, ChatStartRequest, ChatStreamEvent, CreatedChat, MessageRecord } from '../../../src/core/chats.js';
 import type { CloudProvider } from '../../../src/core/providers.js';
 import type { SettingsPatch } from '../../../src/core/settings.js';
-import { initCharacters } from '../../../src/main/cards/characters.js';
 import { openSwappableDatabase, type SwappableDatabase } from '../../../src/main/chats/index.js';
 import type { Engine } from '../../../src/main/engine/types.js';
-import { registerBackupHandlers } from '../../../src/main/handlers/backup.js';
+import { registerReplyHandlers } from '../../../src/main/handlers/chat.js';
 import { registerCharacterHandlers } from '../../../src/main/handlers/characters.js';
 import { registerChatHandlers } from '../../../src/main/handlers/chats.js';
-import { registerModelHandlers } from '../../../src/main/handlers/model.js';
+import { registerConnectionHandlers } from '../../../src/main/handlers/connection.js';
+import { registerDataHandlers } from '../../../src/main/handlers/data.js';
+import { registerMoodHandlers } from '../../../src/main/handlers/mood.js';
+import { createCardWriter, createTargetOf } from '../../../src/main/turn/index.js';
 import { type MoodSense } from '../../../src/main/handlers/deps.js';
-import { initSettings, updateSettings } from '../../../src/main/settings.js';
 import { createBridgeHub } from '../../../src/main/shell/bridgeHub.js';
 import type { TurnHooks } from '../../../src/main/turn/types.js';
 import type { KeyStore } from '../../../src/main/keyStore.js';
-import { fakeShell } from '../handlers/fakes.js';
+import { backendStores, fakeShell } from '../handlers/fakes.js';
+import { createChosenBackup } from '../../../src/main/handlers/state.js';
 import { connectBridge, serveHub, openSession } from '../shell/bridgeClient.js';
 
 export interface BackendOptions {
   hooks?: TurnHooks;
+  /** Stops the readings after a reply; nothing by default. */
+  stopNoticing?: () => void;
   sense?: MoodSense;
   engine?: Pick<Engine, 'baseUrl' | 'plannedContext'>;
   serviceAddress?: (provider: CloudProvider) => string;
   keys?: Record<string, string>;
   /** Also answer the data operations' backup, with a save dialog that is always dismissed. */
   backup?: boolean;
-  /** Also answer the character channels, with a trash that removes the card file. */
+  /** Give the character channels a trash that removes the card file. */
   characters?: boolean;
 }
 
@@ -38,25 +42,33 @@ type Bridge = Awaited<ReturnType<typeof connectBridge>>;
 /** The real backend pieces behind the real bridge server, on a temporary data folder. */
 export async function startBackend(options: BackendOptions = {}) {
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'mw-'));
-  await initCharacters(path.join(folder, 'characters'));
-  initSettings(folder);
+  const stores = await backendStores(folder);
+  const { settings, library, running } = stores;
+  const stopNoticing = options.stopNoticing ?? (() => {});
   const db: SwappableDatabase = openSwappableDatabase(path.join(folder, 'chats.db'));
   const hub = createBridgeHub(() => {});
   const keys = new Map(Object.entries(options.keys ?? {}));
-  registerChatHandlers({ bridge: hub, db });
-  if (options.characters) {
-    const shell = { ...fakeShell(), trashItem: async (file: string) => fs.rmSync(file) };
-    registerCharacterHandlers({ bridge: hub, shell, dataFolder: folder, db });
-  }
-  if (options.backup) registerBackupHandlers({ bridge: hub, shell: fakeShell(), dataFolder: folder, db, keys: {} as KeyStore });
-  registerModelHandlers({
-    bridge: hub,
-    db,
+  const targetOf = createTargetOf({
     keys: { get: (slot) => keys.get(slot) ?? null },
     ...(options.engine ? { engine: options.engine } : {}),
+    ...(options.serviceAddress ? { serviceAddress: options.serviceAddress } : {}),
+  });
+  registerChatHandlers({ bridge: hub, db, settings, library });
+  const shell = options.characters ? { ...fakeShell(), trashItem: async (file: string) => fs.rmSync(file) } : fakeShell();
+  registerCharacterHandlers({ bridge: hub, shell, db, ...stores, writeCard: createCardWriter({ targetOf, settings, running, stopNoticing }) });
+  if (options.backup) {
+    registerDataHandlers({ bridge: hub, shell: fakeShell(), dataFolder: folder, db, keys: {} as KeyStore, ...stores, stopNoticing, chosenBackup: createChosenBackup() });
+  }
+  registerConnectionHandlers({ bridge: hub, settings, targetOf, ...(options.engine ? { engine: options.engine } : {}) });
+  registerMoodHandlers({ bridge: hub, ...(options.sense ? { sense: options.sense } : {}) });
+  registerReplyHandlers({
+    bridge: hub,
+    db,
+    targetOf,
+    ...stores,
+    stopNoticing,
     ...(options.sense ? { sense: options.sense } : {}),
     ...(options.hooks ? { turnHooks: options.hooks } : {}),
-    ...(options.serviceAddress ? { serviceAddress: options.serviceAddress } : {}),
   });
   const server = await serveHub(hub, folder);
   const connect = async (): Promise<Bridge> => connectBridge(server.origin, await openSession(server.launchUrl()));
@@ -75,6 +87,10 @@ export async function startBackend(options: BackendOptions = {}) {
   return {
     folder,
     db,
+    /** The settings store, the library and the running replies of this backend. */
+    store: settings,
+    library,
+    running,
     get page() {
       return page;
     },
@@ -86,7 +102,7 @@ export async function startBackend(options: BackendOptions = {}) {
       page = await connect();
       return page;
     },
-    settings: (patch: SettingsPatch) => updateSettings(patch),
+    settings: (patch: SettingsPatch) => settings.update(patch),
     writeCard(id: string, name: string, data: Record<string, unknown> = {}) {
       const card = { spec: 'chara_card_v2', spec_version: '2.0', data: { name, ...data } };
       fs.writeFileSync(path.join(folder, 'characters', `${id}.json`), JSON.stringify(card));

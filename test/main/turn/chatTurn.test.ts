@@ -2,7 +2,6 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IPC } from '../../../src/core/channels.js';
 import { DEFAULT_SETTINGS } from '../../../src/core/settings.js';
-import { runningChats } from '../../../src/main/turn/running.js';
 import type { FoldJob } from '../../../src/main/turn/types.js';
 import { startOpenAiPeer, type OpenAiPeer } from '../../peers/openai.js';
 import { startTurnChatPeer, type TurnChatPeer } from '../../peers/turnChat.js';
@@ -40,7 +39,7 @@ beforeEach(async () => {
   openai.switches.delayMs = 0;
   scripted.switches.delayMs = 0;
 });
-afterEach(() => expect(runningChats.size).toBe(0));
+afterEach(() => expect(backend.running.size).toBe(0));
 
 const user = (content: string) => ({ id: randomUUID(), content });
 const lastBody = () => openai.chatBodies().at(-1) as Record<string, any>;
@@ -233,7 +232,7 @@ describe('stopping', () => {
     await until(() => scripted.chatBodies().length > asked);
     await closing.close();
     await backend.reconnect();
-    await until(() => runningChats.size === 0);
+    await until(() => backend.running.size === 0);
     expect((await backend.messages(chatId)).at(-1)).toMatchObject({ content: 'Still here.' });
   });
 });

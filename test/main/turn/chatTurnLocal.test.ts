@@ -6,16 +6,14 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { IPC } from '../../../src/core/channels.js';
 import { activePersona, DEFAULT_SETTINGS } from '../../../src/core/settings.js';
 import { contextUsageOf } from '../../../src/front/pages/chat/composer/contextUsage.js';
-import { getCharacter } from '../../../src/main/cards/characters.js';
 import { createEngine } from '../../../src/main/engine/index.js';
 import type { Engine } from '../../../src/main/engine/types.js';
-import { getSettings } from '../../../src/main/settings.js';
-import { NO_SENSE_STATUS } from '../../../src/main/handlers/model.js';
-import { modelBusy, runningChats } from '../../../src/main/turn/running.js';
+import { NO_SENSE_STATUS } from '../../../src/main/handlers/mood.js';
 import type { LoreByMeaning, Recall, SceneJob } from '../../../src/main/turn/types.js';
 import { startOllamaStandin, type RunningStandin } from '../../peers/ollama.js';
 import { startTurnChatPeer, type TurnChatPeer } from '../../peers/turnChat.js';
 import { startBackend, until, type Backend } from './backend.js';
+
 
 let folder: string;
 let ollama: RunningStandin;
@@ -46,7 +44,7 @@ beforeAll(async () => {
     platform: 'linux',
     arch: 'x64',
     memoryBytes: 16e9,
-    busy: modelBusy,
+    busy: () => backend.running.busy(),
     chosenContext: async () => null,
     onChange: () => {},
     log: () => {},
@@ -78,7 +76,7 @@ beforeEach(async () => {
     character_book: { entries: [{ keys: ['zebra'], content: 'Ada fears the green moon.', enabled: true, insertion_order: 1 }] },
   });
 });
-afterEach(() => expect(runningChats.size).toBe(0));
+afterEach(() => expect(backend.running.size).toBe(0));
 
 describe('the local engine answered by the user’s own Ollama', () => {
   it('finds the server, asks its context size, uses lore by meaning and stores the reply', async () => {
@@ -197,10 +195,10 @@ describe('the context meter beside the turn', () => {
     if (guests.length > 0) await backend.call(IPC.chatsSetScene, chatId, { members: [{ characterId: 'ada' }, ...guests.map((characterId) => ({ characterId }))], turnMode: 'round' });
     for (const stored of lines) backend.db.addMessage(chatId, stored);
 
-    const settings = getSettings();
-    const others = await Promise.all(guests.map(async (id) => (await getCharacter(id))!));
+    const settings = backend.store.get();
+    const others = await Promise.all(guests.map(async (id) => (await backend.library.getCharacter(id))!));
     const usage = contextUsageOf({
-      character: (await getCharacter('ada'))!,
+      character: (await backend.library.getCharacter('ada'))!,
       persona: activePersona(settings),
       generation: settings.generation,
       adapt: settings.adapt,

@@ -155,7 +155,7 @@ describe('the prompts of turns on long chats', () => {
     await turn('short: nothing left out', { chatId: short, speakerId: 'ada', ...user('Hello.') });
     await settings({});
     const view = { id: 99, isDestroyed: () => false, send: () => {} };
-    await createNoticing({ db: backend.db, targetOf: createTargetOf({ keys: { get: () => null } }) }).notice(plain, view);
+    await createNoticing({ db: backend.db, targetOf: createTargetOf({ keys: { get: () => null } }), settings: backend.store, getCharacter: backend.library.getCharacter }).notice(plain, view);
     requests.push({ label: 'plain: the story reading', requests: newRequests() });
 
     const scene = await fill('ada', 200, sceneSpeaker);

@@ -5,7 +5,6 @@ import { IPC } from '../../../src/core/channels.js';
 import type { ChatStreamEvent } from '../../../src/core/chats.js';
 import { DEFAULT_SETTINGS } from '../../../src/core/settings.js';
 import { HttpError, type StreamPart } from '../../../src/main/model/index.js';
-import { runningChats } from '../../../src/main/turn/running.js';
 import { createCardWriter } from '../../../src/main/turn/writeCard.js';
 import { fakeView } from '../handlers/fakes.js';
 import { startOpenAiPeer, type OpenAiPeer } from '../../peers/openai.js';
@@ -56,7 +55,7 @@ beforeEach(async () => {
   openai.options.apiKey = undefined;
   await backend.settings({ ...DEFAULT_SETTINGS });
 });
-afterEach(() => expect(runningChats.size).toBe(0));
+afterEach(() => expect(backend.running.size).toBe(0));
 
 describe('a card written through the bridge', () => {
   it('pushes the text and one "thinking" event to the asking page only, answers the whole text, and logs one line', async () => {
@@ -114,7 +113,7 @@ describe('a card written through the bridge', () => {
     const requestId = randomUUID();
     const asked = scripted.chatBodies().length;
     const answer = write({ requestId });
-    await until(() => runningChats.has(requestId));
+    await until(() => backend.running.has(requestId));
     expect((await backup()).error).toBe(BUSY);
     backend.cancel(requestId);
     expect(await answer).toEqual({ status: 'stopped', text: '' });
@@ -130,7 +129,7 @@ describe('a card written through the bridge', () => {
     const first = write({ requestId });
     await until(() => backend.events(requestId).length === 1);
     expect(await write({ requestId })).toEqual({ status: 'error', text: '', error: 'This card is already being written.' });
-    expect(runningChats.has(requestId)).toBe(true);
+    expect(backend.running.has(requestId)).toBe(true);
     backend.cancel(requestId);
     expect(await first).toEqual({ status: 'stopped', text: 'a' });
   });
@@ -141,7 +140,7 @@ describe('a card written through the bridge', () => {
       scripted.script(reply);
       const requestId = randomUUID();
       const answer = write({ requestId });
-      await until(() => runningChats.has(requestId));
+      await until(() => backend.running.has(requestId));
       expect((await backup()).error).toBe(BUSY);
       end(requestId);
       expect((await answer).status).toBe(status);
@@ -214,7 +213,8 @@ describe('writeCard', () => {
     const key = 'sk-secret-abcd-9876';
     const writeCard = createCardWriter({
       targetOf: async () => ({ kind: 'custom', baseUrl: 'http://127.0.0.1:9/v1', apiKey: key }),
-      running: runningChats,
+      settings: backend.store,
+      running: backend.running,
       stopNoticing: () => {},
       out: (line) => void lines.push(line),
       stream: async function* (): AsyncIterable<StreamPart> {
@@ -234,7 +234,8 @@ describe('writeCard', () => {
     const view = { ...fakeView(), isDestroyed: () => true };
     const writeCard = createCardWriter({
       targetOf: async () => ({ kind: 'custom', baseUrl: 'http://127.0.0.1:9/v1' }),
-      running: runningChats,
+      settings: backend.store,
+      running: backend.running,
       stopNoticing: () => {},
       out: () => {},
       stream: async function* (): AsyncIterable<StreamPart> {

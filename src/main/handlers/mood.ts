@@ -3,10 +3,7 @@ import { IPC } from '../../core/channels.js';
 import { describeError } from '../../core/errors.js';
 import { detectMood } from '../../core/moodWords.js';
 import { firstChars } from '../../core/text.js';
-import { createCardWriter, createChatTurn, createTargetOf, runningChats, stopNoticing } from '../turn/index.js';
-import { registerCardWritingHandlers } from './cardWriting.js';
-import { registerConnectionHandlers } from './connection.js';
-import type { ModelHandlerDeps } from './deps.js';
+import type { MoodHandlerDeps } from './deps.js';
 
 /** How much of a reply a mood reading looks at: its end, where the mood shows most. */
 export const MOOD_TEXT_CHARS = 12_000;
@@ -35,31 +32,8 @@ function byWords(text: string, userName: string | undefined): SettledMood {
   return { mood, by: mood ? 'words' : null };
 }
 
-/** chat:start and chat:cancel, card writing, the connection's test and context length, and the mood readings. */
-export function registerModelHandlers(deps: ModelHandlerDeps): void {
-  const { bridge, db, keys, engine, sense } = deps;
-  const targetOf = createTargetOf({
-    keys,
-    ...(engine ? { engine } : {}),
-    ...(deps.serviceAddress ? { serviceAddress: deps.serviceAddress } : {}),
-  });
-  const turn = createChatTurn({
-    db,
-    targetOf,
-    running: runningChats,
-    stopNoticing,
-    ...(sense ? { sense } : {}),
-    ...(deps.turnHooks ? { hooks: deps.turnHooks } : {}),
-  });
-
-  bridge.handle(IPC.chatStart, (view, request: unknown) => turn.writeReply(view, request));
-  bridge.on(IPC.chatCancel, (_view, requestId: unknown) => {
-    if (typeof requestId === 'string') runningChats.get(requestId)?.abort();
-  });
-
-  registerCardWritingHandlers({ bridge, writeCard: createCardWriter({ targetOf, running: runningChats, stopNoticing }) });
-  registerConnectionHandlers({ bridge, targetOf, ...(engine ? { engine } : {}) });
-
+/** The mood readings of a reply's text, by meaning where the sense is given, else by words. */
+export function registerMoodHandlers({ bridge, sense }: MoodHandlerDeps): void {
   bridge.handle(IPC.moodRead, async (_view, text: unknown, userName: unknown): Promise<SettledMood> => {
     const tail = typeof text === 'string' ? lastChars(text, MOOD_TEXT_CHARS) : '';
     const name = typeof userName === 'string' ? firstChars(userName, MOOD_NAME_CHARS) : undefined;
