@@ -10,7 +10,7 @@ import { fetchWebMedia, webAddressOf } from './webMedia.js';
 
 export interface CardSchemeOptions {
   dataFolder: string;
-  library: Pick<Library, 'portraitFile'>;
+  library: Pick<Library, 'portraitFile' | 'thumbnailFile'>;
   scenarios: Pick<Scenarios, 'scenarioFile' | 'authorPicture'>;
   /** Whether web media may be fetched; read anew for every request. */
   webMediaOn: () => boolean;
@@ -54,7 +54,7 @@ async function serveFile(file: string, signal: AbortSignal): Promise<Response> {
   }
 }
 
-/** The answer of the app's own `card` addresses: portraits, scenario and author pictures, the background and web media. */
+/** The answer of the app's own `card` addresses: portraits and their thumbnails, scenario and author pictures, the background and web media. */
 export function createCardScheme(options: CardSchemeOptions): CardScheme {
   const { webMediaOn, library, scenarios } = options;
 
@@ -68,6 +68,9 @@ export function createCardScheme(options: CardSchemeOptions): CardScheme {
         return scenarios.authorPicture(id, 'picture');
       case 'author-banner':
         return scenarios.authorPicture(id, 'banner');
+      case 'thumbnail':
+        // A portrait no thumbnail can be made of is shown whole.
+        return (await library.thumbnailFile(id)) ?? library.portraitFile(id);
       default:
         return library.portraitFile(id);
     }
