@@ -10,6 +10,8 @@ import path from 'node:path';
 import { encodePng } from '../scenarios/tools/png.js';
 import { pictureCard } from '../src/main/cards/cardFile.js';
 import { createLibrary } from '../src/main/cards/characters.js';
+import { startApp } from '../src/main/app.js';
+import { connectBridge, openSession } from '../test/main/shell/bridgeClient.js';
 
 const CARDS = 2000;
 const RUNS = 5;
@@ -49,6 +51,35 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)]!;
 }
 
+/** The median time of `characters:list` asked again and again through the bridge of an app on these cards. */
+async function overTheBridge(cards: string): Promise<number> {
+  const config = fs.mkdtempSync(path.join(os.tmpdir(), 'mw-bench-app-'));
+  fs.mkdirSync(path.join(config, 'Mirthwell'));
+  fs.symlinkSync(cards, path.join(config, 'Mirthwell', 'characters'));
+  const app = await startApp({
+    env: { ...process.env, MIRTHWELL_BROWSER: 'none', XDG_CONFIG_HOME: config, XDG_RUNTIME_DIR: config },
+    idleQuitMs: 60 * 60_000,
+    log: () => {},
+    exit: () => {},
+  });
+  if (!app) throw new Error('The backend did not start.');
+  try {
+    const client = await connectBridge(app.server.origin, await openSession(app.server.launchUrl()));
+    const times: number[] = [];
+    for (let run = 0; run <= RUNS; run++) {
+      const start = performance.now();
+      const answer = await client.invoke('characters:list');
+      if (!answer.ok || answer.value.length !== CARDS) throw new Error(`the bridge listed ${answer.value?.length} of ${CARDS}`);
+      if (run > 0) times.push(performance.now() - start);
+    }
+    await client.close();
+    return median(times);
+  } finally {
+    await app.quit();
+    fs.rmSync(config, { recursive: true, force: true });
+  }
+}
+
 const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'mw-bench-'));
 try {
   const pictures = Array.from({ length: 12 }, (_, i) => noisePicture(200_000 + (i * 1_800_000) / 11, i % 2 === 0));
@@ -71,17 +102,24 @@ try {
 
   const cold: number[] = [];
   const warm: number[] = [];
+  // The app's cache folder, where the first listing leaves the index every later start lists from.
+  const cache = fs.mkdtempSync(path.join(os.tmpdir(), 'mw-bench-cache-'));
+  const first = await time(async () => (await createLibrary(folder, cache)).listCharacters());
+  console.log(`first listing, no index yet: ${first.toFixed(0)} ms`);
   for (let run = 0; run < RUNS; run++) {
-    const library = await createLibrary(folder);
-    cold.push(await time(library.listCharacters));
+    // A start makes the library, which reads the index, then lists.
+    let library = await createLibrary(folder, cache);
+    cold.push(await time(async () => (library = await createLibrary(folder, cache)).listCharacters()));
     warm.push(await time(library.listCharacters));
   }
-  const listed = await (await createLibrary(folder)).listCharacters();
+  const listed = await (await createLibrary(folder, cache)).listCharacters();
+  fs.rmSync(cache, { recursive: true, force: true });
   if (listed.length !== CARDS) throw new Error(`listed ${listed.length} of ${CARDS}`);
   const [c, w] = [median(cold), median(warm)];
   console.log(`readdir + stat: ${baseline.toFixed(1)} ms`);
   console.log(`cold listing:   ${c.toFixed(1)} ms (${(c / baseline).toFixed(1)}x readdir + stat; goal under 3000 ms)`);
   console.log(`warm listing:   ${w.toFixed(1)} ms (${(w / baseline).toFixed(1)}x readdir + stat; goal under 100 ms)`);
+  console.log(`warm over the bridge: ${(await overTheBridge(folder)).toFixed(1)} ms (goal under 40 ms)`);
 } finally {
   fs.rmSync(folder, { recursive: true, force: true });
 }
