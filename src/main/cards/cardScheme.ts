@@ -58,7 +58,7 @@ async function serveFile(file: string, signal: AbortSignal): Promise<Response> {
 export function createCardScheme(options: CardSchemeOptions): CardScheme {
   const { webMediaOn, library, scenarios } = options;
 
-  async function fileOf(host: string, id: string): Promise<string | null> {
+  async function fileOf(host: string, id: string, signal: AbortSignal): Promise<string | null> {
     switch (host) {
       case 'background':
         return path.join(options.dataFolder, BACKGROUND_FILE);
@@ -70,7 +70,7 @@ export function createCardScheme(options: CardSchemeOptions): CardScheme {
         return scenarios.authorPicture(id, 'banner');
       case 'thumbnail':
         // A portrait no thumbnail can be made of is shown whole.
-        return (await library.thumbnailFile(id)) ?? library.portraitFile(id);
+        return (await library.thumbnailFile(id, signal)) ?? library.portraitFile(id);
       default:
         return library.portraitFile(id);
     }
@@ -95,7 +95,7 @@ export function createCardScheme(options: CardSchemeOptions): CardScheme {
     } catch {
       return notFound();
     }
-    const file = await fileOf(host, id);
+    const file = await fileOf(host, id, request.signal);
     return file ? serveFile(file, request.signal) : notFound();
   };
 }

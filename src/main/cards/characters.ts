@@ -124,9 +124,9 @@ async function portraitFile(lib: LibraryState, id: string): Promise<string | nul
 }
 
 /** A small copy of the character's portrait for lists of cards, made when missing; null without one. */
-async function thumbnailFile(lib: LibraryState, id: string): Promise<string | null> {
+async function thumbnailFile(lib: LibraryState, id: string, signal?: AbortSignal): Promise<string | null> {
   const portrait = await portraitFile(lib, id);
-  return portrait && lib.thumbnails ? lib.thumbnails.fileFor(portrait) : null;
+  return portrait && lib.thumbnails ? lib.thumbnails.fileFor(portrait, signal) : null;
 }
 
 /** A file-name stem from a character's name: plain letters and digits of any script joined by dashes. */

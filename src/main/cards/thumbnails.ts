@@ -22,8 +22,11 @@ export async function thumbnailOf(bytes: Uint8Array): Promise<Buffer | null> {
 }
 
 export interface Thumbnails {
-  /** The thumbnail of a PNG card file, made once per version of the file; null when none can be made. */
-  fileFor(cardFile: string): Promise<string | null>;
+  /**
+   * The thumbnail of a PNG card file, made once per version of the file; null when none can be made. One is made
+   * at a time, and one every asker gave up on (a view scrolled past it) is not made.
+   */
+  fileFor(cardFile: string, signal?: AbortSignal): Promise<string | null>;
   /** Removes the thumbnails of every card file not named. */
   keepOnly(cardFileNames: Iterable<string>): Promise<void>;
 }
@@ -38,7 +41,8 @@ function stemOf(cardFileName: string): string {
  * file and that file's size and time, so a changed portrait is never shown from an old thumbnail.
  */
 export function createThumbnails(folder: string): Thumbnails {
-  const making = new Map<string, Promise<string | null>>();
+  const making = new Map<string, { askers: number; made: Promise<string | null> }>();
+  let turn: Promise<unknown> = Promise.resolve();
 
   async function make(cardFile: string, file: string, stem: string): Promise<string | null> {
     const bytes = await fs.readFile(cardFile);
@@ -55,17 +59,29 @@ export function createThumbnails(folder: string): Thumbnails {
   }
 
   return {
-    async fileFor(cardFile) {
+    async fileFor(cardFile, signal) {
       const stat = await fs.stat(cardFile).catch(() => null);
       if (!stat?.isFile() || stat.size > MAX_CARD_BYTES) return null;
       const stem = stemOf(path.basename(cardFile));
       const file = path.join(folder, `${stem}-${stat.size}-${Math.round(stat.mtimeMs)}.png`);
       if (await fs.stat(file).then((found) => found.isFile(), () => false)) return file;
-      const running = making.get(file);
-      if (running) return running;
-      const made = make(cardFile, file, stem).catch(() => null).finally(() => making.delete(file));
-      making.set(file, made);
-      return made;
+      let job = making.get(file);
+      if (!job && signal?.aborted) return null;
+      if (!job) {
+        const queued = { askers: 0, made: Promise.resolve<string | null>(null) };
+        queued.made = turn
+          .then(() => (queued.askers > 0 ? make(cardFile, file, stem) : null))
+          .catch(() => null)
+          .finally(() => making.delete(file));
+        turn = queued.made;
+        making.set(file, (job = queued));
+      }
+      const asking = job;
+      if (!signal?.aborted) {
+        asking.askers += 1;
+        signal?.addEventListener('abort', () => (asking.askers -= 1), { once: true });
+      }
+      return asking.made;
     },
     async keepOnly(cardFileNames) {
       const kept = new Set([...cardFileNames].map(stemOf));

@@ -77,6 +77,18 @@ describe('the thumbnails of a library', () => {
     expect(fs.readdirSync(cache())).toEqual([path.basename(three!)]);
   });
 
+  it('makes no thumbnail for an asker who gave up, and one for an asker still waiting', async () => {
+    const thumbnails = createThumbnails(cache());
+    const anna = writeCard('anna.png', [255, 0, 0, 255], new Date(1_700_000_000_000));
+    const gone = new AbortController();
+    const given = thumbnails.fileFor(anna, gone.signal);
+    gone.abort();
+    expect(await given).toBeNull();
+    expect(fs.existsSync(cache())).toBe(false);
+    const made = await thumbnails.fileFor(anna, new AbortController().signal);
+    expect(fs.readdirSync(cache())).toEqual([path.basename(made!)]);
+  });
+
   it('answers null for a card it cannot picture', async () => {
     const thumbnails = createThumbnails(cache());
     const json = path.join(folder, 'cy.json');
