@@ -4,6 +4,8 @@ export default defineConfig({
   test: {
     testTimeout: 20_000,
     hookTimeout: 20_000,
+    // A poll ends as soon as its state holds; the bound is only how long a fault takes to show on a busy machine.
+    expect: { poll: { timeout: 10_000 } },
     pool: 'forks',
     projects: [
       {

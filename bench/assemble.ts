@@ -1,11 +1,13 @@
 // Assembles and fits one scene turn: 20,000 messages, 4 members, a 500-entry lorebook.
 import type { Character } from '../src/core/card.js';
 import type { LoreEntry } from '../src/core/lorebook.js';
-import { fitToContext, replyTokens } from '../src/core/context.js';
-import { buildMessages } from '../src/core/prompt/assembly.js';
+import { replyTokens } from '../src/core/context.js';
+import { buildFittedMessages } from '../src/core/prompt/assembly.js';
 import type { HistoryMessage } from '../src/core/prompt/history.js';
+import { sceneHistory } from '../src/core/prompt/scene.js';
 
-const TARGET_MS = 30;
+const GOAL_MEDIAN_MS = 10;
+const GOAL_P95_MS = 15;
 const WORDS = ['storm', 'lantern', 'harbour', 'whisper', 'market', 'dragon', 'ledger', 'ember', 'cellar', 'oath'];
 
 function member(id: string, name: string, lore: LoreEntry[] | null): Character {
@@ -49,14 +51,15 @@ const history: HistoryMessage[] = Array.from({ length: 20_000 }, (_v, index) =>
     : {
         role: 'assistant',
         content: `"Keep close," says the voice. The ${WORDS[index % 10]} glows. `.repeat(4),
-        characterId: ids[index % 4],
-        author: ids[index % 4],
+        // Every member speaks in turn, the speaker among them, so the scene has many turns to fit.
+        characterId: ids[(index >> 1) % 4],
+        author: ids[(index >> 1) % 4],
       },
 );
 
 function turn(): number {
   const started = performance.now();
-  const messages = buildMessages({
+  const fit = buildFittedMessages({
     character: speaker,
     persona: { name: 'Sam', description: 'A tired courier.' },
     systemPrompt: 'You are {{char}} in a shared story.',
@@ -69,15 +72,28 @@ function turn(): number {
     events: [3, 7],
     place: 'the harbour market',
     outfit: 'a grey coat',
-  });
-  const fit = fitToContext(messages, { contextSize: 8192, replyTokens: replyTokens({ maxTokens: 300, thinking: false }) });
-  if (fit.messages.length < 2) throw new Error('The fit kept no conversation.');
+  }, { contextSize: 8192, replyTokens: replyTokens({ maxTokens: 300, thinking: false }) });
+  if (fit.messages.length < 2 || fit.droppedCount === 0) throw new Error('The fit kept no conversation, or all of it.');
   return performance.now() - started;
 }
 
-for (let warm = 0; warm < 20; warm += 1) turn();
-const times = Array.from({ length: 100 }, turn).sort((a, b) => a - b);
-const median = times[50]!;
-const p95 = times[95]!;
-console.log(`assemble + fit, 20,000 messages, 4 members, 500 lore entries`);
-console.log(`median ${median.toFixed(2)} ms, p95 ${p95.toFixed(2)} ms, target ${TARGET_MS} ms: ${p95 < TARGET_MS ? 'met' : 'missed'} (${(TARGET_MS / p95).toFixed(1)}x headroom)`);
+// The floor: the scene's turns joined once from the whole history, which any assembly of it does.
+function floor(): number {
+  const started = performance.now();
+  if (sceneHistory(history, speaker, others, 'Sam').length === 0) throw new Error('The scene has no turns.');
+  return performance.now() - started;
+}
+
+function measure(run: () => number): { median: number; p95: number } {
+  for (let warm = 0; warm < 20; warm += 1) run();
+  const times = Array.from({ length: 100 }, run).sort((a, b) => a - b);
+  return { median: times[50]!, p95: times[95]! };
+}
+
+const assembled = measure(turn);
+const joined = measure(floor);
+const met = assembled.median < GOAL_MEDIAN_MS && assembled.p95 < GOAL_P95_MS;
+console.log('assemble + fit, 20,000 messages, 4 members, 500 lore entries');
+console.log(`figure: median ${assembled.median.toFixed(2)} ms, p95 ${assembled.p95.toFixed(2)} ms`);
+console.log(`floor (the scene's turns joined once): median ${joined.median.toFixed(2)} ms, p95 ${joined.p95.toFixed(2)} ms`);
+console.log(`goal: median under ${GOAL_MEDIAN_MS} ms, p95 under ${GOAL_P95_MS} ms: ${met ? 'met' : 'missed'}`);

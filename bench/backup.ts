@@ -1,4 +1,5 @@
-// Backs up a data folder of 2,000 cards and a 200 MB chat database, and compares with `zip -r -q` of the same folder.
+// Backs up a data folder of 2,000 cards and a 200 MB chat database, and compares with `zip -r -n .png:.webp:.jpg`
+// of the same folder, which like the backup stores the pictures as they are and deflates the rest.
 // Run: npx tsx bench/backup.ts [cards] [database MB]
 import { execFile, execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
@@ -13,6 +14,8 @@ import { openChatDatabase } from '../src/main/chats/index.js';
 const run = promisify(execFile);
 const VOCABULARY = 'the a she he they walked smiled said quietly castle forest rain light dark sword tea letter remember never always because under over window door morning night'.split(' ');
 const here = fileURLToPath(import.meta.url);
+const GOAL_RATIO = 1.0;
+const MEMORY_GOAL_MB = 300;
 
 if (process.argv[2] === '--measure') {
   const [folder, target] = process.argv.slice(3) as [string, string];
@@ -50,11 +53,12 @@ try {
   const theirs = path.join(os.tmpdir(), `mw-bench-zip-${process.pid}.zip`);
   const measured = JSON.parse((await run(process.execPath, ['--import', 'tsx', here, '--measure', folder, ours])).stdout) as { ms: number; maxRssMb: number };
   const zipStarted = performance.now();
-  await run('zip', ['-r', '-q', theirs, '.'], { cwd: folder });
+  await run('zip', ['-r', '-q', '-n', '.png:.webp:.jpg', theirs, '.'], { cwd: folder });
   const zipMs = performance.now() - zipStarted;
-  console.log(`writeBackup: ${measured.ms.toFixed(0)} ms, peak memory ${measured.maxRssMb.toFixed(0)} MB, ${(fs.statSync(ours).size / 1e6).toFixed(0)} MB`);
-  console.log(`zip -r -q:   ${zipMs.toFixed(0)} ms, ${(fs.statSync(theirs).size / 1e6).toFixed(0)} MB`);
-  console.log(`ratio: ${(measured.ms / zipMs).toFixed(2)} (goal: at most 1.5); memory goal: under 300 MB`);
+  const ratio = measured.ms / zipMs;
+  console.log(`figure: writeBackup ${measured.ms.toFixed(0)} ms, peak memory ${measured.maxRssMb.toFixed(0)} MB, ${(fs.statSync(ours).size / 1e6).toFixed(0)} MB`);
+  console.log(`floor: zip -r -n .png:.webp:.jpg ${zipMs.toFixed(0)} ms, ${(fs.statSync(theirs).size / 1e6).toFixed(0)} MB`);
+  console.log(`goal: at most ${GOAL_RATIO.toFixed(1)}x the floor, under ${MEMORY_GOAL_MB} MB: ${ratio.toFixed(2)}x, ${ratio <= GOAL_RATIO && measured.maxRssMb < MEMORY_GOAL_MB ? 'met' : 'missed'}`);
   fs.rmSync(ours, { force: true });
   fs.rmSync(theirs, { force: true });
 } finally {

@@ -1,5 +1,6 @@
 // Bridge overhead against a bare WebSocket echo on the same machine, both sides reading every frame with the
-// bridge's own codec: `npx tsx bench/bridge.ts`.
+// bridge's own codec: `npx tsx bench/bridge.ts`. The two run in turn, the order turned each round, and the
+// large upload is measured apart, after them, so that neither side pays the other's garbage.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,7 +12,7 @@ import { createBridgeHub, type HubChannels } from '../src/main/shell/bridgeHub.j
 import { startServer } from '../src/main/shell/server.js';
 import { createUploads } from '../src/main/shell/uploads.js';
 import { connectBridge, openSession } from '../test/main/shell/bridgeClient.js';
-import { spread } from './stats.js';
+import { median, spread } from './stats.js';
 
 const INVOKES = 1000;
 const EVENTS = 10_000;
@@ -88,23 +89,37 @@ async function bridgeEvents(): Promise<number> {
   return EVENTS / ((performance.now() - start) / 1000);
 }
 
-const ROUNDS = 5;
+const ROUNDS = 8;
+const GOAL_RATIO = 1.1;
 await bridgeInvokes();
 await bareInvokes();
 const latency: number[] = [];
 const rates: number[] = [];
-const big: number[] = [];
 for (let round = 0; round < ROUNDS; round++) {
-  latency.push((await bridgeInvokes()) / (await bareInvokes()));
-  rates.push((await bareEvents()) / (await bridgeEvents()));
+  if (round % 2 === 0) {
+    const bridge = await bridgeInvokes();
+    latency.push(bridge / (await bareInvokes()));
+    const bridgeRate = await bridgeEvents();
+    rates.push((await bareEvents()) / bridgeRate);
+  } else {
+    const bareTime = await bareInvokes();
+    latency.push((await bridgeInvokes()) / bareTime);
+    const bareRate = await bareEvents();
+    rates.push(bareRate / (await bridgeEvents()));
+  }
+}
+const big: number[] = [];
+for (let round = 0; round < 3; round++) {
   const bigStart = performance.now();
   await client.invoke(IPC.charactersCreate, new Uint8Array(BIG));
   big.push(performance.now() - bigStart);
 }
 
-console.log(`invoke round trip, bridge / bare ws: ${spread(latency, 'x', 2)}`);
+const met = median(latency) <= GOAL_RATIO;
+console.log(`figure: invoke round trip, bridge / bare ws (the floor): ${spread(latency, 'x', 2)}`);
+console.log(`goal: within ${GOAL_RATIO}x the floor: ${met ? 'met' : 'missed'}`);
 console.log(`pushed events, bare ws rate / bridge rate: ${spread(rates, 'x', 2)}`);
-console.log(`20 MiB payload: ${spread(big, 'ms', 0)}`);
+console.log(`20 MiB payload, apart: ${spread(big, 'ms', 0)}`);
 
 await client.close();
 bareSocket.close();

@@ -1,7 +1,7 @@
 /**
  * The library screen in Chromium over the real backend, with 2,000 characters whose portraits weigh 1 MB each:
  * from the click on the sidebar's "Library" to the first row of cards painted with their portraits, then the
- * longest frame while the grid is scrolled to its end, 400 px a frame. Targets: under 500 ms; no frame over 50 ms.
+ * longest frame while the grid is scrolled to its end, 400 px a frame. Goals: under 300 ms; no frame over 50 ms.
  * Run: npm run build && npx tsx bench/library-screen.ts
  */
 import { randomBytes } from 'node:crypto';
@@ -16,6 +16,8 @@ import { findOnPath } from '../src/main/shell/window.js';
 
 const CARDS = 2000;
 const RUNS = 5;
+const FIRST_ROW_GOAL_MS = 300;
+const FRAME_GOAL_MS = 50;
 /** A 416 x 624 picture of noise, which does not compress: about 1 MB as a PNG. */
 const [WIDTH, HEIGHT] = [416, 624];
 
@@ -116,7 +118,7 @@ try {
     const frames = scrolled.frames.slice(2);
     frameCount += frames.length;
     worstFrame = Math.max(worstFrame, ...frames);
-    longFrames += scrolled.long.filter((duration) => duration > 50).length;
+    longFrames += scrolled.long.filter((duration) => duration > FRAME_GOAL_MS).length;
     if (problems.length) throw new Error(`The page reported: ${problems.join(' | ')}`);
     await page.close();
   }
@@ -127,5 +129,11 @@ try {
 }
 
 const sorted = [...firstRows].sort((a, b) => a - b);
-console.log(`route to first row painted: median ${sorted[sorted.length >> 1]!.toFixed(0)} ms, worst ${sorted.at(-1)!.toFixed(0)} ms over ${RUNS} runs (target: under 500 ms)`);
-console.log(`scrolling to the end: ${frameCount} frames, longest ${worstFrame.toFixed(1)} ms, ${longFrames} long animation frames over 50 ms (target: none over 50 ms)`);
+const median = sorted[sorted.length >> 1]!;
+console.log(`figure: route to first row painted, median ${median.toFixed(0)} ms, worst ${sorted.at(-1)!.toFixed(0)} ms over ${RUNS} runs`);
+console.log(`figure: scrolling to the end, ${frameCount} frames, longest ${worstFrame.toFixed(1)} ms, ${longFrames} long animation frames over ${FRAME_GOAL_MS} ms`);
+console.log(
+  `goal: under ${FIRST_ROW_GOAL_MS} ms to the first row (${median < FIRST_ROW_GOAL_MS ? 'met' : 'missed'}), no frame over ${FRAME_GOAL_MS} ms (${worstFrame <= FRAME_GOAL_MS && longFrames === 0 ? 'met' : 'missed'})`,
+);
+// The backend leaves its idle timer to its own exit, which this run stands in for: end the process once all is closed.
+process.exit(0);

@@ -1,8 +1,10 @@
 /**
  * Lists a folder of 2,000 PNG cards (200 KB to 2 MB each) with the library, cold and warm, against a
- * plain readdir + stat of the same folder. Run: `npx tsx bench/library.ts`.
+ * plain readdir + stat of the same folder. A cold start drops the system's disk cache first, which needs
+ * root; without it the files stay cached and the figure says "warm disk". Run: `npx tsx bench/library.ts`.
  */
 import { randomBytes } from 'node:crypto';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import os from 'node:os';
@@ -15,6 +17,8 @@ import { connectBridge, openSession } from '../test/main/shell/bridgeClient.js';
 
 const CARDS = 2000;
 const RUNS = 5;
+const COLD_GOAL_MS = 300;
+const WARM_GOAL_MS = 40;
 
 /** A picture of noise whose PNG is about the given size: noise does not compress. */
 function noisePicture(bytes: number, chunked: boolean): Buffer {
@@ -44,6 +48,18 @@ async function time(run: () => Promise<unknown>): Promise<number> {
   const start = performance.now();
   await run();
   return performance.now() - start;
+}
+
+/** Empties the system's disk cache, as a start after a reboot finds it; false when this process may not. */
+function dropDiskCache(): boolean {
+  if (process.getuid?.() !== 0) return false;
+  try {
+    execFileSync('sync');
+    fs.writeFileSync('/proc/sys/vm/drop_caches', '3');
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 function median(values: number[]): number {
@@ -106,20 +122,25 @@ try {
   const cache = fs.mkdtempSync(path.join(os.tmpdir(), 'mw-bench-cache-'));
   const first = await time(async () => (await createLibrary(folder, cache)).listCharacters());
   console.log(`first listing, no index yet: ${first.toFixed(0)} ms`);
+  let dropped = true;
   for (let run = 0; run < RUNS; run++) {
+    dropped = dropDiskCache() && dropped;
     // A start makes the library, which reads the index, then lists.
-    let library = await createLibrary(folder, cache);
+    let library: Awaited<ReturnType<typeof createLibrary>> | null = null;
     cold.push(await time(async () => (library = await createLibrary(folder, cache)).listCharacters()));
-    warm.push(await time(library.listCharacters));
+    const started = library!;
+    warm.push(await time(started.listCharacters));
   }
   const listed = await (await createLibrary(folder, cache)).listCharacters();
   fs.rmSync(cache, { recursive: true, force: true });
   if (listed.length !== CARDS) throw new Error(`listed ${listed.length} of ${CARDS}`);
   const [c, w] = [median(cold), median(warm)];
-  console.log(`readdir + stat: ${baseline.toFixed(1)} ms`);
-  console.log(`cold listing:   ${c.toFixed(1)} ms (${(c / baseline).toFixed(1)}x readdir + stat; goal under 3000 ms)`);
-  console.log(`warm listing:   ${w.toFixed(1)} ms (${(w / baseline).toFixed(1)}x readdir + stat; goal under 100 ms)`);
-  console.log(`warm over the bridge: ${(await overTheBridge(folder)).toFixed(1)} ms (goal under 40 ms)`);
+  const start = dropped ? 'cold start, disk cache dropped' : 'cold start, warm disk (the disk cache can only be dropped as root)';
+  const bridged = await overTheBridge(folder);
+  console.log(`floor: readdir + stat ${baseline.toFixed(1)} ms`);
+  console.log(`figure: ${start}: ${c.toFixed(1)} ms (${(c / baseline).toFixed(1)}x the floor); goal under ${COLD_GOAL_MS} ms: ${c < COLD_GOAL_MS ? 'met' : 'missed'}`);
+  console.log(`figure: warm listing inside the backend: ${w.toFixed(1)} ms (${(w / baseline).toFixed(1)}x the floor)`);
+  console.log(`figure: warm listing over the bridge: ${bridged.toFixed(1)} ms; goal under ${WARM_GOAL_MS} ms: ${bridged < WARM_GOAL_MS ? 'met' : 'missed'}`);
 } finally {
   fs.rmSync(folder, { recursive: true, force: true });
 }

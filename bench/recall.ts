@@ -1,5 +1,6 @@
 // Recall over a 20,000-message chat against the Ollama stand-in's embeddings: how fast the background run reads
-// the passages, and how long one turn's search takes once they are read (target: under 20 ms).
+// the passages, and how long one turn's search takes once they are read, beside its floor: scoring the read
+// passages' vectors against the question's, which any search by meaning does.
 //   npx tsx bench/recall.ts
 import fs from 'node:fs';
 import os from 'node:os';
@@ -7,15 +8,16 @@ import path from 'node:path';
 import { SENSE_MODEL_ANYWHERE } from '../src/core/models.js';
 import { createRecall, RECALL_KEPT } from '../src/main/sense/meaning.js';
 import { overList } from '../test/main/sense/overList.js';
-import { recallPassages } from '../src/main/sense/meaningText.js';
+import { loreScores, recallPassages } from '../src/main/sense/meaningText.js';
 import { embedWithOllama } from '../src/main/engine/ollama.js';
 import type { SenseEmbed } from '../src/main/sense/types.js';
 import type { RecallMessage } from '../src/main/turn/types.js';
-import { startOllamaStandin } from '../test/peers/ollama.js';
+import { spawnOllamaStandin } from '../test/peers/ollama.js';
 
 const MESSAGES = 20_000;
 const SEEN = 100;
 const TURNS = 30;
+const GOAL_MS = 10;
 
 const places = ['harbour', 'market', 'tower', 'forest', 'library', 'bridge', 'inn', 'chapel', 'mill', 'garden'];
 const things = ['lantern', 'letter', 'map', 'sword', 'ring', 'coin', 'book', 'cloak', 'key', 'bottle', 'rope', 'compass'];
@@ -34,10 +36,8 @@ function chat(): RecallMessage[] {
 }
 
 const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'mw-'));
-const standin = await startOllamaStandin({
-  env: { OLLAMA_HOST: '127.0.0.1:0', OLLAMA_MODELS: folder, STANDIN_MODELS: SENSE_MODEL_ANYWHERE.id },
-  log: () => {},
-});
+// The stand-in runs as its own process, so that its work never lands in the search's time.
+const standin = await spawnOllamaStandin({ OLLAMA_MODELS: folder, STANDIN_MODELS: SENSE_MODEL_ANYWHERE.id });
 try {
   let embedded = 0;
   let embedMs = 0;
@@ -80,9 +80,20 @@ try {
   const median = (values: number[]) => sorted(values)[Math.floor(values.length / 2)]!;
   const p95 = (values: number[]) => sorted(values)[Math.floor(values.length * 0.95)]!;
   const search = times.map((time, i) => time - embeds[i]!);
+
+  const kept = [...new Set(recallPassages(old.map((message) => message.content), RECALL_KEPT).map((passage) => passage.text))];
+  const vectors = (await embedWithOllama(standin.url, SENSE_MODEL_ANYWHERE.id, kept, undefined, '30m')).map((vector) => Float32Array.from(vector));
+  const [question] = await embedWithOllama(standin.url, SENSE_MODEL_ANYWHERE.id, ['Where did we leave the compass?'], undefined, '30m');
+  const floors = Array.from({ length: TURNS }, () => {
+    const started = performance.now();
+    loreScores(vectors, [question!], 'margin');
+    return performance.now() - started;
+  });
   console.log(`turn, all told: median ${median(times).toFixed(1)} ms, p95 ${p95(times).toFixed(1)} ms`);
-  console.log(`search without the question's embedding: median ${median(search).toFixed(1)} ms, p95 ${p95(search).toFixed(1)} ms (target 20 ms)`);
+  console.log(`figure: the search without the question's embedding, median ${median(search).toFixed(1)} ms, p95 ${p95(search).toFixed(1)} ms`);
+  console.log(`floor (${vectors.length} passages scored against the question): median ${median(floors).toFixed(1)} ms`);
+  console.log(`goal: median under ${GOAL_MS} ms: ${median(search) < GOAL_MS ? 'met' : 'missed'}`);
 } finally {
-  await standin.close();
+  await standin.stop();
   fs.rmSync(folder, { recursive: true, force: true });
 }

@@ -1,12 +1,14 @@
 import { request } from 'undici';
 import { streamChat } from '../src/main/model/chatClient.js';
 import { startOpenAiPeer } from '../test/peers/openai.js';
+import { median } from './stats.js';
 
 // Passes 20,000 streamed pieces through streamChat and compares with two bare undici reads of the
 // same stream: the bytes alone, and the bytes split into lines and parsed as JSON (the least any
 // reader of the pieces must do).
 const PIECES = 20_000;
-const ROUNDS = 7;
+const ROUNDS = 9;
+const GOAL_RATIO = 1.1;
 
 const peer = await startOpenAiPeer();
 const model = `pieces:${PIECES}`;
@@ -54,31 +56,41 @@ async function throughClient(): Promise<number> {
     maxTokens: 300,
     thinking: true,
   });
-  for await (const part of stream) if (part.type === 'text') pieces++;
+  for await (const parts of stream) for (const part of parts) if (part.type === 'text') pieces++;
   if (pieces !== PIECES) throw new Error(`Expected ${PIECES} pieces, got ${pieces}.`);
   return pieces;
 }
 
-async function median(run: () => Promise<number>): Promise<number> {
-  const times: number[] = [];
-  for (let round = 0; round < ROUNDS; round++) {
-    const start = performance.now();
-    await run();
-    times.push(performance.now() - start);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(ROUNDS / 2)]!;
+async function timed(run: () => Promise<number>): Promise<number> {
+  const start = performance.now();
+  await run();
+  return performance.now() - start;
 }
 
 await bare();
 await bareParsed();
 await throughClient();
-const bareMs = await median(bare);
-const parsedMs = await median(bareParsed);
-const clientMs = await median(throughClient);
-console.log(`bare undici read, bytes only:         ${bareMs.toFixed(1)} ms`);
-console.log(`bare undici read, lines and JSON.parse: ${parsedMs.toFixed(1)} ms`);
-console.log(`streamChat (${PIECES} pieces):        ${clientMs.toFixed(1)} ms`);
-console.log(`ratio to the bytes-only read:           ${(clientMs / bareMs).toFixed(2)}x`);
-console.log(`ratio to the parsing read:              ${(clientMs / parsedMs).toFixed(2)}x (target within 1.2x)`);
+// The three in turn, the order turned each round, so that neither always runs after the other's garbage.
+const times = { bare: [] as number[], parsed: [] as number[], client: [] as number[], ratios: [] as number[] };
+for (let round = 0; round < ROUNDS; round++) {
+  const bareMs = await timed(bare);
+  let parsedMs: number;
+  let clientMs: number;
+  if (round % 2 === 0) {
+    parsedMs = await timed(bareParsed);
+    clientMs = await timed(throughClient);
+  } else {
+    clientMs = await timed(throughClient);
+    parsedMs = await timed(bareParsed);
+  }
+  times.bare.push(bareMs);
+  times.parsed.push(parsedMs);
+  times.client.push(clientMs);
+  times.ratios.push(clientMs / parsedMs);
+}
+const ratio = median(times.ratios);
+console.log(`bare undici read, bytes only:             ${median(times.bare).toFixed(1)} ms`);
+console.log(`floor: bare read, lines and JSON.parse:   ${median(times.parsed).toFixed(1)} ms`);
+console.log(`figure: streamChat (${PIECES} pieces):     ${median(times.client).toFixed(1)} ms, ${ratio.toFixed(2)}x the floor (median of ${ROUNDS} pairs)`);
+console.log(`goal: within ${GOAL_RATIO}x the floor: ${ratio <= GOAL_RATIO ? 'met' : 'missed'}`);
 await peer.close();

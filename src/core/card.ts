@@ -51,6 +51,8 @@ export interface CharacterDraft extends CardFields {
 /** The characters imported and, for each file refused, its base name and the reason. */
 export interface ImportResult {
   imported: Character[];
+  /** Cards the library already held byte for byte: not copied again. */
+  known: Character[];
   failed: { file: string; error: string }[];
 }
 
@@ -167,11 +169,14 @@ function voicesOf(own: JsonObject): CharacterVoices | undefined {
   return Object.keys(voices).length > 0 ? voices : undefined;
 }
 
+/** Said of a lorebook file picked as a character card. */
+export const LOREBOOK_NOT_CARD = 'This file is a lorebook, not a character card. Open a character, then import it in the Lorebook tab of its editor.';
+
 /** Reads card JSON into the record the rest of the app uses; unknown or mistyped fields take defaults. */
 export function parseCard(json: unknown): CardCharacter {
   if (!isRecord(json)) throw new Error('This file is not a character card.');
   const fields = fieldsOf(json);
-  if (textOf(fields.name).trim() === '') throw new Error('This card has no character name.');
+  if (textOf(fields.name).trim() === '') throw new Error(parseLorebook(json) ? LOREBOOK_NOT_CARD : 'This card has no character name.');
   const extensions = isRecord(fields.extensions) ? fields.extensions : {};
   const own = ownObjectOf(fields);
   const stored = CARD_FIELDS.map((field) => [

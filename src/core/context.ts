@@ -53,6 +53,18 @@ export function replyTokens(generation: ReplySettings): number {
   return Math.ceil(generation.maxTokens * REPLY_HEADROOM) + thinkingAllowance(generation.thinking);
 }
 
+/** The tokens a prompt may take beside the room kept for the reply. */
+export function promptBudget(options: { contextSize: number; replyTokens: number }): number {
+  const window = Math.floor((options.contextSize * (100 - SAFETY_MARGIN * 100)) / 100);
+  return Math.max(0, window - options.replyTokens);
+}
+
+/** How many times over one message alone fills a prompt's budget; null while it fits, or when there is no budget to fill. */
+export function overfill(text: string, budgetTokens: number): number | null {
+  const cost = estimateTokens(text) + TOKENS_PER_MESSAGE;
+  return budgetTokens > 0 && cost > budgetTokens ? cost / budgetTokens : null;
+}
+
 function messageCost(message: ModelMessage): number {
   return estimateTokens(message.content) + TOKENS_PER_MESSAGE;
 }
@@ -66,30 +78,36 @@ export function fitToContext(
   messages: readonly ModelMessage[],
   options: { contextSize: number; replyTokens: number },
 ): ContextFit {
-  const window = Math.floor((options.contextSize * (100 - SAFETY_MARGIN * 100)) / 100);
-  const budgetTokens = Math.max(0, window - options.replyTokens);
-  const system: ModelMessage[] = [];
-  const conversation: ModelMessage[] = [];
+  const system = messages.filter((message) => message.role === 'system');
+  const conversation = messages.filter((message) => message.role !== 'system');
+  return fitMadeToContext(system, conversation.length, (index) => conversation[index]!, options);
+}
+
+/**
+ * The same fit for a conversation whose messages are made only as the walk from the newest reaches them,
+ * so that a long chat makes no more than the kept messages and the first one left out.
+ */
+export function fitMadeToContext(
+  system: readonly ModelMessage[],
+  count: number,
+  messageAt: (index: number) => ModelMessage,
+  options: { contextSize: number; replyTokens: number },
+): ContextFit {
+  const budgetTokens = promptBudget(options);
   let usedTokens = 0;
-  for (const message of messages) {
-    if (message.role === 'system') {
-      system.push(message);
-      usedTokens += messageCost(message);
-    } else {
-      conversation.push(message);
-    }
-  }
-  let firstKept = conversation.length;
-  for (let index = conversation.length - 1; index >= 0; index--) {
-    const cost = messageCost(conversation[index]!);
-    if (index < conversation.length - 1 && usedTokens + cost > budgetTokens) break;
+  for (const message of system) usedTokens += messageCost(message);
+  const kept: ModelMessage[] = [];
+  for (let index = count - 1; index >= 0; index--) {
+    const message = messageAt(index);
+    const cost = messageCost(message);
+    if (index < count - 1 && usedTokens + cost > budgetTokens) break;
     usedTokens += cost;
-    firstKept = index;
+    kept.push(message);
   }
   return {
-    messages: [...system, ...conversation.slice(firstKept)],
+    messages: [...system, ...kept.reverse()],
     usedTokens,
     budgetTokens,
-    droppedCount: firstKept,
+    droppedCount: count - kept.length,
   };
 }

@@ -1,5 +1,6 @@
 import { RE2JS } from 're2js';
 import type { LoreEntry, Lorebook } from './lorebook.js';
+import { createKeySearch, type KeySearch } from './keySearch.js';
 import { applyMacros, type MacroContext } from './macros.js';
 import { estimateTokens } from './tokens.js';
 
@@ -102,10 +103,6 @@ export function fillKey(key: string, macros: MacroContext): string {
   return `/${applyMacros(form[1]!, escaped)}/${form[2]!}`;
 }
 
-function anyKeyMatches(keys: readonly string[], text: string, entry: LoreEntry, macros: MacroContext): boolean {
-  return keys.some((key) => keyMatches(fillKey(key, macros), text, entry.caseSensitive));
-}
-
 function usable(entry: LoreEntry): boolean {
   return entry.enabled && entry.content.trim() !== '';
 }
@@ -119,16 +116,50 @@ function scannedText(book: Lorebook, messages: readonly string[]): string {
   return messages.slice(-scanDepthOf(book)).join('\n');
 }
 
+const MAX_SEARCHES = 64;
+const searches = new Map<string, KeySearch>();
+
+function searchFor(literals: readonly string[]): KeySearch {
+  const signature = literals.join('\u0000');
+  let search = searches.get(signature);
+  if (search === undefined) {
+    if (searches.size >= MAX_SEARCHES) searches.clear();
+    search = createKeySearch(literals);
+    searches.set(signature, search);
+  }
+  return search;
+}
+
+/** Tells for each key of a book whether it is found in the text: the literal keys are looked for all at once. */
+function keyTester(entries: readonly LoreEntry[], text: string, macros: MacroContext): (key: string, entry: LoreEntry) => boolean {
+  const literals = new Map<string, number>();
+  for (const entry of entries) {
+    for (const key of [...entry.keys, ...entry.secondaryKeys]) {
+      const filled = fillKey(key, macros).trim();
+      if (filled !== '' && !PATTERN_KEY.test(filled) && !literals.has(filled)) literals.set(filled, literals.size);
+    }
+  }
+  const present = searchFor([...literals.keys()]).occurring(text);
+  return (key, entry) => {
+    const filled = fillKey(key, macros);
+    const literal = literals.get(filled.trim());
+    // The search folds case loosely; the key's own rule then decides on case and word edges.
+    if (literal !== undefined && !present.has(literal)) return false;
+    return keyMatches(filled, text, entry.caseSensitive);
+  };
+}
+
 /** The entries that keywords call or that are always present, in the book's order. */
 export function keyedEntries(book: Lorebook, messages: readonly string[], macros: MacroContext): LoreEntry[] {
   const text = scannedText(book, messages);
+  const keyed = book.entries.filter((entry) => usable(entry) && !entry.constant);
+  const found = keyTester(keyed, text, macros);
+  const anyFound = (keys: readonly string[], entry: LoreEntry) => keys.some((key) => found(key, entry));
   return book.entries.filter((entry) => {
     if (!usable(entry)) return false;
     if (entry.constant) return true;
-    if (!anyKeyMatches(entry.keys, text, entry, macros)) return false;
-    if (entry.selective && entry.secondaryKeys.length > 0) {
-      return anyKeyMatches(entry.secondaryKeys, text, entry, macros);
-    }
+    if (!anyFound(entry.keys, entry)) return false;
+    if (entry.selective && entry.secondaryKeys.length > 0) return anyFound(entry.secondaryKeys, entry);
     return true;
   });
 }

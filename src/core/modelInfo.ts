@@ -10,4 +10,7 @@ export interface ModelInfo {
 }
 
 /** The answer of a connection test. */
-export type ConnectionTestResult = { ok: true; models: ModelInfo[] } | { ok: false; error: string };
+export type ConnectionTestResult =
+  | { ok: true; models: ModelInfo[] }
+  /** `needsKey`: nothing was asked, for the online service has no key (after a restart without a keychain, it must be typed again). */
+  | { ok: false; error: string; needsKey?: true };

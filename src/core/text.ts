@@ -15,3 +15,10 @@ export function charCount(text: string): number {
 export function roundToTen(value: number): number {
   return Math.floor(value / 10 + 0.5 + 1e-9) * 10;
 }
+
+const NAME_ORDER = new Intl.Collator(undefined, { numeric: true });
+
+/** Names in the order a person reads them: "Character 201" before "Character 1901". */
+export function compareNames(a: string, b: string): number {
+  return NAME_ORDER.compare(a, b);
+}

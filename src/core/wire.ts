@@ -55,20 +55,54 @@ const PROTO_KEY = Symbol('__proto__');
 
 type KeyDecoder = NonNullable<DecoderOptions['keyDecoder']>;
 
-/** Longer keys are read by msgpack itself; none of them can be "__proto__". */
-const LONGEST_KEY = 64;
+/** Keys up to this many bytes are kept once read, as msgpack keeps them; longer ones it reads itself. */
+const CACHED_KEY_BYTES = 16;
+const KEYS_PER_LENGTH = 16;
+const PROTO_BYTES = new TextEncoder().encode('__proto__');
 
-/** The key reader of every frame: it reads keys as msgpack would, but "__proto__" becomes the stand-in key. */
+function isProto(bytes: Uint8Array, offset: number): boolean {
+  for (let index = 0; index < PROTO_BYTES.length; index++) if (bytes[offset + index] !== PROTO_BYTES[index]) return false;
+  return true;
+}
+
+interface KeptKey {
+  bytes: Uint8Array;
+  key: string;
+}
+
+/**
+ * The key reader of every frame: it reads and keeps keys as msgpack would, a few of each length, but
+ * "__proto__" (looked for among keys of its length only, and never kept) becomes the stand-in key.
+ */
 function keyReader(): KeyDecoder & { sawProto: boolean } {
+  const kept: KeptKey[][] = Array.from({ length: CACHED_KEY_BYTES }, () => []);
+  const replaced = new Array<number>(CACHED_KEY_BYTES).fill(0);
+  const find = (bytes: Uint8Array, offset: number, byteLength: number): string | null => {
+    next: for (const record of kept[byteLength - 1]!) {
+      for (let index = 0; index < byteLength; index++) if (record.bytes[index] !== bytes[offset + index]) continue next;
+      return record.key;
+    }
+    return null;
+  };
+  const keep = (record: KeptKey, byteLength: number): void => {
+    const records = kept[byteLength - 1]!;
+    if (records.length < KEYS_PER_LENGTH) records.push(record);
+    else records[replaced[byteLength - 1]++ % KEYS_PER_LENGTH] = record;
+  };
   const reader = {
     sawProto: false,
-    canBeCached: (byteLength: number) => byteLength > 0 && byteLength <= LONGEST_KEY,
+    canBeCached: (byteLength: number) => byteLength > 0 && byteLength <= CACHED_KEY_BYTES,
     decode(bytes: Uint8Array, offset: number, byteLength: number): string {
-      const slice = bytes.subarray(offset, offset + byteLength);
+      if (byteLength === PROTO_BYTES.length && isProto(bytes, offset)) {
+        reader.sawProto = true;
+        return PROTO_KEY as unknown as string;
+      }
+      const known = find(bytes, offset, byteLength);
+      if (known !== null) return known;
+      const slice = bytes.slice(offset, offset + byteLength);
       const key = slice.every((byte) => byte < 0x80) ? String.fromCharCode(...slice) : utf8.decode(slice);
-      if (key !== '__proto__') return key;
-      reader.sawProto = true;
-      return PROTO_KEY as unknown as string;
+      keep({ bytes: slice, key }, byteLength);
+      return key;
     },
   };
   return reader;

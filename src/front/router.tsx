@@ -1,4 +1,4 @@
-import { createHashRouter, redirect, type RouteObject, type To } from 'react-router';
+import { createHashRouter, Navigate as GoTo, redirect, type RouteObject, type To } from 'react-router';
 import { App } from './App.js';
 import { BootScreen } from './components/BootScreen/index.js';
 import { backTarget, entryState } from './history.js';
@@ -19,6 +19,13 @@ export function guardTarget(path: string, onboardingDone: boolean): string | nul
 const settingsChildren: RouteObject[] = SETTINGS_SECTIONS.flatMap((section) =>
   section.page && section.path ? [{ path: section.path, lazy: section.page }] : [],
 );
+
+const FIRST_SECTION = SETTINGS_SECTIONS.find((section) => section.page && section.path)!.path!;
+
+/** "/settings" alone shows the first section, in place of the entry that asked for it (which keeps its way back). */
+function FirstSection() {
+  return <GoTo to={FIRST_SECTION} replace />;
+}
 
 /** The screens, each loaded the first time its route is entered. */
 export const routes: RouteObject[] = [
@@ -41,7 +48,7 @@ export const routes: RouteObject[] = [
       {
         path: '/settings',
         lazy: settingsPage,
-        children: [{ index: true, Component: () => null }, ...settingsChildren],
+        children: [{ index: true, Component: FirstSection }, ...settingsChildren],
       },
       // A path that matches no screen shows an empty window body.
       { path: '*', Component: () => null },

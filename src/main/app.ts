@@ -87,6 +87,8 @@ export interface AppOptions {
   peers?: AppPeers;
   /** The folder of the built-in stories; the app's own by default. */
   scenariosFolder?: string;
+  /** The port the app's own engine asks for first; 0 takes any free one, so that backends side by side never meet. */
+  enginePort?: number;
 }
 
 export interface RunningApp {
@@ -182,6 +184,7 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp | n
       env,
       ...(peers.engineRelease ? { package: peers.engineRelease } : {}),
       ...(peers.yourOllama ? { yoursUrl: peers.yourOllama } : {}),
+      ...(options.enginePort !== undefined ? { ownPort: options.enginePort } : {}),
     });
     quitSteps.add("stop the engine's server", () => engine.stopNow());
 

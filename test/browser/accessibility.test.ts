@@ -77,6 +77,8 @@ interface ScreenState {
   name: string;
   /** File name of its screenshot in test-artifacts/. */
   shot: string;
+  /** Held to no finding at all, not only to none serious. */
+  every?: true;
   reach(page: Page, backend: Backend): Promise<void>;
 }
 
@@ -187,6 +189,7 @@ const STATES: ScreenState[] = [
   },
   {
     name: 'the settings frame',
+    every: true,
     shot: 'a11y-settings',
     reach: async (page) => {
       await page.keyboard.press('Escape');
@@ -196,6 +199,7 @@ const STATES: ScreenState[] = [
   },
   {
     name: 'the connection settings',
+    every: true,
     shot: 'a11y-settings-connection',
     reach: async (page) => {
       await page.getByRole('link', { name: 'Connection' }).click();
@@ -228,6 +232,7 @@ const STATES: ScreenState[] = [
   },
   {
     name: 'the Adapts to you settings',
+    every: true,
     shot: 'a11y-settings-adapt',
     reach: async (page) => {
       await page.getByRole('navigation', { name: 'Settings sections' }).getByRole('link', { name: 'Adapts to you' }).click();
@@ -252,6 +257,7 @@ const STATES: ScreenState[] = [
   },
   {
     name: 'the library',
+    every: true,
     shot: 'a11y-library',
     reach: async (page) => {
       await page.evaluate(() => (location.hash = '#/library'));
@@ -260,6 +266,7 @@ const STATES: ScreenState[] = [
   },
   {
     name: 'an author page',
+    every: true,
     shot: 'a11y-author',
     reach: async (page) => {
       const author = page.locator('.library a[href^="#/authors/"]').first();
@@ -295,7 +302,7 @@ describe('every screen in each main state', () => {
     const { page } = session;
     await state.reach(page, backend);
     await page.mouse.move(0, 0);
-    await expectAccessible(page, state.name);
+    await expectAccessible(page, state.name, { every: state.every ?? false });
     await screenshot(page, state.shot);
     // The page asks for reduced motion: nothing runs that moves, grows or turns.
     expect(await movingAnimations(page)).toEqual([]);

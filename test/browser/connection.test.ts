@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startOpenAiPeer, type OpenAiPeer } from '../peers/openai.js';
 import { packRelease, releasePackage } from '../peers/release.js';
 import { startReleaseHost, type ReleaseHost } from '../peers/releaseHost.js';
+import { startWrongPort } from '../peers/wrongPorts.js';
 import { expectAccessible, launchChromium, openPage, screenshot, startBackend, type Backend } from './harness.js';
 
 const RIGHT_KEY = 'sk-or-right-key';
@@ -80,7 +81,9 @@ describe('Settings › Connection, on this computer', () => {
     const session = await openConnection();
     const { page } = session;
     expect(await page.getByRole('radio', { name: 'On this computer' }).isChecked()).toBe(true);
-    await page.getByText(/^Nothing to install by hand\. Pick a model below: Mirthwell downloads it, along with the engine that runs it \(Ollama, .+, once\)\.$/).waitFor();
+    const intro = page.getByText(/^Nothing to install by hand\. Pick a model below: Mirthwell downloads it, along with the engine that runs it \(Ollama, .+, once\)\.$/);
+    await intro.waitFor();
+    const engineSize = /\(Ollama, (\d+ [KMG]B), once\)/.exec((await intro.textContent())!)![1]!;
     await expectAccessible(page, 'connection: engine missing');
     await screenshot(page, 'connection-engine-missing');
 
@@ -95,7 +98,10 @@ describe('Settings › Connection, on this computer', () => {
     expect(await bar.getAttribute('aria-label')).toMatch(/^Downloading Gemma 4 · /);
 
     await recommended.getByText('On this computer').waitFor();
-    expect((await steps()).some((text) => /^Downloading the engine · \d+ of \d+ MB$/.test(text))).toBe(true);
+    // The engine's line counts in the unit of its size as the intro wrote it, from the first byte to the last.
+    const engineLines = (await steps()).filter((text) => text.startsWith('Downloading the engine · '));
+    expect(engineLines.length).toBeGreaterThan(0);
+    expect(engineLines.every((text) => text.endsWith(` of ${engineSize}`) && /^Downloading the engine · \d+ of /.test(text))).toBe(true);
     expect(stepsOf(await steps())).toEqual([
       'Getting ready…',
       'Downloading the engine',
@@ -134,7 +140,8 @@ describe('Settings › Connection, on this computer', () => {
     const resumed = (await steps()).slice(before).find((text) => /^Downloading the model · \d+ of/.test(text))!;
     expect(Number(resumed.split(' · ')[1]!.split(' ')[0])).toBeGreaterThan(0);
     expect(stoppedAt).toMatch(/^Downloading the model · [1-9]/);
-    expect(await page.getByRole('radio', { name: 'qwen3:8b' }).isChecked()).toBe(true);
+    // The model is listed as its download ends, and chosen a moment later.
+    await expect.poll(() => page.getByRole('radio', { name: 'qwen3:8b' }).isChecked()).toBe(true);
     await session.close();
   });
 
@@ -200,6 +207,20 @@ describe('Settings › Connection, elsewhere', () => {
     await session.close();
   });
 
+  it('names a port that answers no HTTP and the way out, never the client’s own words', async () => {
+    const ssh = await startWrongPort('ssh');
+    const session = await openConnection();
+    const { page } = session;
+    await page.getByRole('radio', { name: 'Another server' }).check();
+    await page.getByRole('textbox', { name: 'Server address' }).fill(ssh.url);
+    await page.getByRole('button', { name: 'Check' }).click();
+    await page.getByText(`Something answers at ${ssh.host}, but it is not a web server. Check the port.`).waitFor();
+    expect(await page.locator('body').innerText()).not.toContain('HTTP/1.1 protocol');
+    await screenshot(page, 'connection-not-a-web-server');
+    await session.close();
+    await ssh.close();
+  });
+
   it('tests an online service with the key typed: a wrong one is refused, the right one lists its models and is saved', async () => {
     const session = await openConnection();
     const { page } = session;
@@ -210,7 +231,11 @@ describe('Settings › Connection, elsewhere', () => {
     await page.getByText('Your chats are sent to OpenRouter to write the replies.').waitFor();
 
     const key = page.getByLabel('API key of OpenRouter');
+    // Save says what it waits for.
+    await page.getByText('Save waits for your key: paste it above, then press Check key.').waitFor();
     await key.fill('sk-or-wrong');
+    await page.getByText('Save waits for your key to be checked: press Check key.').waitFor();
+    await screenshot(page, 'connection-online-pasted');
     await key.press('Enter');
     await page.getByText('OpenRouter refused the API key.').waitFor();
     await page.getByRole('button', { name: 'Try again' }).waitFor();
@@ -218,8 +243,9 @@ describe('Settings › Connection, elsewhere', () => {
     await expectAccessible(page, 'connection: online service refused');
     await screenshot(page, 'connection-online-refused');
 
+    // A pasted key is checked by a button as well as by Enter.
     await key.fill(RIGHT_KEY);
-    await key.press('Enter');
+    await page.getByRole('button', { name: 'Check key' }).click();
     await page.getByRole('radio', { name: /^meta\/llama-3/ }).waitFor();
     await page.getByRole('button', { name: 'Save' }).click();
     await page.getByRole('button', { name: 'Saved' }).waitFor();

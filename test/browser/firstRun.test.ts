@@ -170,4 +170,31 @@ describe('the first run on a fresh data folder', () => {
     await expectAccessible(page, 'first run: reduced motion');
     await session.close();
   });
+
+  it('brings the reason of a failed download into view at 1280×800', async () => {
+    // A release host without the engine's file refuses its download.
+    const empty = await startReleaseHost({});
+    const fresh = await startBackend({ engineRelease: releasePackage(await packRelease(work, 'tgz', { version: '0.40.1' }), empty.urlOf('nothing.tgz')) });
+    try {
+      const session = await openPage(browser, { reducedMotion: 'reduce' });
+      const { page } = session;
+      await page.goto(fresh.launchUrl());
+      await page.getByRole('button', { name: 'Continue' }).click();
+      await page.getByText(/^Nothing to install by hand\./).waitFor();
+      await page.getByRole('listitem').filter({ hasText: 'Recommended' }).getByRole('button', { name: /^Download · / }).click();
+      await page.locator('.guide-whole', { hasText: 'That did not work. The reason is written just below' }).waitFor();
+      const alert = page.getByRole('alert');
+      await alert.waitFor();
+      // Wholly inside the window, with nothing scrolled by the test itself.
+      await expect.poll(() => alert.evaluate((node) => {
+        const box = node.getBoundingClientRect();
+        return box.top >= 0 && box.bottom <= window.innerHeight;
+      })).toBe(true);
+      await screenshot(page, 'first-run-download-failed');
+      await session.close();
+    } finally {
+      await fresh.stop();
+      await empty.close();
+    }
+  });
 });

@@ -44,6 +44,8 @@ export async function startBackend(peers: AppPeers = {}, env: Record<string, str
     env: { ...process.env, MIRTHWELL_BROWSER: 'none', XDG_CONFIG_HOME: config, XDG_RUNTIME_DIR: config, OLLAMA_MODELS: path.join(config, 'models'), ...env },
     peers: { yourOllama: NO_OLLAMA_OF_YOURS, ...peers },
     idleQuitMs: 60 * 60_000,
+    // Files run side by side: each backend's own engine takes a free port of its own.
+    enginePort: 0,
     log: () => {},
     exit: () => {},
     ...own,
@@ -134,11 +136,11 @@ export async function openPage(browser: Browser, options: PageOptions = {}): Pro
   };
 }
 
-/** Fails on every serious or critical accessibility finding of axe on the page as it stands. */
-export async function expectAccessible(page: Page, screen: string): Promise<void> {
+/** Fails on every serious or critical accessibility finding of axe on the page as it stands; on any finding with `every`. */
+export async function expectAccessible(page: Page, screen: string, { every = false } = {}): Promise<void> {
   const { violations } = await new AxeBuilder({ page }).analyze();
   const grave = violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .filter((violation) => every || violation.impact === 'serious' || violation.impact === 'critical')
     .map((violation) => `${screen}: ${violation.id} (${violation.help}) at ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
   expect(grave).toEqual([]);
 }

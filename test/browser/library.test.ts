@@ -110,8 +110,9 @@ describe('the library', () => {
       await page.getByRole('button', { name: 'Import cards' }).click();
       await (await chooser).setFiles(files);
     };
+    const ash = { name: 'ash.png', mimeType: 'image/png', buffer: pngCard('Ash Wren', { tags: ['Pilot', 'Ferry'], creator: 'Jun Ito', creator_notes: 'Ferry pilot of the night crossing' }, ['#5b3a29', '#1b1410']) };
     await pick([
-      { name: 'ash.png', mimeType: 'image/png', buffer: pngCard('Ash Wren', { tags: ['Pilot', 'Ferry'], creator: 'Jun Ito', creator_notes: 'Ferry pilot of the night crossing' }, ['#5b3a29', '#1b1410']) },
+      ash,
       { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not a card') },
     ]);
     await page.getByText('Imported Ash Wren.').waitFor();
@@ -124,7 +125,21 @@ describe('the library', () => {
     await pick([mira, huge]);
     await page.getByText('Imported Mira Voss.').waitFor();
     await page.getByText('huge.png was not imported. This file is too large to be a character card.').waitFor();
+    // The same files again are known, byte for byte, and not copied a second time.
     await pick([mira]);
+    await page.getByText('Already in the library, not copied again: Mira Voss.').waitFor();
+    await pick([{ ...ash, name: 'ash-copy.png' }]);
+    await page.getByText('Already in the library, not copied again: Ash Wren.').waitFor();
+    await screenshot(page, 'library-import-known');
+    expect(await page.getByText(/^Imported /).count()).toBe(0);
+    expect((await characters()).map((one) => one.id).sort()).toEqual(['ash-wren', 'mira-voss']);
+    // A lorebook picked as a card says what it is and where it goes.
+    await pick([{ name: 'world.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify({ entries: { 0: { key: ['reef'], content: 'The reef.' } } })) }]);
+    await page.getByText('world.json was not imported. This file is a lorebook, not a character card. Open a character, then import it in the Lorebook tab of its editor.').waitFor();
+    // Another card of the same name is another character.
+    const otherMira = path.join(folder, 'mira-2.json');
+    fs.writeFileSync(otherMira, jsonCard('Mira Voss', { creator_notes: 'Cartographer of drowned cities, older', tags: ['Wood elf', 'Maps', 'Slow burn'] }));
+    await pick([otherMira]);
     await page.getByText('3 characters · stored on this computer').waitFor();
     expect((await characters()).map((one) => one.id).sort()).toEqual(['ash-wren', 'mira-voss', 'mira-voss-2']);
 
@@ -168,7 +183,8 @@ describe('the library', () => {
     await page.getByRole('button', { name: 'Remove Ines Corr from your favourites' }).click();
     await filter.waitFor({ state: 'detached' });
     await expect.poll(() => page.locator('.character').count()).toBe(5);
-    expect((await characters()).find((one) => one.id === 'ines-corr')?.favorite).toBeUndefined();
+    // The page marks a favourite before the backend has stored it: wait for the stored card.
+    await expect.poll(async () => (await characters()).find((one) => one.id === 'ines-corr')?.favorite).toBeUndefined();
 
     const search = page.getByRole('searchbox', { name: 'Search library' });
     await search.fill('  ELF ');

@@ -116,4 +116,27 @@ describe('replies read aloud as they arrive', () => {
     await screenshot(page, 'reading-failed');
     await session.close();
   });
+
+  it('reads the next reply after the setting is ticked on the voice page, every time', async () => {
+    for (let round = 0; round < 10; round++) {
+      await backend.invoke('settings:update', { voice: { engine: 'off', baseUrl: 'https://api.openai.com/v1', serverVoice: null, autoRead: false } });
+      speech.log.length = 0;
+      const session = await openChat();
+      const { page } = session;
+      await page.getByRole('link', { name: 'Settings', exact: true }).click();
+      await page.getByRole('link', { name: 'Voice' }).click();
+      await page.getByRole('radio', { name: 'A speech server', exact: true }).click();
+      await page.getByRole('textbox', { name: 'Address of the speech server' }).fill(`${speech.url}/v1`);
+      await page.getByRole('button', { name: 'Check' }).click();
+      const tick = page.getByRole('checkbox', { name: 'Read replies aloud as they arrive' });
+      // Ticked as soon as the check's answer draws it; the tick must show at once.
+      await tick.check();
+      await page.getByRole('link', { name: 'Back to chat' }).click();
+      await page.getByRole('heading', { name: 'Mira', exact: true, level: 1 }).waitFor();
+      await send(page, `Round ${round}.`);
+      await expect.poll(() => texts().length).toBeGreaterThan(0);
+      if (round === 0) await screenshot(page, 'reading-after-tick');
+      await session.close();
+    }
+  });
 });

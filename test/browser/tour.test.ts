@@ -122,7 +122,8 @@ describe('the guided tour', () => {
     [1024, 640],
     [1920, 1080],
   ])('walks every step at %i × %i, the bubble inside the window and the hole around its part', async (width, height) => {
-    await backend.invoke('settings:update', { tourDone: false });
+    // Seen while Mira is chosen, so that no tour over Ash's screen can take the click; unseen again for the reload.
+    await backend.invoke('settings:update', { tourDone: true });
     const session = await openPage(browser);
     const { page } = session;
     await page.setViewportSize({ width, height });
@@ -130,7 +131,7 @@ describe('the guided tour', () => {
     // The screen opens on Ash; Mira's chat is the one chatted with last from then on.
     await page.getByRole('navigation', { name: 'Characters' }).getByRole('button', { name: /Mira/ }).click();
     await page.getByText('Come in, Sam, before the wind takes you.').waitFor();
-    await tour(page).waitFor({ state: 'hidden' });
+    await backend.invoke('settings:update', { tourDone: false });
     await page.reload();
     await tour(page).waitFor();
     const walked: string[] = [];

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ELEVENLABS_KEY, VOICE_COUNT, startElevenLabsPeer, type ElevenLabsPeer } from '../peers/elevenlabs.js';
 import { startSampleHost, type SampleHostPeer } from '../peers/sampleHost.js';
 import { startSpeechServerPeer, type SpeechServerPeer } from '../peers/speechServer.js';
+import { startWrongPort } from '../peers/wrongPorts.js';
 import { expectAccessible, launchChromium, openPage, screenshot, startBackend, type Backend } from './harness.js';
 
 let browser: Browser;
@@ -136,8 +137,9 @@ describe('a speech server', () => {
     await page.getByText('The text of each reply you listen to is sent to api.openai.com. Nothing else is.').waitFor();
     await expectAccessible(page, 'voice, a speech server');
     await screenshot(page, 'voice-server-chosen');
-    // Nothing was asked: neither the check's progress nor its failure ever showed.
-    expect(await status(page).textContent()).toBe('');
+    // Nothing was asked: the page says what to do, and neither the check's progress nor its failure ever showed.
+    expect(await status(page).textContent()).toBe('Press Check to ask this server for its voices.');
+    expect(server.log).toEqual([]);
 
     await address.fill(`${server.url}/v1`);
     await page.getByRole('button', { name: 'Check' }).click();
@@ -156,6 +158,21 @@ describe('a speech server', () => {
     await expect.poll(() => typed.inputValue()).toBe('af_bella');
     await screenshot(page, 'voice-server-typed');
     await session.close();
+  });
+
+  it('names a port that answers no HTTP and the way out', async () => {
+    const closing = await startWrongPort('closes');
+    const session = await openVoice();
+    const { page } = session;
+    await choose(page, 'A speech server');
+    await page.getByRole('textbox', { name: 'Address of the speech server' }).fill(closing.url);
+    await page.getByRole('button', { name: 'Check' }).click();
+    await status(page)
+      .getByText(`Something at ${closing.host} took the connection but closed it without answering. Check the port, or write the address with https:// if the server asks for it.`)
+      .waitFor();
+    await screenshot(page, 'voice-server-closes');
+    await session.close();
+    await closing.close();
   });
 
   it("offers OpenAI's own voices at OpenAI's host, which lists none", async () => {

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import {
   effectiveContextSize,
   fitToContext,
+  overfill,
+  promptBudget,
   replyTokens,
   thinkingAllowance,
   type ModelMessage,
@@ -97,5 +99,21 @@ describe('fitToContext', () => {
     const fit = fitToContext(messages, { contextSize: 2048, replyTokens: 450 });
     expect(fit.usedTokens).toBe(1495);
     expect(fit.droppedCount).toBe(0);
+  });
+});
+
+describe('overfill', () => {
+  it.each([
+    ['fits exactly', 'a'.repeat(330), 104, null],
+    ['one token over', 'a'.repeat(331), 104, 105 / 104],
+    ['wide script costs more', '字'.repeat(100), 100, 124 / 100],
+    ['no budget refuses nothing', 'a'.repeat(10_000), 0, null],
+  ])('%s', (_case, text, budget, times) => {
+    expect(overfill(text, budget)).toBe(times);
+  });
+
+  it('measures against the window less its margin and the reply’s room, as the fit does', () => {
+    expect(promptBudget({ contextSize: 8192, replyTokens: 450 })).toBe(7332);
+    expect(promptBudget({ contextSize: 1000, replyTokens: 2000 })).toBe(0);
   });
 });

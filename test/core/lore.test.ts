@@ -194,3 +194,48 @@ describe('activateLorebook', () => {
     expect(found.before).toEqual([costing(30, 'k')]);
   });
 });
+
+describe('literal keys looked for all at once', () => {
+  // The rule literal keys always had: the key as written, case folded unless asked, as a whole word outside
+  // the spaceless scripts.
+  function oldRule(key: string, text: string, caseSensitive: boolean): boolean {
+    const body = escapePattern(key.trim());
+    const flags = caseSensitive ? 'u' : 'iu';
+    if (/[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Thai}]/u.test(key)) return new RegExp(body, flags).test(text);
+    return new RegExp(`(?<![\\p{L}\\p{N}])${body}(?![\\p{L}\\p{N}])`, flags).test(text);
+  }
+
+  const keys: Array<[string, boolean]> = [
+    ['storm', false], ['Storm', true], ['storm lantern', false], ['storm-lantern', false], ['lantern', false],
+    ['he', false], ['she', false], ['hers', false], ['his', false], ['ring', false], ["Sam's", false],
+    ['café', false], ['CAFÉ', false], ['Straße', false], ['STRASSE', false], ['ſtorm', false], ['kelvin', false],
+    ['ΣΟΦΙΑ', false], ['σοφια', true], ['İstanbul', false], ['istanbul', false], ['ıssız', false],
+    ['東京', false], ['京', false], ['สวัสดี', false], ['7th', false], ['x2', false], ['-ing', false], ['#tag', false],
+    ['St. Mary', false], ['(old)', false], ['the old town', false], ['old tower', false], ['a+b', false], ['  padded  ', false], ['😀', false], ['ΐ', false],
+  ];
+  const texts = [
+    'A storm over the Storm-Lantern, storm lantern or stormy lanterns.',
+    'ushers and his hers; she said hi to the shepherd. Sam’s ring? Sam\'s ringing.',
+    'CAFÉ café Cafés; STRASSE and straße and STRAẞE, ſtorm KELVIN kelvin.',
+    'σοφια ΣΟΦΙΑ σοφιας ΣΟΦΊΑ ISTANBUL İSTANBUL istanbul ISSIZ ıssız',
+    '東京タワー、京都。สวัสดีครับ',
+    'up the old tower, the 7th seventh x2y x2 walking -ing #tag #tags St. Mary St Mary (old) a+b a+bc padded 😀😀 ΐ ΐ',
+    '',
+  ];
+
+  it.each(texts)('finds exactly the entries the one-key-at-a-time rule finds in %j', (text) => {
+    const entries = keys.map(([key, caseSensitive]) => entry({ name: key, keys: [key], caseSensitive }));
+    const expected = keys.filter(([key, caseSensitive]) => oldRule(key, text, caseSensitive)).map(([key]) => key);
+    expect(keyedEntries(book(entries, { scanDepth: 1 }), [text], macros).map((found) => found.name)).toEqual(expected);
+  });
+
+  it('tells keys apart that differ only by case rule or that share a text', () => {
+    const entries = [
+      entry({ name: 'any case', keys: ['Harbour'] }),
+      entry({ name: 'exact case', keys: ['Harbour'], caseSensitive: true }),
+      entry({ name: 'secondary', keys: ['harbour'], secondaryKeys: ['{{char}}'], selective: true }),
+    ];
+    expect(keyedEntries(book(entries), ['the harbour, said mira'], macros).map((found) => found.name)).toEqual(['any case', 'secondary']);
+    expect(keyedEntries(book(entries), ['the Harbour'], macros).map((found) => found.name)).toEqual(['any case', 'exact case']);
+  });
+});

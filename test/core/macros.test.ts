@@ -23,4 +23,24 @@ describe('applyMacros', () => {
     expect(applyMacros('{{user}}', { char: 'Mira', user: 'Friend of <BOT>' })).toBe('Friend of Mira');
     expect(applyMacros('<USER>', { char: 'Mira', user: '{{char}}' })).toBe('{{char}}');
   });
+
+  it.each([
+    ['A storm has driven {{user}}\'s small boat onto the rock.', 'A storm has driven your small boat onto the rock.'],
+    ['One of the names on it is {{user}}\'s.', 'One of the names on it is yours.'],
+    ['{{user}}’s ship waits.', 'Your ship waits.'],
+    ['The lamp is lit. {{user}}\'s hands are cold.', 'The lamp is lit. Your hands are cold.'],
+    ['*<USER>\'s coat is wet.*', '*Your coat is wet.*'],
+    ['"Is it {{user}}\'s?" she asks.', '"Is it yours?" she asks.'],
+    ['{{char}}\'s lamp and {{user}}\'s map', 'Mira\'s lamp and your map'],
+    ['{{user}} waits; {{user}}\'s turn.', 'You waits; your turn.'],
+    ['{{user}}\'sfoo', 'You\'sfoo'],
+  ])('reads the possessive of the default name "You" in %j as a person would', (text, expected) => {
+    expect(applyMacros(text, { char: 'Mira', user: 'You', readByUser: true })).toBe(expected);
+  });
+
+  it('keeps the possessive of any other name, and of "You" in what the model reads, as written', () => {
+    expect(applyMacros("{{user}}'s boat and <USER>'s.", { char: 'Mira', user: 'Sam', readByUser: true })).toBe("Sam's boat and Sam's.");
+    expect(applyMacros("{{char}}'s boat", { char: 'You', user: 'Sam', readByUser: true })).toBe("You's boat");
+    expect(applyMacros("How {{user}}'s turns are written", { char: 'Mira', user: 'You' })).toBe("How You's turns are written");
+  });
 });

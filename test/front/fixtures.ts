@@ -22,3 +22,9 @@ export function engineWith(listed: ModelInfo[], fields: Partial<EngineStatus> = 
 }
 
 export const DAY = 24 * 60 * 60 * 1000;
+
+/** Finds the smallest element whose whole text is `text`, even where a name in it is an element of its own. */
+export function sentence(text: string) {
+  return (_: string, element: Element | null) =>
+    element !== null && element.textContent === text && ![...element.children].some((child) => child.textContent === text);
+}

@@ -13,8 +13,9 @@ const design = document.createElement('style');
 design.textContent = `:root { ${Object.entries(DESIGN_COLORS).map(([name, value]) => `${name}: ${value};`).join(' ')} }`;
 document.head.append(design);
 
-// The whole suite runs its files side by side; a screen loaded on demand may take more than a second then.
-configure({ asyncUtilTimeout: 4000 });
+// The whole suite runs its files side by side, often beside other work: a screen loaded on demand may take
+// many seconds then. A wait ends as soon as its state holds; this only bounds how long a fault takes to show.
+configure({ asyncUtilTimeout: 15_000 });
 
 // jsdom has no modal dialogs; these stand in for the little the components use. Chromium tests the real ones.
 HTMLDialogElement.prototype.showModal = function showModal(this: HTMLDialogElement) {

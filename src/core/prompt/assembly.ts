@@ -1,5 +1,5 @@
 import type { Character } from '../card.js';
-import type { ModelMessage } from '../context.js';
+import { fitMadeToContext, type ContextFit, type ModelMessage } from '../context.js';
 import { activateLorebook } from '../lore.js';
 import { applyMacros, type MacroContext } from '../macros.js';
 import type { Persona } from '../settings.js';
@@ -154,8 +154,14 @@ function addCues(turns: Turn[], request: PromptRequest, tastes: string): Turn {
   return last;
 }
 
-/** The messages sent to the model: one system message, then the conversation with its cues. */
-export function buildMessages(request: PromptRequest): ModelMessage[] {
+/** A prompt whose conversation turns get their macros filled only when asked for. */
+interface Assembled {
+  system: ModelMessage;
+  count: number;
+  messageAt: (index: number) => ModelMessage;
+}
+
+function assemble(request: PromptRequest): Assembled {
   const { character, persona } = request;
   const macros: MacroContext = { char: character.name, user: persona.name, persona: persona.description };
   const useCardPrompts = request.useCardPrompts ?? true;
@@ -165,16 +171,30 @@ export function buildMessages(request: PromptRequest): ModelMessage[] {
   const turns =
     others.length > 0 ? sceneHistory(request.history, character, others, persona.name) : plainHistory(request.history);
   addCues(turns, request, tastes);
+  const system: ModelMessage = { role: 'system', content: systemMessage(request, macros, useCardPrompts, tastes) };
 
-  const messages: ModelMessage[] = [
-    { role: 'system', content: systemMessage(request, macros, useCardPrompts, tastes) },
-    ...turns.map((turn) => ({ role: turn.role, content: applyMacros(turn.content, macros) })),
-  ];
+  const lastIndex = turns.length - 1;
+  const after = useCardPrompts ? applyMacros(character.postHistoryInstructions.replace(ORIGINAL, ''), macros).trim() : '';
+  const messageAt = (index: number): ModelMessage => {
+    const turn = turns[index]!;
+    const content = applyMacros(turn.content, macros);
+    const closing = index === lastIndex && turn.role === 'user' && after !== '';
+    return { role: turn.role, content: closing ? `${content}\n\n${after}` : content };
+  };
+  return { system, count: turns.length, messageAt };
+}
 
-  const last = messages[messages.length - 1]!;
-  if (useCardPrompts && last.role === 'user') {
-    const after = applyMacros(character.postHistoryInstructions.replace(ORIGINAL, ''), macros).trim();
-    if (after !== '') last.content = `${last.content}\n\n${after}`;
-  }
-  return messages;
+/** The messages sent to the model: one system message, then the conversation with its cues. */
+export function buildMessages(request: PromptRequest): ModelMessage[] {
+  const { system, count, messageAt } = assemble(request);
+  return [system, ...Array.from({ length: count }, (_turn, index) => messageAt(index))];
+}
+
+/**
+ * The same messages fitted into the context window. Macros are filled only into the turns the fit walks,
+ * the kept ones and the first left out, which on a long chat are a few hundred of many thousands.
+ */
+export function buildFittedMessages(request: PromptRequest, options: { contextSize: number; replyTokens: number }): ContextFit {
+  const { system, count, messageAt } = assemble(request);
+  return fitMadeToContext([system], count, messageAt, options);
 }

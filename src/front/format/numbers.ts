@@ -31,19 +31,29 @@ export function formatContextLength(tokens: number): string {
   return thousands >= 1000 ? `${oneDecimal(thousands / 1000)}M` : `${Math.round(thousands)}k`;
 }
 
+/** The units sizes are written in, the largest first: a size takes the largest it reaches, kilobytes at least. */
+const BYTE_UNITS = [
+  { size: 1e9, name: 'GB', digits: 1 },
+  { size: 1e6, name: 'MB', digits: 0 },
+  { size: 1e3, name: 'KB', digits: 0 },
+] as const;
+type ByteUnit = (typeof BYTE_UNITS)[number];
+
+const unitOf = (bytes: number): ByteUnit => BYTE_UNITS.find((unit) => bytes >= unit.size) ?? BYTE_UNITS[2];
+const inUnit = (bytes: number, unit: ByteUnit) => (bytes / unit.size).toFixed(unit.digits);
+
 export function formatBytes(bytes: number): string {
-  if (bytes >= 1e9) return `${(bytes / 1e9).toFixed(1)} GB`;
-  if (bytes >= 1e6) return `${Math.round(bytes / 1e6)} MB`;
-  return `${Math.max(1, Math.round(bytes / 1e3))} KB`;
+  const unit = unitOf(bytes);
+  return `${inUnit(Math.max(bytes, unit.size), unit)} ${unit.name}`;
 }
 
 export function formatMemory(bytes: number): string {
   return `${Math.round(bytes / 2 ** 30)} GB`;
 }
 
+/** "12 of 300 MB": what is done written in the unit of the total, so that the line never mixes two. */
 export function formatProgress(done: number, total: number): string {
-  if (total >= 1e9) return `${(done / 1e9).toFixed(1)} of ${(total / 1e9).toFixed(1)} GB`;
-  return `${Math.round(done / 1e6)} of ${Math.max(1, Math.round(total / 1e6))} MB`;
+  return `${inUnit(done, unitOf(total))} of ${formatBytes(total)}`;
 }
 
 export function formatDuration(milliseconds: number): string {

@@ -1,6 +1,7 @@
 import { create } from 'zustand';
 import { describeBridgeError } from '../../core/bridgeError.js';
 import { CARD_TOO_LARGE, MAX_CARD_BYTES, type Character, type CharacterDraft, type ImportResult, type VoiceChoice, type VoiceService } from '../../core/card.js';
+import { compareNames } from '../../core/text.js';
 import { toPlain } from './toPlain.js';
 
 interface CharacterViews {
@@ -26,10 +27,8 @@ export interface CharactersStore extends CharacterViews {
   markActive(id: string): void;
 }
 
-const collator = new Intl.Collator();
-
 function byRecentThenName(a: Character, b: Character): number {
-  return (b.lastChatAt ?? 0) - (a.lastChatAt ?? 0) || collator.compare(a.name, b.name);
+  return (b.lastChatAt ?? 0) - (a.lastChatAt ?? 0) || compareNames(a.name, b.name);
 }
 
 function withViews(characters: Character[], activeId: string | null): Pick<CharactersStore, 'characters' | 'activeId'> & CharacterViews {
@@ -89,10 +88,10 @@ export const useCharactersStore = create<CharactersStore>()((set, get) => {
           failed.push({ file: file.name, error: describeBridgeError(error) });
         }
       }
-      if (paths.length === 0) return { imported: [], failed };
+      if (paths.length === 0) return { imported: [], known: [], failed };
       const result: ImportResult = await api.characters.import(paths);
       if (result.imported.length > 0) await load();
-      return { imported: result.imported, failed: inGivenOrder([...failed, ...result.failed], files) };
+      return { imported: result.imported, known: result.known, failed: inGivenOrder([...failed, ...result.failed], files) };
     },
     create: async (draft, portrait) => {
       const created: Character = await api.characters.create(toPlain(draft), portrait);

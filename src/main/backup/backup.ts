@@ -116,9 +116,13 @@ export async function writeBackup(file: string, source: BackupSource, now: numbe
       await zip.addFile(CHATS_FILE, snapshot);
       const background = path.join(folder, BACKGROUND_FILE);
       if (await exists(background)) await zip.addFile(BACKGROUND_FILE, background, { compress: false });
-      for (const card of cards) {
-        await zip.addFile(`${CHARACTERS_FOLDER}/${card}`, path.join(charactersFolder, card), { compress: !/\.png$/i.test(card) });
-      }
+      await zip.addFiles(
+        cards.map((card) => ({
+          name: `${CHARACTERS_FOLDER}/${card}`,
+          file: path.join(charactersFolder, card),
+          options: { compress: !/\.png$/i.test(card) },
+        })),
+      );
     } catch (error) {
       await zip.close().catch(() => undefined);
       throw error;

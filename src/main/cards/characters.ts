@@ -30,6 +30,7 @@ import {
 import { createCardIndex } from './cardIndex.js';
 import { cardFileNames, firstReadable, idOf, isCardFileName, listCharacters, loadIndex, readCharacter, remember, type LibraryState } from './cardReading.js';
 import { createThumbnails } from './thumbnails.js';
+import { createSameCards, type SameCards } from './sameCards.js';
 
 const NO_CARD_DATA = 'This image has no character data inside.';
 const SCENARIO_ID = /^[a-z0-9]+(?:-[a-z0-9]+)*$/;
@@ -219,7 +220,10 @@ function extensionOf(file: string): string {
   return path.extname(file).toLowerCase();
 }
 
-async function importOne(lib: LibraryState, file: string): Promise<Character> {
+/** A card copied in, or the library's own card that holds the very same bytes. */
+type Imported = { character: Character; known: boolean };
+
+async function importOne(lib: LibraryState, file: string, same: SameCards): Promise<Imported> {
   const extension = extensionOf(file);
   if (extension !== '.png' && extension !== '.json') throw new Error('Only .png and .json cards can be imported.');
   const stat = await fs.lstat(file);
@@ -228,18 +232,26 @@ async function importOne(lib: LibraryState, file: string): Promise<Character> {
   const bytes = await fs.readFile(file);
   if (bytes.length > MAX_CARD_BYTES) throw new Error(CARD_TOO_LARGE);
   const card = parseCardFile(path.basename(file), bytes);
+  const known = await same.find(bytes);
+  if (known) return { character: await readCharacter(lib, known), known: true };
   // The copy holds the very bytes just read, so what they hold goes to the cache instead of being read back.
   const fileName = await writeNewCard(lib, slugOf(card.name), extension, bytes);
-  return remember(lib, fileName, await fs.stat(path.join(lib.folder, fileName)), card);
+  same.add(fileName, bytes);
+  return { character: remember(lib, fileName, await fs.stat(path.join(lib.folder, fileName)), card), known: false };
 }
 
-/** Copies the card files into the library, one at a time; each refused file is recorded with its reason. */
+/**
+ * Copies the card files into the library, one at a time: a file the library holds byte for byte already is
+ * reported as known instead of copied again, and each refused file is recorded with its reason.
+ */
 function importCards(lib: LibraryState, paths: readonly string[]): Promise<ImportResult> {
   return serialized(lib, async () => {
-    const result: ImportResult = { imported: [], failed: [] };
+    const result: ImportResult = { imported: [], known: [], failed: [] };
+    const same = createSameCards(lib.folder, () => cardFileNames(lib));
     for (const file of paths) {
       try {
-        result.imported.push(await importOne(lib, file));
+        const { character, known } = await importOne(lib, file, same);
+        (known ? result.known : result.imported).push(character);
       } catch (error) {
         result.failed.push({ file: path.basename(file), error: describeError(error) });
       }

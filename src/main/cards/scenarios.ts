@@ -10,6 +10,7 @@ import {
 } from '../../core/card.js';
 import { idOf } from '../../core/authors.js';
 import { cardUrl } from '../../core/cardUrl.js';
+import { compareNames } from '../../core/text.js';
 import { describeError } from '../../core/errors.js';
 import { isRecord, parseJsonBytes, textOf } from '../../core/json.js';
 import { isPngName, readCardJson } from './cardFile.js';
@@ -147,7 +148,7 @@ function recordOf(card: ScenarioCard): ScenarioRecord {
 /** The built-in stories: those with a picture first, then by name. */
 async function listScenarios(folder: string): Promise<ScenarioRecord[]> {
   const records = (await scenarioCards(folder)).map(recordOf);
-  return records.sort((a, b) => Number(!a.pictureUrl) - Number(!b.pictureUrl) || a.name.localeCompare(b.name));
+  return records.sort((a, b) => Number(!a.pictureUrl) - Number(!b.pictureUrl) || compareNames(a.name, b.name));
 }
 
 /** The path of the scenario's card, or null; the same file the listing reads. */

@@ -91,7 +91,7 @@ export function registerCharacterHandlers(deps: CharacterHandlerDeps): void {
   });
 
   bridge.handle(IPC.charactersImport, async (_view, paths: unknown) => {
-    const result: ImportResult = { imported: [], failed: [] };
+    const result: ImportResult = { imported: [], known: [], failed: [] };
     const staged: string[] = [];
     for (const file of Array.isArray(paths) ? paths : []) {
       if (typeof file === 'string' && shell.isStaged(file)) staged.push(file);
@@ -100,6 +100,7 @@ export function registerCharacterHandlers(deps: CharacterHandlerDeps): void {
     try {
       const imported = await library.importCards(staged);
       result.imported.push(...imported.imported);
+      result.known.push(...imported.known);
       result.failed.push(...imported.failed);
     } finally {
       for (const file of staged) await shell.releaseStaged(file).catch(() => undefined);

@@ -50,7 +50,8 @@ export function openingOf(
   character: Pick<Character, 'id' | 'name' | 'firstMessage' | 'alternateGreetings'>,
   persona: Pick<Persona, 'name' | 'description'>,
 ): { texts: string[]; greeting: NewMessage | null; alternatives: string[] } {
-  const context = { char: character.name, user: persona.name, persona: persona.description };
+  // The greetings are read by the user first: the default name's possessive reads "your" in them.
+  const context = { char: character.name, user: persona.name, persona: persona.description, readByUser: true };
   const texts = [character.firstMessage, ...character.alternateGreetings]
     .filter((text) => typeof text === 'string' && text.trim() !== '')
     .map((text) => applyMacros(text, context));

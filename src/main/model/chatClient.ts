@@ -144,10 +144,12 @@ function rethrow(error: unknown, signal: AbortSignal | undefined): never {
 }
 
 /**
- * Streams one chat completion. A refusal (400 or 422) is mended and resent, one field at a time,
- * at most `MAX_ADAPTATIONS` times. The request has no time-out of its own; the caller's signal ends it.
+ * Streams one chat completion, the pieces of each network chunk handed on together (never an empty batch),
+ * so that a reader pays one step per chunk, not per piece. A refusal (400 or 422) is mended and resent, one
+ * field at a time, at most `MAX_ADAPTATIONS` times. The request has no time-out of its own; the caller's
+ * signal ends it.
  */
-export async function* streamChat(request: ChatStreamRequest): AsyncGenerator<StreamPart> {
+export async function* streamChat(request: ChatStreamRequest): AsyncGenerator<StreamPart[]> {
   const { signal } = request;
   const url = joinUrl(request.baseUrl, 'chat/completions');
   const headers = chatHeaders(request);
@@ -171,13 +173,12 @@ export async function* streamChat(request: ChatStreamRequest): AsyncGenerator<St
     discard(response.body);
     throw new Error(EMPTY_RESPONSE);
   }
+  const splitter = createSseSplitter();
   try {
-    for await (const datas of dataRuns(response.body)) {
-      const run = readRun(datas);
-      for (const part of run.parts) yield part;
-      if (run.failure) throw run.failure;
-      if (run.done) return;
+    for await (const chunk of response.body) {
+      if (yield* handOn(readRun(splitter.push(chunk)))) return;
     }
+    yield* handOn(readRun(splitter.end()));
   } catch (error) {
     rethrow(error, signal);
   } finally {
@@ -191,11 +192,11 @@ function discard(body: Dispatcher.ResponseData['body']): void {
   body.destroy();
 }
 
-/** The data strings of the stream, a run per network chunk, so that parts need no generator each. */
-async function* dataRuns(stream: AsyncIterable<Uint8Array>): AsyncGenerator<string[]> {
-  const splitter = createSseSplitter();
-  for await (const chunk of stream) yield splitter.push(chunk);
-  yield splitter.end();
+/** Hands on a run's parts, then throws the error the server reported in it; true once the stream is done. */
+function* handOn(run: Run): Generator<StreamPart[], boolean> {
+  if (run.parts.length > 0) yield run.parts;
+  if (run.failure) throw run.failure;
+  return run.done;
 }
 
 interface Run {

@@ -105,7 +105,7 @@ export async function testConnection(
   options: { signal?: AbortSignal; timeoutMs?: number } = {},
 ): Promise<ConnectionTestResult> {
   if (target.kind === 'cloud' && !target.apiKey) {
-    return { ok: false, error: `Enter your ${serviceName(target)} API key first.` };
+    return { ok: false, error: `Enter your ${serviceName(target)} API key first.`, needsKey: true };
   }
   const timeoutMs = options.timeoutMs ?? (target.kind === 'cloud' ? CLOUD_TIMEOUT_MS : LOCAL_TIMEOUT_MS);
   const { signal, clear } = deadline(timeoutMs, options.signal);

@@ -1,6 +1,7 @@
 import { cloudProvider } from '../../core/providers.js';
 import type { ChatTarget } from './chatClient.js';
 import { HttpError } from './httpError.js';
+import { describeNoHttpAnswer } from './noHttpAnswer.js';
 
 /** "Ollama", the online service's shown name, or "the server". */
 export function serviceName(target: ChatTarget): string {
@@ -59,6 +60,8 @@ function isInvalidUrl(error: unknown): boolean {
 /** The sentence shown for a failed model request. */
 export function describeConnectionError(error: unknown, target: ChatTarget): string {
   const name = serviceName(target);
+  const noHttp = describeNoHttpAnswer(error, target.baseUrl);
+  if (noHttp) return noHttp;
   if (isUnreachable(error)) {
     if (target.kind === 'ollama') return 'The model on this computer stopped answering. Try again.';
     if (target.kind === 'cloud') return `${capitalized(name)} could not be reached. Check your internet connection.`;
@@ -97,4 +100,14 @@ export function describeEmptyReply(reply: { sawThinking: boolean; finishReason: 
   return cut
     ? 'The model reached its reply length before writing anything. If it is a thinking model, turn on "Let the model think before replying" in Generation settings.'
     : 'The model sent back an empty reply.';
+}
+
+/**
+ * The sentence for a streamed answer that had begun when its connection was lost, or null for any other failure:
+ * the server did answer, so its address is not in doubt.
+ */
+export function describeBrokenOff(error: unknown, target: ChatTarget, kept: boolean): string | null {
+  if (!isUnreachable(error)) return null;
+  const broke = `The connection to ${serviceName(target)} broke off during the reply.`;
+  return kept ? `${broke} What arrived is kept.` : broke;
 }

@@ -35,7 +35,7 @@ export async function foldMemory(job: FoldJob): Promise<void> {
   let memory = job.memory;
   for (const batch of batches.slice(0, MAX_FOLD_REQUESTS)) {
     let text = '';
-    for await (const part of streamChat({
+    for await (const parts of streamChat({
       ...job.target,
       model: job.model,
       messages: memoryRequest({ summary: memory.summary, lines: batch, contextSize: job.contextSize }),
@@ -44,7 +44,7 @@ export async function foldMemory(job: FoldJob): Promise<void> {
       thinking: job.thinking,
       signal: job.signal,
     })) {
-      if (part.type === 'text') text += part.delta;
+      for (const part of parts) if (part.type === 'text') text += part.delta;
     }
     if (job.signal.aborted) throw stopError();
     const summary = cleanMemory(text);

@@ -93,7 +93,7 @@ export function createNoticing(deps: NoticingDeps): Noticing {
       noticeRoom(contextSize, generation.thinking),
     );
     let answer = '';
-    for await (const part of streamChat({
+    for await (const parts of streamChat({
       ...target,
       model,
       messages: noticeRequest({
@@ -110,7 +110,7 @@ export function createNoticing(deps: NoticingDeps): Noticing {
       thinking: generation.thinking,
       signal,
     })) {
-      if (part.type === 'text') answer += part.delta;
+      for (const part of parts) if (part.type === 'text') answer += part.delta;
     }
     if (signal.aborted) throw new Error('Stopped.');
     const found = readNotice(answer);

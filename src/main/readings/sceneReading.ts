@@ -62,7 +62,7 @@ export function createSceneReader(deps: SceneReaderDeps): SceneReader {
     const messages = apart ? sceneFromLines(job.lines(), name, job.told) : sceneAfter(job.messages, job.reply, name, job.told);
     let answer = '';
     // Leaving the loop ends the request: two good lines are all there is to read.
-    for await (const part of streamChat({
+    reading: for await (const parts of streamChat({
       ...job.target,
       model: job.model,
       messages,
@@ -71,9 +71,11 @@ export function createSceneReader(deps: SceneReaderDeps): SceneReader {
       thinking: false,
       signal,
     })) {
-      if (part.type !== 'text') continue;
-      answer += part.delta;
-      if (sceneAnswered(answer)) break;
+      for (const part of parts) {
+        if (part.type !== 'text') continue;
+        answer += part.delta;
+        if (sceneAnswered(answer)) break reading;
+      }
     }
     if (signal.aborted) throw new Error('Stopped.');
     const reading = readScene(answer);

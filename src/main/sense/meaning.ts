@@ -9,11 +9,11 @@ import {
   nameBonuses,
   pickRecalls,
   recallExcerpt,
-  recallPassages,
   rawSentences,
   type Passage,
   type Unit,
 } from './meaningText.js';
+import { createPassageWindow } from './passageWindow.js';
 import type { EmbedUse, SenseEmbed } from './types.js';
 
 export const LORE_MEANING = { form: 'content', method: 'margin', depth: 2, threshold: 0.055, most: 1 } as const;
@@ -153,7 +153,10 @@ function exchangeOf(old: readonly RecallMessage[], picked: number): number[] {
 export function createRecall(sense: SenseEmbed, log: (line: string) => void, options: MeaningOptions = {}): Recall {
   const patienceMs = options.patienceMs ?? PATIENCE_MS;
   const cache = new Map<string, Float32Array>();
+  // Counts the stores, so that a turn can tell whether the cache changed while it waited.
+  let stores = 0;
   const store = (texts: readonly string[], vectors: readonly number[][]) => {
+    if (texts.length > 0) stores++;
     texts.forEach((text, i) => {
       cache.delete(text);
       cache.set(text, Float32Array.from(vectors[i]!));
@@ -162,21 +165,37 @@ export function createRecall(sense: SenseEmbed, log: (line: string) => void, opt
   };
   const background = createBackgroundReader(sense, 'recall', store, options.backgroundMs ?? BACKGROUND_MS);
   const units = new Map<string, Unit[]>();
+  // Only as many passages as the cache holds, the newest: more would push each other out and be read again forever.
+  const passageWindow = createPassageWindow(RECALL_KEPT, units);
+
+  /** The passages whose vectors are known, in order, with those vectors; the others' texts, newest first. */
+  const sortOut = (passages: readonly Passage[]) => {
+    const known: Passage[] = [];
+    const knownVectors: Vector[] = [];
+    const unread = new Set<string>();
+    for (let index = passages.length - 1; index >= 0; index--) {
+      const passage = passages[index]!;
+      const vector = cache.get(passage.text);
+      if (vector === undefined) unread.add(passage.text);
+      else {
+        known.push(passage);
+        knownVectors.push(vector);
+      }
+    }
+    return { known: known.reverse(), knownVectors: knownVectors.reverse(), fresh: [...unread], at: stores };
+  };
 
   return async (old, latest, contextSize, ownNames) => {
     if (old.length === 0) return null;
-    // Only as many passages as the cache holds, the newest: more would push each other out and be read again forever.
-    const passages = recallPassages(
-      old.map((message) => message.content),
-      RECALL_KEPT,
-      units,
-    );
+    const contents = old.map((message) => message.content);
+    const passages = passageWindow.passagesOf(contents);
     while (units.size > RECALL_KEPT) units.delete(units.keys().next().value!);
-    const contents = latest(RECALL.depth);
-    const questions = lorePieces(contents, RECALL.depth);
+    const newest = latest(RECALL.depth);
+    const questions = lorePieces(newest, RECALL.depth);
     if (passages.length === 0 || questions.length === 0) return null;
     const started = Date.now();
-    const fresh = [...new Set(passages.filter((passage) => !cache.has(passage.text)).map((passage) => passage.text).reverse())];
+    let sorted = sortOut(passages);
+    const { fresh } = sorted;
     const askNow = fresh.length <= ASK_NOW ? fresh : [];
     if (askNow.length === 0) background.add(fresh);
     const vectors = await sense.embed([...askNow, ...questions], patienceMs, 'recall');
@@ -186,17 +205,14 @@ export function createRecall(sense: SenseEmbed, log: (line: string) => void, opt
       return null;
     }
     store(askNow, vectors);
-    const known: Passage[] = passages.filter((passage) => cache.has(passage.text));
+    if (sorted.at !== stores) sorted = sortOut(passages);
+    const { known, knownVectors } = sorted;
     if (known.length === 0) return null;
-    const bonuses = nameBonuses(
-      old.map((message) => message.content),
-      contents[contents.length - 1] ?? '',
-      ownNames,
-    );
+    const bonuses = nameBonuses(contents, newest[newest.length - 1] ?? '', ownNames);
     const most = contextSize < SMALL_CONTEXT ? 1 : RECALL.most;
     const { picks, next } = pickRecalls(
       known,
-      known.map((passage) => cache.get(passage.text)! as Vector),
+      knownVectors,
       vectors.slice(askNow.length),
       bonuses,
       { threshold: RECALL.threshold, most },

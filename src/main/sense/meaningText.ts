@@ -78,6 +78,16 @@ function passagesOf(content: string): Unit[] {
   return found.slice(1).map((unit, i) => ({ text: `${found[i]!.text} ${unit.text}`, from: found[i]!.from, to: unit.to }));
 }
 
+/** One message's passages; `known` remembers each message's passages between calls. */
+export function messagePassages(content: string, known?: Map<string, Unit[]>): Unit[] {
+  let units = known?.get(content);
+  if (!units) {
+    units = passagesOf(content);
+    known?.set(content, units);
+  }
+  return units;
+}
+
 /**
  * The passages of the messages, in message order; with `most`, only the last `most` of them, gathered from the
  * newest message back. `known` remembers each message's passages between calls.
@@ -86,12 +96,7 @@ export function recallPassages(contents: readonly string[], most = Infinity, kno
   const gathered: Passage[][] = [];
   let count = 0;
   for (let message = contents.length - 1; message >= 0 && count < most; message--) {
-    const content = contents[message]!;
-    let units = known?.get(content);
-    if (!units) {
-      units = passagesOf(content);
-      known?.set(content, units);
-    }
+    const units = messagePassages(contents[message]!, known);
     gathered.push(units.map((unit) => ({ ...unit, message })));
     count += units.length;
   }
@@ -188,7 +193,16 @@ export interface RecallPick {
   score: number;
 }
 
-/** The old messages whose best passage (plus its bonus) reaches the threshold, best first, and the next best. */
+/** Higher scores first, then the older message. */
+function ranksBefore(a: RecallPick, b: RecallPick): boolean {
+  return a.score > b.score || (a.score === b.score && a.message < b.message);
+}
+
+/**
+ * The old messages whose best passage (plus its bonus) reaches the threshold, best first, and the next best.
+ * Passages come in message order, so each message's passages are neighbours; only the few best messages are
+ * kept while they are walked, never the whole ranking.
+ */
 export function pickRecalls(
   passages: readonly Passage[],
   passageVectors: readonly ArrayLike<number>[],
@@ -197,16 +211,27 @@ export function pickRecalls(
   options: { threshold: number; most: number },
 ): { picks: RecallPick[]; next: RecallPick | null } {
   const scores = loreScores(passageVectors, questionVectors, 'margin');
-  const best = new Map<number, number>();
+  const wanted = options.most + 1;
+  const top: RecallPick[] = [];
+  const offer = (pick: RecallPick) => {
+    if (top.length === wanted && !ranksBefore(pick, top[wanted - 1]!)) return;
+    let at = Math.min(top.length, wanted - 1);
+    while (at > 0 && ranksBefore(pick, top[at - 1]!)) at--;
+    top.splice(at, 0, pick);
+    if (top.length > wanted) top.pop();
+  };
+  let best = -1;
   for (let i = 0; i < passages.length; i++) {
-    const known = best.get(passages[i]!.message);
-    if (known === undefined || scores[i]! > scores[known]!) best.set(passages[i]!.message, i);
+    const message = passages[i]!.message;
+    if (best !== -1 && passages[best]!.message !== message) {
+      offer({ message: passages[best]!.message, passage: passages[best]!, score: scores[best]! + (bonuses[passages[best]!.message] ?? 0) });
+      best = -1;
+    }
+    if (best === -1 || scores[i]! > scores[best]!) best = i;
   }
-  const ranked: RecallPick[] = [];
-  for (const [message, i] of best) ranked.push({ message, passage: passages[i]!, score: scores[i]! + (bonuses[message] ?? 0) });
-  ranked.sort((a, b) => b.score - a.score || a.message - b.message);
-  const picks = ranked.filter((pick) => pick.score >= options.threshold).slice(0, options.most);
-  return { picks, next: ranked.find((pick) => !picks.includes(pick)) ?? null };
+  if (best !== -1) offer({ message: passages[best]!.message, passage: passages[best]!, score: scores[best]! + (bonuses[passages[best]!.message] ?? 0) });
+  const picks = top.filter((pick) => pick.score >= options.threshold).slice(0, options.most);
+  return { picks, next: top[picks.length] ?? null };
 }
 
 const countWords = (text: string) => text.split(/\s+/u).filter(Boolean).length;

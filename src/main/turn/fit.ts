@@ -1,7 +1,7 @@
 import type { ChatMemory, MessageRecord } from '../../core/chats.js';
-import { effectiveContextSize, fitToContext, replyTokens, type ContextFit } from '../../core/context.js';
+import { effectiveContextSize, replyTokens, type ContextFit } from '../../core/context.js';
 import { describeError } from '../../core/errors.js';
-import { buildMessages, type PromptRequest } from '../../core/prompt/assembly.js';
+import { buildFittedMessages, type PromptRequest } from '../../core/prompt/assembly.js';
 import { promptLine, writerOf, type HistoryMessage } from '../../core/prompt/history.js';
 import { scanDepthOf } from '../../core/lore.js';
 import { whatToTell } from '../../core/prompt/place.js';
@@ -148,10 +148,11 @@ function promptOf(settled: Settled, told: Told, contextSize: number, lore: Reado
       sceneSpeaker,
       // The keywords of the speaker's lorebook are looked for in its latest messages, which the prompt must hold.
       depth: speaker.lorebook ? scanDepthOf(speaker.lorebook) : 0,
-      fit: (shown) => {
-        const messages = buildMessages({ ...request, history: shown, memory: memory.summary, ...(recalled ? { recalled } : {}) });
-        return fitToContext(messages, { contextSize, replyTokens: replyRoom });
-      },
+      fit: (shown) =>
+        buildFittedMessages(
+          { ...request, history: shown, memory: memory.summary, ...(recalled ? { recalled } : {}) },
+          { contextSize, replyTokens: replyRoom },
+        ),
     }, turns);
   return { contextSize, replyRoom, nameOf, fitWith };
 }

@@ -1,5 +1,6 @@
 import type { NameFilter } from '../../core/prompt/scene.js';
 import {
+  describeBrokenOff,
   describeConnectionError,
   describeEmptyReply,
   streamChat,
@@ -28,7 +29,7 @@ export interface StreamOptions {
   onText(delta: string): void;
   onThinking(): void;
   /** The stream to read; the chat client's by default. */
-  stream?: (request: ChatStreamRequest) => AsyncIterable<StreamPart>;
+  stream?: (request: ChatStreamRequest) => AsyncIterable<readonly StreamPart[]>;
 }
 
 const NO_BLANK_BEFORE = /^[.,;:!?…)\]}%’']/u;
@@ -50,6 +51,7 @@ export async function streamReply(request: ChatStreamRequest, options: StreamOpt
   let sawThinking = false;
   let finish: string | null = null;
   let joined = continuing === undefined;
+  let answered = false;
 
   const write = (piece: string) => {
     if (piece === '') return;
@@ -62,20 +64,24 @@ export async function streamReply(request: ChatStreamRequest, options: StreamOpt
   };
 
   try {
-    for await (const part of (options.stream ?? streamChat)(request)) {
-      if (part.type === 'text') write(filter ? filter.push(part.delta) : part.delta);
-      else if (part.type === 'thinking') {
-        if (!sawThinking) options.onThinking();
-        sawThinking = true;
-        thinkingChars += part.delta.length;
-      } else finish = part.reason;
+    for await (const parts of (options.stream ?? streamChat)(request)) {
+      answered = true;
+      for (const part of parts) {
+        if (part.type === 'text') write(filter ? filter.push(part.delta) : part.delta);
+        else if (part.type === 'thinking') {
+          if (!sawThinking) options.onThinking();
+          sawThinking = true;
+          thinkingChars += part.delta.length;
+        } else finish = part.reason;
+      }
     }
     if (filter) write(filter.flush());
   } catch (error) {
     if (filter) write(filter.flush());
     if (request.signal?.aborted) return { status: 'stopped', text, thinkingChars, finish };
+    const brokenOff = answered ? describeBrokenOff(error, request, text.trim() !== '') : null;
     const hint = error instanceof HttpError && error.status === 401 ? KEY_HINT : '';
-    return { status: 'error', text, thinkingChars, finish, error: describeConnectionError(error, request) + hint };
+    return { status: 'error', text, thinkingChars, finish, error: brokenOff ?? describeConnectionError(error, request) + hint };
   }
   const blank = text.trim() === '';
   if (blank && !(continuing !== undefined && finish !== 'length')) {

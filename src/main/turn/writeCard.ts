@@ -28,7 +28,7 @@ export interface CardWriterDeps {
   /** The summary line; the standard output by default. */
   out?: (line: string) => void;
   /** The stream to read; the chat client's by default. */
-  stream?: (request: ChatStreamRequest) => AsyncIterable<StreamPart>;
+  stream?: (request: ChatStreamRequest) => AsyncIterable<readonly StreamPart[]>;
 }
 
 function failed(error: string): WriteOutcome {

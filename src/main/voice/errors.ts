@@ -1,6 +1,6 @@
 import { maskKey } from '../../core/errors.js';
 import { isRecord, textOf } from '../../core/json.js';
-import { HttpError, type FailedResponse } from '../model/index.js';
+import { HttpError, describeNoHttpAnswer, type FailedResponse } from '../model/index.js';
 import type { VoiceTarget } from './types.js';
 
 /** A body that outgrew its cap while it streamed: more sound than one piece, or a JSON answer too large to read. */
@@ -133,6 +133,8 @@ function sentenceOf(error: unknown, target: VoiceTarget): string {
   const elevenlabs = target.service === 'elevenlabs';
   const name = voiceServiceName(target);
   const Name = capitalized(name);
+  const noHttp = describeNoHttpAnswer(error, target.baseUrl);
+  if (noHttp) return noHttp;
   if (hasCode(error, UNREACHABLE)) {
     return elevenlabs
       ? 'ElevenLabs could not be reached. Check your internet connection.'

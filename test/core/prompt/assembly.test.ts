@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { buildMessages, CONTINUE_CUE, examplesOf, NARRATION_NOTE, type PromptRequest } from '../../../src/core/prompt/assembly.js';
+import { fitToContext } from '../../../src/core/context.js';
+import { buildFittedMessages, buildMessages, CONTINUE_CUE, examplesOf, NARRATION_NOTE, type PromptRequest } from '../../../src/core/prompt/assembly.js';
 import { CUES, eventCue, GO_ON_CUE } from '../../../src/core/prompt/direction.js';
 import type { HistoryMessage } from '../../../src/core/prompt/history.js';
 import { applyMacros } from '../../../src/core/macros.js';
@@ -252,5 +253,26 @@ describe('buildMessages: a full scene prompt', () => {
       { role: 'assistant', content: 'Fine.' },
       { role: 'user', content: fill(GO_ON_CUE) },
     ]);
+  });
+});
+
+describe('buildFittedMessages: macros filled after the fit', () => {
+  // Macros that grow or shrink a turn change what fits, so the fitted prompt must be the whole prompt's fit.
+  const long = (index: number) => `${index}: {{char}} and {{user}} walk on, <USER> ahead of <BOT>. `.repeat(1 + (index % 5));
+  const chat = Array.from({ length: 400 }, (_v, index) => (index % 2 === 0 ? user(long(index)) : reply(long(index))));
+  const cases: Array<[string, Partial<PromptRequest>, number]> = [
+    ['a long plain chat', { history: chat }, 1024],
+    ['a chat that fits whole', { history: chat.slice(-6) }, 8192],
+    ['names that grow past the budget', { history: chat, persona: { name: 'Samantha Evergreen-Whitlock', description: '' } }, 600],
+    ['a macro split over two joined turns', { history: [user('Say {{'), user('char}} twice.')] }, 8192],
+    ['the card prompt after the last turn', { history: chat, character: character({ postHistoryInstructions: 'Stay as {{char}}, {{original}}.' }) }, 900],
+    ['card prompts turned off', { history: chat, useCardPrompts: false, character: character({ postHistoryInstructions: 'Stay as {{char}}.' }) }, 900],
+    ['a scene', { history: chat.map((message, index) => ({ ...message, characterId: ['mira', 'bram'][index % 2] })), others: [character({ id: 'bram', name: 'Bram' })] }, 2048],
+  ];
+
+  it.each(cases)('gives the fit of the whole prompt: %s', (_name, fields, contextSize) => {
+    const options = { contextSize, replyTokens: 200 };
+    const whole = fitToContext(buildMessages(request(fields)), options);
+    expect(buildFittedMessages(request(fields), options)).toEqual(whole);
   });
 });

@@ -98,6 +98,19 @@ describe('the tour', () => {
     expect(fake.callsOf('settings:update')).toEqual([[{ tourDone: true }]]);
   });
 
+  it('holds the focus on the main button as each step is drawn, so an Enter right after a step change moves on', async () => {
+    screenParts(['message', 'composer', 'sidebar', 'add-character']);
+    render(createElement(AppTour));
+    act(() => useTour.getState().start());
+    // No pause between the keys: nothing a frame later may be needed.
+    const user = userEvent.setup({ delay: null });
+    await user.click(screen.getByRole('button', { name: 'Next' }));
+    await user.click(screen.getByRole('button', { name: 'Back' }));
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Next' }));
+    await user.keyboard('{ArrowRight}{Enter}');
+    expect([titles(), count()]).toEqual(['Nothing is final', '3 of 5']);
+  });
+
   it.each([
     ['Escape', async () => userEvent.keyboard('{Escape}')],
     ['Skip the tour', async () => userEvent.click(screen.getByRole('button', { name: 'Skip the tour' }))],

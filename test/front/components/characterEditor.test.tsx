@@ -10,7 +10,7 @@ import { EMPTY_CHARACTER, reviewedCardOf, useEditorSession, type EditorSession }
 import { useCharactersStore } from '../../../src/front/stores/useCharactersStore.js';
 import { useSettingsStore } from '../../../src/front/stores/useSettingsStore.js';
 import { fake, gate } from '../fakeApi.js';
-import { character, loreEntry } from '../fixtures.js';
+import { character, loreEntry, sentence } from '../fixtures.js';
 import { renderApp } from '../renderApp.js';
 
 const ODILE: AuthorRecord = { id: 'odile-varga', name: 'Odile Varga', about: '', links: [], scenarioIds: ['storm-light'] };
@@ -249,10 +249,35 @@ describe('cancelling', () => {
     await userEvent.type(await screen.findByRole('textbox', { name: 'Tagline' }), 'x');
     await userEvent.click(screen.getByRole('button', { name: 'Cancel' }));
     const question = await screen.findByRole('dialog', { name: 'Discard your changes?' });
-    expect(within(question).getByText('What you changed about Lise has not been saved.')).toBeTruthy();
+    expect(within(question).getByText(sentence('What you changed about Lise has not been saved.'))).toBeTruthy();
     await userEvent.click(within(question).getByRole('button', { name: 'Discard changes' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(fake.callsOf('characters:update')).toEqual([]);
+  });
+
+  /** A reload's question as the browser raises it: answers whether the page asked to stay. */
+  function unloadAsks() {
+    const event = new Event('beforeunload', { cancelable: true });
+    window.dispatchEvent(event);
+    return event.defaultPrevented;
+  }
+
+  it.each([
+    ['an untouched character', null, false],
+    ['a typed tagline', 'x', true],
+  ])('asks before a reload with %s only when something is unsaved', async (_, typed, asks) => {
+    await openEditor();
+    if (typed) await userEvent.type(textbox('Tagline'), typed);
+    expect(unloadAsks()).toBe(asks);
+  });
+
+  it('no longer asks before a reload once the changes are saved', async () => {
+    savesWith();
+    await openEditor();
+    await userEvent.type(textbox('Tagline'), 'x');
+    await userEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(unloadAsks()).toBe(false);
   });
 
   it('opens the same character afresh', async () => {

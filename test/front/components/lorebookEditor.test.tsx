@@ -82,13 +82,19 @@ describe('LorebookEditor', () => {
     expect(screen.getByRole('button', { name: 'Delete entry 2' }).title).toBe('Delete this entry');
   });
 
-  it('appends an imported file’s entries each time, and names a refused file until an import succeeds', async () => {
+  it('appends an imported file’s new entries, leaves out those already there and says how many came, and names a refused file until an import succeeds', async () => {
     const { seen } = renderLorebook([loreEntry({ keys: ['mine'], source: 0 })]);
     const book = { entries: { 1: { key: ['reef'], content: 'The reef.' }, 0: { key: ['harbour'], content: 'The harbour.' } } };
     await pick(jsonFile('world.json', book));
+    await waitFor(() => expect(screen.getByRole('status').textContent).toBe('Added 2 entries from world.json.'));
     await pick(jsonFile('world.json', book));
-    await waitFor(() => expect(seen.entries.map((entry) => entry.keys[0])).toEqual(['mine', 'harbour', 'reef', 'harbour', 'reef']));
-    expect(seen.entries.map((entry) => entry.source)).toEqual([0, null, null, null, null]);
+    await waitFor(() => expect(screen.getByRole('status').textContent).toBe('Nothing was added from world.json: its 2 entries are here already.'));
+    expect(seen.entries.map((entry) => entry.keys[0])).toEqual(['mine', 'harbour', 'reef']);
+    expect(seen.entries.map((entry) => entry.source)).toEqual([0, null, null]);
+    const grown = { entries: [...Object.values(book.entries), { key: ['reef'], content: 'The reef at night.' }, { key: ['fog'], content: 'Fog.' }, { key: ['fog'], content: 'Fog.' }] };
+    await pick(jsonFile('world-2.json', grown));
+    await waitFor(() => expect(screen.getByRole('status').textContent).toBe('Added 2 entries from world-2.json; 3 were here already.'));
+    expect(seen.entries.map((entry) => entry.content)).toEqual(['', 'The harbour.', 'The reef.', 'The reef at night.', 'Fog.']);
 
     await pick(jsonFile('broken.json', '{"entries": '));
     expect((await screen.findByRole('alert')).textContent).toBe('broken.json was not added. This file is not valid JSON.');
@@ -100,8 +106,9 @@ describe('LorebookEditor', () => {
     await waitFor(() => expect(screen.getByRole('alert').textContent).toBe('huge.json was not added. This file is too large to be a lorebook.'));
     expect(seen.entries).toHaveLength(5);
 
-    await pick(jsonFile('more.json', { entries: [{ keys: ['fog'], content: 'Fog.' }] }));
+    await pick(jsonFile('more.json', { entries: [{ keys: ['mist'], content: 'Mist.' }] }));
     await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
     expect(seen.entries).toHaveLength(6);
+    expect(screen.getByRole('status').textContent).toBe('Added 1 entry from more.json.');
   });
 });

@@ -8,6 +8,7 @@ import { avatarColors, initials, PALETTE, PERSONA_COLORS } from '../../../src/fr
 import { CharacterAvatar } from '../../../src/front/components/CharacterAvatar/CharacterAvatar.js';
 import { ConfirmDialog } from '../../../src/front/components/ConfirmDialog/ConfirmDialog.js';
 import { useConfirm } from '../../../src/front/components/ConfirmDialog/useConfirm.js';
+import { cutName } from '../../../src/front/components/CutName/index.js';
 import { SegmentedControl } from '../../../src/front/components/SegmentedControl/SegmentedControl.js';
 
 describe('avatar colours and initials', () => {
@@ -62,6 +63,24 @@ describe('AppSlider', () => {
     expect((slider as HTMLInputElement).value).toBe('0.5');
     expect(slider.style.getPropertyValue('--fill')).toBe('25%');
   });
+
+  it('keeps the newest step while the echoes of older commits come back, then follows an outside value', () => {
+    const slider = (value: number) => <AppSlider label="Intensity" value={value} min={0} max={100} step={5} onCommit={() => undefined} />;
+    const { rerender } = render(slider(50));
+    const input = screen.getByRole('slider', { name: 'Intensity' }) as HTMLInputElement;
+    for (const step of ['55', '60', '65']) {
+      fireEvent.input(input, { target: { value: step } });
+      input.dispatchEvent(new Event('change'));
+    }
+    for (const echo of [55, 60]) {
+      rerender(slider(echo));
+      expect(input.value).toBe('65');
+    }
+    rerender(slider(65));
+    expect(input.value).toBe('65');
+    rerender(slider(20));
+    expect(input.value).toBe('20');
+  });
 });
 
 describe('SegmentedControl', () => {
@@ -82,6 +101,30 @@ describe('SegmentedControl', () => {
     expect(screen.getByRole('tab', { name: 'Long' }).getAttribute('aria-selected')).toBe('true');
     fireEvent.keyDown(screen.getByRole('tab', { name: 'Long' }), { key: 'ArrowRight' });
     expect(screen.getByRole('tab', { name: 'Short', selected: true })).toBe(document.activeElement);
+  });
+});
+
+describe('names cut to fit', () => {
+  const long = 'Ysolde '.repeat(43).trim();
+
+  it.each([
+    ['a short name', 'Mira', 60, 'Mira'],
+    ['a name of exactly the length', 'a'.repeat(60), 60, 'a'.repeat(60)],
+    ['a 300-character name', long, 60, `${long.slice(0, 59)}…`],
+    ['emoji counted as one character each', '😀'.repeat(5), 4, '😀😀😀…'],
+  ])('cutName keeps %s within the length', (_, name, length, cut) => {
+    expect(cutName(name, length)).toBe(cut);
+  });
+
+  it('draws the name of a question cut, with the whole as its title, wherever it stands', () => {
+    render(<ConfirmDialog />);
+    act(() => void useConfirm.getState().confirm({ title: `Delete ${long}?`, message: `Your chats with ${long} go with ${long}.`, confirmLabel: 'Delete', name: long }));
+    const heading = screen.getByRole('heading', { name: `Delete ${long}?` });
+    const names = [...document.querySelectorAll('.cut-name')];
+    expect(names).toHaveLength(3);
+    expect(names.every((name) => name.getAttribute('title') === long && name.textContent === long)).toBe(true);
+    expect(heading.querySelector('.cut-name')).toBe(names[0]);
+    act(() => useConfirm.getState().answer(false));
   });
 });
 

@@ -39,7 +39,11 @@ describe('formatters', () => {
   it.each([
     [250_000_000, 1_500_000_000, '0.3 of 1.5 GB'],
     [12_400_000, 300_000_000, '12 of 300 MB'],
-    [0, 100_000, '0 of 1 MB'],
+    [0, 100_000, '0 of 100 KB'],
+    [0, 8_000, '0 of 8 KB'],
+    [4_000_000_000, 4_000_000_000, '4.0 of 4.0 GB'],
+    [999_000, 4_600_000_000, '0.0 of 4.6 GB'],
+    [2_400_000, 3_000_000, '2 of 3 MB'],
   ])('progress of %s out of %s is %s', (done, total, text) => {
     expect(formatProgress(done, total)).toBe(text);
   });

@@ -6,7 +6,7 @@ import { SAVED_MS } from '../../../src/front/pages/settings/connection/Connectio
 import { SENSE_POLL_MS } from '../../../src/front/pages/settings/parts/useSenseStatus.js';
 import { senseLine, sizeLine } from '../../../src/front/pages/settings/connection/senseLines.js';
 import { useSettingsStore } from '../../../src/front/stores/useSettingsStore.js';
-import { fake } from '../fakeApi.js';
+import { fake, gate } from '../fakeApi.js';
 import { engineWith } from '../fixtures.js';
 import { renderApp } from '../renderApp.js';
 
@@ -64,6 +64,8 @@ describe('the connection page', () => {
   it('shows the card at once after "Another server" is saved, naming where replies come from, and says "Saved"', async () => {
     const user = userEvent.setup();
     await openPage({ kind: 'ollama' });
+    // The page's own first look, before the one the save makes is counted.
+    await waitFor(() => expect(fake.callsOf('mood:status')).toHaveLength(1));
     await user.click(screen.getByRole('radio', { name: 'Another server' }));
     await screen.findByRole('radio', { name: 'local-model' });
     const looks = fake.callsOf('mood:status').length;
@@ -88,6 +90,21 @@ describe('the connection page', () => {
     expect((await screen.findByText('Downloading the engine · 43%')).closest('.small-model')).not.toBeNull();
     expect(fake.callsOf('mood:status').length).toBe(looks + 1);
     expect(screen.getByText('ollama list').parentElement!.textContent).toMatch(/shows in ollama list as embeddinggemma-2:270m-bf16-text\.$/);
+  });
+
+  it('holds the switch as clicked while its save is out, then shows what was saved', async () => {
+    const user = userEvent.setup();
+    await openPage({ kind: 'cloud', provider: 'openrouter', model: 'x' });
+    const saving = gate<unknown>();
+    const before = structuredClone(useSettingsStore.getState().settings);
+    fake.answer('settings:update', () => saving.promise);
+    await user.click(await waitFor(() => card()!));
+    expect(card()).toHaveProperty('checked', true);
+    await act(async () => useSettingsStore.setState({ generation: { ...before.generation } }));
+    expect(card()).toHaveProperty('checked', true);
+    // The write failed: the saved state shows again.
+    await act(async () => saving.reject(new Error('gone')));
+    expect(card()).toHaveProperty('checked', false);
   });
 
   it('with the switch on and the sense failing, shows its problem and no pill', async () => {

@@ -11,7 +11,7 @@ import { useCharactersStore } from '../../../src/front/stores/useCharactersStore
 import { useChatStore } from '../../../src/front/stores/chat/index.js';
 import { useSettingsStore } from '../../../src/front/stores/useSettingsStore.js';
 import { fake, gate } from '../fakeApi.js';
-import { character } from '../fixtures.js';
+import { character, sentence } from '../fixtures.js';
 import { renderApp } from '../renderApp.js';
 import { FakeResizeObserver } from '../resizeWatch.js';
 
@@ -204,8 +204,9 @@ describe('playing a story', () => {
 
   it('shows one row of stories by the grid’s columns, unfolds them, and drops the toggle once all fit', async () => {
     const { unmount } = await library({ stories: [WREN, TAMSIN, JUNO] });
+    // The stories arrive after the screen's heading.
+    await waitFor(() => expect(storyNames()).toEqual(['Wren']));
     const grid = document.getElementById('ready-stories')!;
-    expect(storyNames()).toEqual(['Wren']);
     grid.style.gridTemplateColumns = '420px 420px';
     act(() => FakeResizeObserver.resized(grid));
     expect(storyNames()).toEqual(['Wren', 'Tamsin']);
@@ -253,9 +254,9 @@ describe('deleting a character', () => {
     await library({ listed: [ada] });
     const remove = screen.getByRole('button', { name: 'Delete Ada' });
     act(() => useChatStore.setState({ isBusy: true }));
-    expect((remove as HTMLButtonElement).disabled).toBe(true);
+    expect([(remove as HTMLButtonElement).disabled, remove.title]).toEqual([true, 'A reply is being written. Characters can be deleted once it ends.']);
     act(() => useChatStore.setState({ isBusy: false }));
-    expect((remove as HTMLButtonElement).disabled).toBe(false);
+    expect([(remove as HTMLButtonElement).disabled, remove.title]).toEqual([false, 'Delete character']);
   });
 
   it('asks nothing and deletes nothing when the chats cannot be counted', async () => {
@@ -294,11 +295,13 @@ describe('importing cards', () => {
     await library();
     fake.answer('characters:import', (paths: string[]) => ({
       imported: paths.filter((one) => one.endsWith('.json')).map((one, index) => character({ id: `c${index}`, name: index === 0 ? 'Mira' : 'Ash' })),
+      known: [character({ id: 'bram', name: 'Bram' })],
       failed: [{ file: 'notes.txt', error: 'Only .png and .json cards can be imported.' }],
     }));
     await userEvent.upload(picker(), [cardFile('mira.json'), cardFile('ash.json'), new File(['x'], 'notes.txt')], { applyAccept: false });
     const report = await screen.findByRole('status');
-    await within(report).findByText('Imported Mira, Ash.');
+    await within(report).findByText(sentence('Imported Mira, Ash.'));
+    expect(within(report).getByText(sentence('Already in the library, not copied again: Bram.'))).toBeTruthy();
     expect(within(report).getByText('notes.txt').tagName).toBe('STRONG');
     expect(within(report).getByText(/was not imported\. Only \.png and \.json cards can be imported\.$/).textContent).toBe(
       'notes.txt was not imported. Only .png and .json cards can be imported.',
@@ -326,8 +329,8 @@ describe('importing cards', () => {
     expect((screen.getByRole('button', { name: 'Import cards' }) as HTMLButtonElement).disabled).toBe(true);
     // A drop while an import runs is not kept for later.
     fireEvent.drop(pane, { dataTransfer: files });
-    await act(async () => imported.resolve({ imported: [character({ id: 'mira', name: 'Mira' })], failed: [] }));
-    expect(await screen.findByText('Imported Mira.')).toBeTruthy();
+    await act(async () => imported.resolve({ imported: [character({ id: 'mira', name: 'Mira' })], known: [], failed: [] }));
+    expect(await screen.findByText(sentence('Imported Mira.'))).toBeTruthy();
     expect(fake.callsOf('characters:import')).toHaveLength(1);
     fireEvent.dragLeave(pane, { dataTransfer: files });
     expect(screen.queryByText('Drop to import')).toBeNull();
@@ -335,15 +338,15 @@ describe('importing cards', () => {
 
   it('keeps the last report when the import itself fails, says why, and frees the buttons', async () => {
     await library();
-    fake.answer('characters:import', () => ({ imported: [character({ id: 'mira', name: 'Mira' })], failed: [] }));
+    fake.answer('characters:import', () => ({ imported: [character({ id: 'mira', name: 'Mira' })], known: [], failed: [] }));
     await userEvent.upload(picker(), [cardFile('mira.json')]);
-    await screen.findByText('Imported Mira.');
+    await screen.findByText(sentence('Imported Mira.'));
     fake.answer('characters:import', () => {
       throw new Error('The connection to Mirthwell was lost. Try again.');
     });
     await userEvent.upload(picker(), [cardFile('ash.json')]);
     expect((await screen.findByRole('alert')).textContent).toBe('The connection to Mirthwell was lost. Try again.');
-    expect(screen.getByText('Imported Mira.')).toBeTruthy();
+    expect(screen.getByText(sentence('Imported Mira.'))).toBeTruthy();
     expect((screen.getByRole('button', { name: 'Import cards' }) as HTMLButtonElement).disabled).toBe(false);
   });
 });

@@ -1,4 +1,4 @@
-import { screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { backTarget } from '../../../src/front/history.js';
@@ -70,6 +70,16 @@ describe('the frame', () => {
     expect(backTarget(router.state.location.state)).toBe('/');
     // A state kept through a reload was pushed by an earlier life of the page, whose screens are gone.
     expect(backTarget({ ...(router.state.location.state as object), life: 'an earlier life' })).toBeNull();
+  });
+
+  it('opens the first section for "/settings" alone, in place of that entry and keeping its way back', async () => {
+    await finishedFirstRun(true);
+    const { router } = await renderApp('/library');
+    await act(() => router.navigate('/settings'));
+    await screen.findByRole('heading', { name: 'Connection', level: 1 });
+    expect(router.state.location.pathname).toBe('/settings/connection');
+    expect(backTarget(router.state.location.state)).toBe('/library');
+    expect(router.state.historyAction).toBe('REPLACE');
   });
 
   it('lists the eight settings entries in order, each not built yet greyed and not a link, the others links', async () => {

@@ -237,6 +237,46 @@ describe('a speech server', () => {
     await screen.findByRole('button', { name: 'Check' });
     await act(async () => {});
     expect(checks()).toEqual([]);
+    expect(screen.getByRole('status').textContent).toBe('Press Check to ask this server for its voices.');
+  });
+
+  it('asks a server checked before again when the page opens, keeping its card until the new answer', async () => {
+    keyStore();
+    fake.answer('voice:check', () => ({ ok: true, voices: [{ id: 'af_bella', name: 'Bella' }], listed: true, models: [] }));
+    const first = await openVoice({ engine: 'server', baseUrl: 'https://speech.example/v1' });
+    await userEvent.click(await screen.findByRole('button', { name: 'Check' }));
+    expect(await screen.findByText('Answers')).toBeTruthy();
+    first.unmount();
+
+    const again = gate<VoiceCheck>();
+    fake.answer('voice:check', () => again.promise);
+    await renderApp('/settings/voice');
+    await waitFor(() => expect(checks()).toHaveLength(2));
+    // Meanwhile the card stays where it was, and no line comes or goes above it.
+    expect(screen.getByRole('region', { name: 'Voices and reading' })).toBeTruthy();
+    expect(screen.getByRole('status').textContent).toBe('');
+    await act(async () => again.resolve({ ok: false, error: 'Nothing answered at https://speech.example/v1. Check the address and that the server is started.' }));
+    expect(screen.queryByText('Answers')).toBeNull();
+    expect(screen.queryByRole('region', { name: 'Voices and reading' })).toBeNull();
+    expect(screen.getByRole('status').textContent).toContain('Nothing answered at https://speech.example/v1.');
+  });
+
+  it('shows a tick at once and holds it while the save is out, over an older answer landing meanwhile', async () => {
+    keyStore();
+    fake.answer('voice:check', () => ({ ok: true, voices: [{ id: 'af_bella', name: 'Bella' }], listed: true, models: [] }));
+    await openVoice({ engine: 'server', baseUrl: 'http://127.0.0.1:8880/v1', serverVoice: { id: 'af_bella', name: 'Bella' } });
+    const tick = await screen.findByRole('checkbox', { name: 'Read replies aloud as they arrive' });
+    const saving = gate<unknown>();
+    const before = structuredClone(useSettingsStore.getState().settings);
+    fake.answer('settings:update', () => saving.promise);
+    await userEvent.click(tick);
+    expect(tick).toHaveProperty('checked', true);
+    // Another answer, made before the tick was saved, lands first.
+    await act(async () => useSettingsStore.setState({ voice: { ...before.voice, read: 'speech' } }));
+    expect(tick).toHaveProperty('checked', true);
+    await act(async () => saving.resolve({ ...before, voice: { ...before.voice, autoRead: true } }));
+    expect(tick).toHaveProperty('checked', true);
+    expect(voiceSettings().autoRead).toBe(true);
   });
 });
 

@@ -19,6 +19,13 @@ describe('load', () => {
       active: 'a',
     },
     {
+      case: 'numbered names as a person reads them',
+      listed: ['Character 1901', 'Character 201', 'character 3', 'Character 20'].map((name, index) => character({ id: `c${index}`, name })),
+      before: null,
+      ordered: ['character 3', 'Character 20', 'Character 201', 'Character 1901'],
+      active: 'c2',
+    },
+    {
       case: 'a chat yesterday stands above both',
       listed: [character({ id: 'b', name: 'Bram' }), character({ id: 'a', name: 'Ada' }), character({ id: 'z', name: 'Zola', lastChatAt: now - DAY })],
       before: null,
@@ -95,6 +102,7 @@ describe('importFiles', () => {
     };
     fake.answer('characters:import', () => ({
       imported: [character({ id: 'kept', name: 'Kept' })],
+      known: [],
       failed: [{ file: 'other.json', error: 'This file is not a character card.' }],
     }));
     fake.answer('characters:list', () => [character({ id: 'kept', name: 'Kept' })]);
@@ -116,7 +124,7 @@ describe('importFiles', () => {
       handed.push(file.name);
       return `/staged/${file.name}`;
     };
-    fake.answer('characters:import', () => ({ imported: [], failed: [{ file: 'notes.txt', error: 'Only .png and .json cards can be imported.' }] }));
+    fake.answer('characters:import', () => ({ imported: [], known: [], failed: [{ file: 'notes.txt', error: 'Only .png and .json cards can be imported.' }] }));
     const result = await store().importFiles([new File(['x'], 'notes.txt'), big]);
     expect(handed).toEqual(['notes.txt']);
     expect(result.failed).toEqual([
@@ -126,12 +134,14 @@ describe('importFiles', () => {
   });
 
   it('does not reload when nothing was imported, and sends nothing without a path', async () => {
-    fake.answer('characters:import', () => ({ imported: [], failed: [{ file: 'kept.png', error: 'Not a card.' }] }));
+    fake.answer('characters:import', () => ({ imported: [], known: [], failed: [{ file: 'kept.png', error: 'Not a card.' }] }));
     await store().importFiles(files.slice(0, 1));
+    fake.answer('characters:import', () => ({ imported: [], known: [character({ id: 'kept', name: 'Kept' })], failed: [] }));
+    expect((await store().importFiles(files.slice(0, 1))).known.map((one) => one.id)).toEqual(['kept']);
     expect(fake.callsOf('characters:list')).toEqual([]);
     fake.pathForFile = async () => '';
-    expect(await store().importFiles(files)).toEqual({ imported: [], failed: [] });
-    expect(fake.callsOf('characters:import')).toHaveLength(1);
+    expect(await store().importFiles(files)).toEqual({ imported: [], known: [], failed: [] });
+    expect(fake.callsOf('characters:import')).toHaveLength(2);
   });
 });
 

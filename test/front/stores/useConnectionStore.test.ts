@@ -28,6 +28,16 @@ describe('check', () => {
     expect(fake.callsOf('connection:context-length')).toEqual([]);
   });
 
+  it('keeps whether a failed check found the online service without a key, until a check answers', async () => {
+    fake.answer('connection:test', () => ({ ok: false, error: 'Enter your OpenRouter API key first.', needsKey: true }));
+    fake.answer('connection:context-length', () => null);
+    await store().check();
+    expect(store()).toMatchObject({ state: 'error', needsKey: true });
+    fake.answer('connection:test', () => ({ ok: false, error: 'OpenRouter could not be reached. Check your internet connection.' }));
+    await store().check();
+    expect(store()).toMatchObject({ state: 'error', needsKey: false });
+  });
+
   it('a failed context request leaves the detected length null', async () => {
     useConnectionStore.setState({ detectedContext: 4096 });
     fake.answer('connection:test', () => ({ ok: true, models: [] }));

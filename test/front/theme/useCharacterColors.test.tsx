@@ -145,7 +145,7 @@ describe('the fade', () => {
 
   it('follows the reduced-motion preference at once', async () => {
     await start([]);
-    // The frame draws once the first screen has loaded, a moment after the router settles.
+    // The frame sets the fade up as it mounts, once the page is past its start.
     await waitFor(() => expect(root.style.getPropertyValue('transition')).toBe(THEME_TRANSITION));
     act(() => preferReduce(true));
     expect(root.style.getPropertyValue('transition')).toBe('');

@@ -59,6 +59,33 @@ describe('zip writer and reader', () => {
     await zip.close();
   });
 
+  it('deflates a large file in blocks, and stores a large one that does not shrink, readable by unzip and Python', async () => {
+    // Text that repeats across the blocks' edges, with noise between, over several blocks and past the end of one.
+    const pieces: Buffer[] = [];
+    for (let index = 0; pieces.reduce((sum, piece) => sum + piece.length, 0) < (18 << 20) + 12345; index++) {
+      pieces.push(Buffer.from(`message ${index % 977}: the lantern by the harbour door. `.repeat(40)), crypto.randomBytes(index % 3 === 0 ? 5000 : 0));
+    }
+    const text = Buffer.concat(pieces);
+    const loud = crypto.randomBytes(9 << 20);
+    fs.writeFileSync(path.join(dir, 'text.db'), text);
+    fs.writeFileSync(path.join(dir, 'loud.bin'), loud);
+    const file = path.join(dir, 'large.zip');
+    const writer = await createZip(file);
+    await writer.addFile('chats.db', path.join(dir, 'text.db'));
+    await writer.addFiles([{ name: 'loud.bin', file: path.join(dir, 'loud.bin') }, { name: 'small.json', file: path.join(dir, 'text.db') }]);
+    await writer.close();
+    await run('unzip', ['-t', '-q', file]);
+    await python('import sys, zipfile\nz = zipfile.ZipFile(sys.argv[1])\nassert z.testzip() is None', file);
+    const zip = await openZip(file);
+    expect(zip.entry('chats.db')!.method).toBe(8);
+    expect(zip.entry('chats.db')!.compressedSize).toBeLessThan(zlib.deflateRawSync(text).length * 1.05);
+    expect(zip.entry('loud.bin')!.method).toBe(0);
+    expect((await zip.read('chats.db')).equals(text)).toBe(true);
+    expect((await zip.read('loud.bin')).equals(loud)).toBe(true);
+    expect((await zip.read('small.json')).equals(text)).toBe(true);
+    await zip.close();
+  });
+
   it('writes archives that unzip and Python read and test', async () => {
     const file = path.join(dir, 'a.zip');
     await writeSample(file);

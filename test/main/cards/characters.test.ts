@@ -71,12 +71,48 @@ describe('importing', () => {
 
   it('names files after the character, and keeps a free name under concurrent imports', async () => {
     const anna = drop('whatever.png', pngFixtures().charaOnly);
+    const otherAnna = drop('another.png', pngFixtures().cardBeforeIdat);
     const annaJson = drop('other.json', jsonCard(v2Card()));
-    const [first, second] = await Promise.all([cards.importCards([anna]), cards.importCards([anna])]);
+    const [first, second] = await Promise.all([cards.importCards([anna]), cards.importCards([otherAnna])]);
     const third = await cards.importCards([annaJson]);
     expect([first.imported[0]!.id, second.imported[0]!.id, third.imported[0]!.id]).toEqual(['anna', 'anna-2', 'anna-3']);
     expect(fs.readdirSync(library).sort()).toEqual(['anna-2.png', 'anna-3.json', 'anna.png']);
     expect(fs.readFileSync(path.join(library, 'anna.png')).equals(fs.readFileSync(anna))).toBe(true);
+  });
+
+  const known = (result: { known: { id: string }[] }) => result.known.map((character) => character.id);
+  const imported = (result: { imported: { id: string }[] }) => result.imported.map((character) => character.id);
+
+  it.each([
+    ['a PNG card', () => pngFixtures().charaOnly, 'anna.png'],
+    ['a JSON card', () => jsonCard(v2Card()), 'anna.json'],
+  ])('copies %s once: the same bytes again, in the same import or a later one, are reported as known', async (_, bytes, fileName) => {
+    const extension = path.extname(fileName);
+    const first = await cards.importCards([drop(`one${extension}`, bytes()), drop(`two${extension}`, bytes())]);
+    expect([imported(first), known(first)]).toEqual([['anna'], ['anna']]);
+    const again = await cards.importCards([drop(`three${extension}`, bytes())]);
+    expect([imported(again), known(again), again.failed]).toEqual([[], ['anna'], []]);
+    expect(fs.readdirSync(library)).toEqual([fileName]);
+    expect(await cards.listCharacters()).toHaveLength(1);
+  });
+
+  it('copies a card that differs by one byte, and one whose copy in the library was changed since', async () => {
+    await cards.importCards([drop('anna.json', jsonCard(v2Card()))]);
+    const changed = await cards.importCards([drop('anna-again.json', Buffer.concat([jsonCard(v2Card()), Buffer.from(' ')]))]);
+    expect(imported(changed)).toEqual(['anna-2']);
+    await cards.setFavorite('anna', true);
+    const after = await cards.importCards([drop('anna-third.json', jsonCard(v2Card()))]);
+    expect([imported(after), known(after)]).toEqual([['anna-3'], []]);
+  });
+
+  it('says of a lorebook picked as a card that it is one and where it goes', async () => {
+    const book = { entries: { 0: { key: ['reef'], content: 'The reef.' } } };
+    const result = await cards.importCards([drop('world.json', Buffer.from(JSON.stringify(book))), drop('nameless.json', jsonCard(v2Card({ name: '' })))]);
+    expect(result.failed).toEqual([
+      { file: 'world.json', error: 'This file is a lorebook, not a character card. Open a character, then import it in the Lorebook tab of its editor.' },
+      { file: 'nameless.json', error: 'This card has no character name.' },
+    ]);
+    expect(fs.readdirSync(library)).toEqual([]);
   });
 
   it('takes a file of exactly 30 MiB, refuses one byte more, and goes on with the other files', async () => {

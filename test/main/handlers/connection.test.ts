@@ -65,12 +65,12 @@ describe('connection:test', () => {
 
   it.each([
     [{ kind: 'custom', baseUrl: 'http://127.0.0.1:1/v1' }, undefined, 'Nothing answered at http://127.0.0.1:1/v1. Check the address and that the server is started.'],
-    [{ kind: 'cloud', provider: 'openrouter', baseUrl: '' }, undefined, 'Enter your OpenRouter API key first.'],
+    [{ kind: 'cloud', provider: 'openrouter', baseUrl: '' }, undefined, 'Enter your OpenRouter API key first.', { needsKey: true }],
     [{ kind: 'cloud', provider: 'openrouter', baseUrl: '' }, 'sk-wrong', 'OpenRouter refused the API key.'],
     [{ kind: 'cloud', provider: 'nobody', baseUrl: '' }, 'sk', 'Choose an online service in Settings > Connection.'],
     ['not a connection', undefined, 'That is not a connection that can be tested.'],
-  ])('answers %j (key %s) with its sentence', async (connection, key, error) => {
-    expect(await test(connection, key)).toEqual({ ok: true, value: { ok: false, error } });
+  ] as [unknown, string | undefined, string, { needsKey?: true }?][])('answers %j (key %s) with its sentence', async (connection, key, error, needsKey = {}) => {
+    expect(await test(connection, key)).toEqual({ ok: true, value: { ok: false, error, ...needsKey } });
     expect(modelLists.size).toBe(0);
   });
 

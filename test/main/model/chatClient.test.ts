@@ -41,14 +41,14 @@ function chatRequest(model: string, extra: Partial<ChatStreamRequest> = {}): Cha
 
 async function collect(request: ChatStreamRequest): Promise<StreamPart[]> {
   const parts: StreamPart[] = [];
-  for await (const part of streamChat(request)) parts.push(part);
+  for await (const batch of streamChat(request)) parts.push(...batch);
   return parts;
 }
 
 async function failure(request: ChatStreamRequest): Promise<{ error: unknown; parts: StreamPart[] }> {
   const parts: StreamPart[] = [];
   try {
-    for await (const part of streamChat(request)) parts.push(part);
+    for await (const batch of streamChat(request)) parts.push(...batch);
   } catch (error) {
     return { error, parts };
   }
@@ -196,9 +196,18 @@ describe('streamed answers', () => {
     expect(describeConnectionError(timedOut.error, custom())).toBe('No answer from the server after a few seconds.');
   });
 
+  it('hands on the pieces of a network chunk together, never an empty batch', async () => {
+    const batches: StreamPart[][] = [];
+    for await (const batch of streamChat(chatRequest('pieces:5000'))) batches.push(batch);
+    expect(batches.every((batch) => batch.length > 0)).toBe(true);
+    // The peer writes a hundred pieces at a time; a batch per piece would be 5,001.
+    expect(batches.length).toBeLessThan(500);
+    expect(batches.flat()).toEqual([...Array.from({ length: 5000 }, () => text('tok ')), { type: 'finish', reason: 'stop' }]);
+  });
+
   it('stops reading when the consumer stops early', async () => {
-    for await (const part of streamChat(chatRequest('pieces:5000'))) {
-      expect(part).toEqual(text('tok '));
+    for await (const parts of streamChat(chatRequest('pieces:5000'))) {
+      expect(parts[0]).toEqual(text('tok '));
       break;
     }
     expect(await collect(chatRequest('hello'))).toEqual(HELLO);
@@ -429,13 +438,13 @@ describe('model lists and the connection test', () => {
     expect(asked.headers.authorization).toBeUndefined();
   });
 
-  it.each<[PeerStyle, Partial<ChatTarget>, string, string]>([
-    ['openrouter', { kind: 'cloud', provider: 'openrouter', apiKey: 'sk-bad' }, '/api/v1', 'OpenRouter refused the API key.'],
-    ['anthropic', { kind: 'cloud', provider: 'anthropic', apiKey: 'sk-bad' }, '/v1', 'Claude refused the API key.'],
-    ['mistral', { kind: 'cloud', provider: 'mistral', apiKey: undefined }, '/v1', 'Enter your Mistral API key first.'],
-    ['lmstudio', { apiKey: undefined }, '/v1', 'The server asks for an API key.'],
-  ])('a %s test without the right key', async (style, target, base, error) => {
-    expect(await testConnection(at(style, target, base))).toEqual({ ok: false, error });
+  it.each<[PeerStyle, Partial<ChatTarget>, string, string, { needsKey?: true }]>([
+    ['openrouter', { kind: 'cloud', provider: 'openrouter', apiKey: 'sk-bad' }, '/api/v1', 'OpenRouter refused the API key.', {}],
+    ['anthropic', { kind: 'cloud', provider: 'anthropic', apiKey: 'sk-bad' }, '/v1', 'Claude refused the API key.', {}],
+    ['mistral', { kind: 'cloud', provider: 'mistral', apiKey: undefined }, '/v1', 'Enter your Mistral API key first.', { needsKey: true }],
+    ['lmstudio', { apiKey: undefined }, '/v1', 'The server asks for an API key.', {}],
+  ])('a %s test without the right key', async (style, target, base, error, needsKey) => {
+    expect(await testConnection(at(style, target, base))).toEqual({ ok: false, error, ...needsKey });
   });
 
   it('gives up after its own time-out, and on the caller\'s cancel', async () => {

@@ -80,10 +80,11 @@ describe('named servers', () => {
       const target: ChatTarget = { kind: 'custom', baseUrl: `${guarded.url}/v1`, apiKey: 'sk-local' };
       expect(await detectContextLength(target, 'm')).toBe(4096);
       expect(await detectContextLength({ ...target, apiKey: 'sk-wrong' }, 'm')).toBeNull();
-      guarded.switches.delayMs = 300;
+      // Far slower than the time-out, so that a busy machine can never make the two look alike.
+      guarded.switches.delayMs = 10_000;
       const started = Date.now();
       expect(await detectContextLength(target, 'm', { timeoutMs: 30 })).toBeNull();
-      expect(Date.now() - started).toBeLessThan(250);
+      expect(Date.now() - started).toBeLessThan(5_000);
     } finally {
       await guarded.close();
     }

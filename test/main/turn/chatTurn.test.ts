@@ -147,6 +147,18 @@ describe('a reply from a server at an address', () => {
     expect(outcome.message?.meta).toBeUndefined();
     expect(logged.at(-1)).toMatch(/: error, 7 chars of text.* \| /);
   });
+
+  it('tells a connection cut after the first pieces as broken off, and keeps what arrived', async () => {
+    await custom('cut');
+    const chatId = await backend.newChat('ada');
+    const outcome = await backend.start({ chatId, speakerId: 'ada' });
+    expect(outcome).toMatchObject({
+      status: 'error',
+      message: { content: 'Hello, world' },
+      error: 'The connection to the server broke off during the reply. What arrived is kept.',
+    });
+    expect((await backend.messages(chatId)).at(-1)).toMatchObject({ content: 'Hello, world' });
+  });
 });
 
 describe('a scene', () => {

@@ -34,7 +34,7 @@ const request = (signal?: AbortSignal): ChatStreamRequest => ({
 
 function fake(parts: StreamPart[], failure?: Error) {
   return async function* () {
-    for (const part of parts) yield part;
+    for (const part of parts) yield [part];
     if (failure) throw failure;
   };
 }
@@ -103,5 +103,19 @@ describe('streamReply', () => {
       stream: fake([{ type: 'text', delta: 'Part' }], new Error('Stopped.')),
     });
     expect(stopped).toEqual({ status: 'stopped', text: 'Part', thinkingChars: 0, finish: null });
+  });
+
+  const terminated = () => new TypeError('terminated', { cause: Object.assign(new Error('other side closed'), { code: 'UND_ERR_SOCKET' }) });
+  const refused = () => new TypeError('fetch failed', { cause: Object.assign(new Error('connect ECONNREFUSED'), { code: 'ECONNREFUSED' }) });
+  const ollama: Partial<ChatStreamRequest> = { kind: 'ollama', baseUrl: 'http://127.0.0.1:1' };
+
+  it.each<[string, Partial<ChatStreamRequest>, StreamPart[], () => Error, string]>([
+    ['text then a cut', {}, [{ type: 'text', delta: 'Half a' }], terminated, 'The connection to the server broke off during the reply. What arrived is kept.'],
+    ['a local model cut', ollama, [{ type: 'text', delta: 'Half' }], terminated, 'The connection to Ollama broke off during the reply. What arrived is kept.'],
+    ['thinking only, then a cut', {}, [{ type: 'thinking', delta: 'hm' }], terminated, 'The connection to the server broke off during the reply.'],
+    ['a cut before any part', {}, [], refused, 'Nothing answered at http://127.0.0.1:1/v1. Check the address and that the server is started.'],
+  ])('tells %s', async (_case, target, parts, failure, sentence) => {
+    const reply = await streamReply({ ...request(), ...target }, { onText: () => {}, onThinking: () => {}, stream: fake(parts, failure()) });
+    expect(reply).toMatchObject({ status: 'error', error: sentence });
   });
 });

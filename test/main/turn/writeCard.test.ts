@@ -92,6 +92,15 @@ describe('a card written through the bridge', () => {
     expect(cardLines().at(-1)).toMatch(/^\[card\] any: done \(lore-missing\), 13 chars/);
   });
 
+  it('answers what arrived and the broken-off sentence when the connection is cut mid-stream', async () => {
+    await custom('cut');
+    expect(await write()).toEqual({
+      status: 'error',
+      text: 'Hello, world',
+      error: 'The connection to the server broke off during the reply. What arrived is kept.',
+    });
+  });
+
   it('answers done and cut when the model stopped at its length limit', async () => {
     await custom('finish:length');
     expect(await write()).toEqual({ status: 'done', text: 'Done.', cut: true });
@@ -217,7 +226,7 @@ describe('writeCard', () => {
       running: backend.running,
       stopNoticing: () => {},
       out: (line) => void lines.push(line),
-      stream: async function* (): AsyncIterable<StreamPart> {
+      stream: async function* (): AsyncIterable<StreamPart[]> {
         throw new HttpError(400, `The key ${key} is not allowed for this model.`);
       },
     });
@@ -238,8 +247,8 @@ describe('writeCard', () => {
       running: backend.running,
       stopNoticing: () => {},
       out: () => {},
-      stream: async function* (): AsyncIterable<StreamPart> {
-        yield { type: 'text', delta: 'Hi.' };
+      stream: async function* (): AsyncIterable<StreamPart[]> {
+        yield [{ type: 'text', delta: 'Hi.' }];
       },
     });
     expect(await writeCard(view, 'r2', { messages: [], maxTokens: 10, temperature: 0.9, what: 'x' })).toEqual({ status: 'done', text: 'Hi.' });

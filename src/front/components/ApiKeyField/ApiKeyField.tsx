@@ -16,13 +16,15 @@ export interface ApiKeyFieldProps {
   label?: string;
   /** Asked for by Enter in the field: the caller tests with the typed key. */
   onCheck: () => void;
+  /** The text of a button beside the field that asks for the same check, where no other button does. */
+  checkLabel?: string;
   onRemove: () => void;
 }
 
 // Masked by style rather than as a password field, so the browser never offers to save the key.
 const MASK_BY_STYLE = typeof CSS !== 'undefined' && CSS.supports('-webkit-text-security', 'disc');
 
-export function ApiKeyField({ value, onChange, saved, persistent, checking, placeholder, label = 'API key', onCheck, onRemove }: ApiKeyFieldProps) {
+export function ApiKeyField({ value, onChange, saved, persistent, checking, placeholder, label = 'API key', onCheck, checkLabel, onRemove }: ApiKeyFieldProps) {
   if (saved) {
     return (
       <div className="key-saved" aria-busy={checking}>
@@ -37,25 +39,32 @@ export function ApiKeyField({ value, onChange, saved, persistent, checking, plac
   }
   return (
     <div className="key-field" aria-busy={checking}>
-      <input
-        className="field key-input"
-        type={MASK_BY_STYLE ? 'text' : 'password'}
-        aria-label={label}
-        value={value}
-        placeholder={placeholder}
-        autoComplete="off"
-        autoCapitalize="off"
-        autoCorrect="off"
-        spellCheck={false}
-        onChange={(event) => onChange(event.target.value)}
-        onKeyDown={(event) => {
-          if (event.key === 'Enter') {
-            event.preventDefault();
-            onCheck();
-          }
-        }}
-      />
-      {checking && <LoaderCircle className="key-checking spin" size={15} role="img" aria-label="Checking" />}
+      <div className="key-entry">
+        <input
+          className="field key-input"
+          type={MASK_BY_STYLE ? 'text' : 'password'}
+          aria-label={label}
+          value={value}
+          placeholder={placeholder}
+          autoComplete="off"
+          autoCapitalize="off"
+          autoCorrect="off"
+          spellCheck={false}
+          onChange={(event) => onChange(event.target.value)}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter') {
+              event.preventDefault();
+              onCheck();
+            }
+          }}
+        />
+        {checking && <LoaderCircle className="key-checking spin" size={15} role="img" aria-label="Checking" />}
+      </div>
+      {checkLabel && (
+        <button type="button" className="button" disabled={checking || value.trim() === ''} onClick={onCheck}>
+          {checkLabel}
+        </button>
+      )}
     </div>
   );
 }

@@ -19,13 +19,23 @@ export function AppSlider({ label, value, min, max, step, format, onCommit }: Ap
   const [draft, setDraft] = useState(value);
   const commit = useRef(onCommit);
   commit.current = onCommit;
+  // Values committed and not yet come back: the echo of an older one must not pull the thumb back from a newer
+  // step, or a key pressed while the owner saves is lost.
+  const sent = useRef<number[]>([]);
 
-  useEffect(() => setDraft(value), [value]);
+  useEffect(() => {
+    const at = sent.current.indexOf(value);
+    sent.current = at >= 0 ? sent.current.slice(at + 1) : [];
+    if (sent.current.length === 0) setDraft(value);
+  }, [value]);
 
   // React's onChange fires on every move; the native change event fires once, when the change is done.
   useEffect(() => {
     const element = input.current!;
-    const done = () => commit.current(element.valueAsNumber);
+    const done = () => {
+      sent.current.push(element.valueAsNumber);
+      commit.current(element.valueAsNumber);
+    };
     element.addEventListener('change', done);
     return () => element.removeEventListener('change', done);
   }, []);

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useId, useRef, useState } from 'react';
+import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import { useCharactersStore } from '../../stores/useCharactersStore.js';
 import { useSettingsStore } from '../../stores/useSettingsStore.js';
 import { BUBBLE_WIDTH, findTarget, holeOf, placeBubble, tourSteps, type Box, type TourStep } from './tourSteps.js';
@@ -55,7 +55,7 @@ export function AppTour() {
     setPlace({ hole: holeOf(box), bubble: placeBubble(box, current.side, size, { width: window.innerWidth, height: window.innerHeight }) });
   }, [current]);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     const element = dialog.current!;
     if (current && !element.open) element.showModal();
     if (!current && element.open) {
@@ -65,12 +65,15 @@ export function AppTour() {
     }
   }, [current]);
 
+  // The main button takes the focus as the step is drawn, not a frame later, so that an Enter pressed right
+  // after a step changes is never lost.
+  useLayoutEffect(() => {
+    if (current) main.current?.focus();
+  }, [current]);
+
   useEffect(() => {
     if (!current) return;
-    const frame = requestAnimationFrame(() => {
-      layOut();
-      main.current?.focus();
-    });
+    const frame = requestAnimationFrame(layOut);
     window.addEventListener('resize', layOut);
     return () => {
       cancelAnimationFrame(frame);
@@ -117,7 +120,7 @@ export function AppTour() {
           <div
             ref={bubble}
             className={place ? 'tour-bubble tour-placed' : 'tour-bubble'}
-            // Unseen until placed, yet focusable: the main button takes the focus in the frame it is placed.
+            // Unseen until placed, yet focusable: the main button takes the focus before it is placed.
             style={{ width: BUBBLE_WIDTH, ...(place ? place.bubble : { opacity: 0 }) }}
           >
             <h2 id={titleId} className="tour-title">

@@ -7,6 +7,7 @@ import { reviewCard, type CardTip, type ReviewedCard } from '../../../core/cards
 import type { CardSection } from '../../../core/cards/sections.js';
 import type { ChatStreamEvent } from '../../../core/chats.js';
 import { toPlain } from '../../stores/toPlain.js';
+import { useConnectionStore } from '../../stores/useConnectionStore.js';
 import { useSettingsStore } from '../../stores/useSettingsStore.js';
 import { fixNote, headline, type AdviceNote } from './adviceText.js';
 import './CardAdvice.css';
@@ -92,6 +93,7 @@ export function CardAdvice({ card, busy, onBusyChange, onWritten, onUndo, ref }:
 
     try {
       const outcome = await api.characters.improve({ requestId, card: toPlain(card), tip: tip.id });
+      if (outcome.status === 'done') useConnectionStore.getState().markReachable();
       if (!live.current) return;
       const written = readWrittenCard(outcome.text);
       onWritten(written, true, sections);

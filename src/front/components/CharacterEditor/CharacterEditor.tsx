@@ -42,6 +42,7 @@ export function CharacterEditor() {
     if (!element.open) element.showModal();
     element.querySelector<HTMLElement>('[data-autofocus]')?.focus();
   }, [editing]);
+  useUnloadQuestion(editing !== null);
 
   const cancel = async () => {
     const session = useEditorSession.getState();
@@ -53,6 +54,7 @@ export function CharacterEditor() {
         title: 'Discard your changes?',
         message: session.opened ? `What you changed about ${session.opened.name} has not been saved.` : 'This character has not been saved.',
         confirmLabel: 'Discard changes',
+        name: session.opened?.name,
       });
       asking.current = false;
       if (!discard) return;
@@ -118,6 +120,21 @@ export function CharacterEditor() {
       {editing && <EditorBody key={editing.serial} assistant={assistant} onSave={() => void save()} onCancel={() => void cancel()} />}
     </dialog>
   );
+}
+
+/** While the editor is open, a reload or a closed window asks first whenever it holds unsaved changes. */
+function useUnloadQuestion(open: boolean) {
+  useEffect(() => {
+    if (!open) return;
+    const ask = (event: BeforeUnloadEvent) => {
+      if (!useEditorSession.getState().isDirty()) return;
+      event.preventDefault();
+      // Older Chromium versions ask only when a return value is set.
+      event.returnValue = '';
+    };
+    window.addEventListener('beforeunload', ask);
+    return () => window.removeEventListener('beforeunload', ask);
+  }, [open]);
 }
 
 interface EditorBodyProps {

@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'react';
+import { NamedText } from '../CutName/index.js';
 import { useConfirm } from './useConfirm.js';
 import './ConfirmDialog.css';
 
@@ -45,8 +46,13 @@ export function ConfirmDialog() {
             answer(true);
           }}
         >
-          <h2 id="confirm-title">{pending.title}</h2>
-          <p id="confirm-message">{pending.message}</p>
+          {/* Named by the whole title: a name drawn as a box of its own would be read apart from the words around it. */}
+          <h2 id="confirm-title" aria-label={pending.title}>
+            <NamedText text={pending.title} name={pending.name} />
+          </h2>
+          <p id="confirm-message">
+            <NamedText text={pending.message} name={pending.name} />
+          </p>
           <div className="confirm-actions">
             <button ref={cancel} type="button" className="button" onClick={() => answer(false)}>
               Cancel

@@ -8,6 +8,8 @@ export interface ConfirmRequest {
   message: string;
   /** The agreeing button, for example "Delete chat". */
   confirmLabel: string;
+  /** The name the question is about, drawn cut to fit wherever it stands in the title or the message. */
+  name?: string;
 }
 
 export interface ConfirmStore {

@@ -48,7 +48,7 @@ export function StoryCard({ story, owned, disabled, onPlay, pitchLines, credit =
           </p>
         )}
         <p className="story-pitch" style={{ WebkitLineClamp: pitchLines } as CSSProperties}>
-          {applyMacros(story.pitch, { char: story.name, user })}
+          {applyMacros(story.pitch, { char: story.name, user, readByUser: true })}
         </p>
         {shownTags.length > 0 && (
           <ul className="story-tags" aria-label="Tags">

@@ -1,5 +1,5 @@
 import { Cloud, ExternalLink, Lock } from 'lucide-react';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { useStore } from 'zustand';
 import { CLOUD_PROVIDERS } from '../../../core/providers.js';
 import { deviceName } from '../../platform.js';
@@ -37,6 +37,7 @@ export function ConnectionPicker({ saveLabel, secondary, saved, looking }: Conne
   const { kind, status, checking } = state;
   const failure = status && !status.ok ? status.error : null;
   const pill = kind === 'ollama' ? ollamaPill(engine) : null;
+  const waitsId = useId();
 
   useEffect(() => {
     void store.getState().start();
@@ -59,7 +60,7 @@ export function ConnectionPicker({ saveLabel, secondary, saved, looking }: Conne
     latestLooking.current?.(views.choice);
   });
 
-  const keyField = (placeholder: string, label: string) => (
+  const keyField = (placeholder: string, label: string, checkLabel?: string) => (
     <ApiKeyField
       value={state.typedKey}
       onChange={state.setTypedKey}
@@ -69,6 +70,7 @@ export function ConnectionPicker({ saveLabel, secondary, saved, looking }: Conne
       placeholder={placeholder}
       label={label}
       onCheck={() => void state.check()}
+      checkLabel={checkLabel}
       onRemove={() => void state.removeKey()}
     />
   );
@@ -136,7 +138,7 @@ export function ConnectionPicker({ saveLabel, secondary, saved, looking }: Conne
               </a>
             </p>
           )}
-          {keyField(views.provider?.keyPlaceholder ?? '', `API key of ${views.provider?.name ?? 'the service'}`)}
+          {keyField(views.provider?.keyPlaceholder ?? '', `API key of ${views.provider?.name ?? 'the service'}`, 'Check key')}
         </div>
       )}
 
@@ -193,8 +195,19 @@ export function ConnectionPicker({ saveLabel, secondary, saved, looking }: Conne
             {state.problem}
           </p>
         )}
+        {views.waitsFor && (
+          <p id={waitsId} className="picker-waits">
+            {saveLabel} waits for {views.waitsFor}.
+          </p>
+        )}
         {secondary}
-        <button type="button" className="button button-primary" disabled={!views.canSave || state.saving} onClick={() => void state.save(() => saved?.())}>
+        <button
+          type="button"
+          className="button button-primary"
+          disabled={!views.canSave || state.saving}
+          aria-describedby={views.waitsFor ? waitsId : undefined}
+          onClick={() => void state.save(() => saved?.())}
+        >
           {saveLabel}
         </button>
       </div>

@@ -39,6 +39,7 @@ export function LocalModels({ value, onChange }: LocalModelsProps) {
   picked.current = value;
   const mounted = useRef(true);
   const arrivalTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const alertBox = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     mounted.current = true;
@@ -48,6 +49,11 @@ export function LocalModels({ value, onChange }: LocalModelsProps) {
       clearTimeout(arrivalTimer.current);
     };
   }, []);
+
+  // A download or removal that failed says why where the eye can find it, even below the fold.
+  useEffect(() => {
+    if (error) alertBox.current?.scrollIntoView?.({ block: 'nearest' });
+  }, [error]);
 
   if (!status) return <p className="local-note">Looking at this {device}…</p>;
 
@@ -105,7 +111,7 @@ export function LocalModels({ value, onChange }: LocalModelsProps) {
   const happy = (name: string) => justArrived !== null && sameOllamaModel(justArrived, name) && <AppMascot size={30} mood="happy" />;
   const problem = error || status.problem;
   const alert = problem && (
-    <div className="local-alert" role="alert">
+    <div ref={alertBox} className="local-alert" role="alert">
       {!guide && <AppMascot size={34} mood="worried" />}
       <p>{problem}</p>
     </div>

@@ -94,6 +94,8 @@ export interface PickerViews {
   showCustomKey: boolean;
   models: ModelInfo[];
   canSave: boolean;
+  /** What the main button waits for, to be said beside it; null when it waits for nothing or the screen says why. */
+  waitsFor: string | null;
   visibleModels: ModelInfo[];
   destination: string | null;
   choice: ConnectionChoice;
@@ -109,6 +111,7 @@ export function pickerViews(fields: PickerFields, engine: EngineStatus | null): 
   const models = kind === 'ollama' ? (engine?.models ?? []) : status?.ok ? status.models : [];
   const search = modelSearch.trim().toLowerCase();
   const where = destination(fields);
+  const canSave = !checking && models.some((one) => one.id === model);
   return {
     provider,
     draft,
@@ -117,7 +120,8 @@ export function pickerViews(fields: PickerFields, engine: EngineStatus | null): 
     hasKey: hasSavedKey || typedKey.trim() !== '',
     showCustomKey: wantsCustomKey || hasSavedKey || (failure?.includes('API key') ?? false),
     models,
-    canSave: !checking && models.some((one) => one.id === model),
+    canSave,
+    waitsFor: canSave || checking || failure ? null : waitsFor(kind, engine, status, hasSavedKey || typedKey.trim() !== '', models.length),
     visibleModels: search ? models.filter((one) => `${one.id} ${one.name ?? ''}`.toLowerCase().includes(search)) : models,
     destination: where,
     choice: {
@@ -128,6 +132,19 @@ export function pickerViews(fields: PickerFields, engine: EngineStatus | null): 
       failed: kind !== 'ollama' && failure !== null,
     },
   };
+}
+
+function waitsFor(kind: ConnectionKind, engine: EngineStatus | null, status: ConnectionTestResult | null, hasKey: boolean, listed: number): string | null {
+  if (kind === 'ollama') {
+    if (!engine) return null;
+    return listed === 0 ? 'a model: download one above' : 'a model: pick one above';
+  }
+  if (!status) {
+    if (kind === 'custom') return 'the server to answer: press Check';
+    return hasKey ? 'your key to be checked: press Check key' : 'your key: paste it above, then press Check key';
+  }
+  // A server without models says so where its models would be.
+  return listed === 0 ? null : 'a model: pick one in the list';
 }
 
 export const sameChoice = (a: ConnectionChoice, b: ConnectionChoice) =>

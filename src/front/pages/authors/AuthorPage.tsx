@@ -24,7 +24,7 @@ export function AuthorPage() {
   // One step back when the user came from another screen; after a reload there is nothing to go back to.
   const back = () => void (backTarget(state) === null ? navigate('/library') : navigate(-1));
   return (
-    <div className="author-page">
+    <main className="author-page">
       <header className="author-strip">
         <button type="button" className="button button-quiet author-back" onClick={back}>
           <ArrowLeft size={16} aria-hidden="true" />
@@ -38,7 +38,7 @@ export function AuthorPage() {
           authors.length > 0 && <p className="author-missing">This author is not among the app's partners.</p>
         )}
       </div>
-    </div>
+    </main>
   );
 }
 

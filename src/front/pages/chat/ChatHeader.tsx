@@ -2,6 +2,7 @@ import { Plus, Trash2, UserPlus } from 'lucide-react';
 import type { Character } from '../../../core/card.js';
 import { MAX_CHAT_MEMBERS, type ChatSummary } from '../../../core/chats.js';
 import { useConfirm } from '../../components/ConfirmDialog/index.js';
+import { cutName } from '../../components/CutName/index.js';
 import { formatDateTime } from '../../format/numbers.js';
 import { useCharactersStore } from '../../stores/useCharactersStore.js';
 import { useChatStore } from '../../stores/chat/index.js';
@@ -42,8 +43,14 @@ export function ChatHeader({ character, attempt }: { character: Character; attem
   return (
     <header className="chat-header">
       <div className="chat-title">
-        <h1 className="chat-name">{character.name}</h1>
-        {(caption || character.tagline) && <p className="chat-caption">{caption || character.tagline}</p>}
+        <h1 className="chat-name" title={character.name}>
+          {character.name}
+        </h1>
+        {(caption || character.tagline) && (
+          <p className="chat-caption" title={caption || character.tagline}>
+            {caption || character.tagline}
+          </p>
+        )}
       </div>
       <div className="chat-controls">
         {chats.length > 1 && (
@@ -77,8 +84,8 @@ export function ChatHeader({ character, attempt }: { character: Character; attem
               Add to this chat…
             </option>
             {addable.map((one) => (
-              <option key={one.id} value={one.id}>
-                {one.name}
+              <option key={one.id} value={one.id} title={one.name}>
+                {cutName(one.name)}
               </option>
             ))}
           </select>

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo } from 'react';
+import { useCallback, useEffect, useMemo, useRef, type RefObject } from 'react';
 import type { Character } from '../../../core/card.js';
 import { ChatBackdrop } from '../../components/ChatBackdrop/index.js';
 import { AppSidebar } from './sidebar/AppSidebar.js';
@@ -9,6 +9,7 @@ import { ChatHeader } from './ChatHeader.js';
 import { ChatNotes, NoticedBanner } from './ChatNotes.js';
 import { ChatComposer } from './composer/ChatComposer.js';
 import { useContextUsage } from './composer/useContextUsage.js';
+import { useMessageRoom } from './composer/messageRoom.js';
 import { EmptyState } from './EmptyState.js';
 import { MessageList } from './MessageList.js';
 import { CharacterPanel } from './panel/CharacterPanel.js';
@@ -26,12 +27,13 @@ function useAttempt() {
 }
 
 /** The foot of the open chat, bound to that chat's draft. */
-function Composer({ name }: { name: string }) {
+function Composer({ name, boxRef }: { name: string; boxRef: RefObject<HTMLTextAreaElement | null> }) {
   const draft = useChatStore((s) => s.draft);
   const busy = useChatStore((s) => s.isBusy);
   const isScene = useChatStore((s) => s.isScene);
   const personaName = useSettingsStore((s) => s.persona.name);
   const context = useContextUsage();
+  const messageRoom = useMessageRoom();
   const attempt = useAttempt();
   const store = useChatStore.getState;
   return (
@@ -41,11 +43,13 @@ function Composer({ name }: { name: string }) {
       personaName={personaName}
       busy={busy}
       context={context}
+      messageRoom={messageRoom}
       moreHint={isScene ? 'The scene goes on without waiting for you' : `${name} carries on without waiting for you`}
       onSend={(text) => attempt(() => store().send(text))}
       onStop={() => store().stop()}
       onMore={() => attempt(() => store().goOn())}
       onDirect={(direction, text) => attempt(() => store().direct(direction, text))}
+      boxRef={boxRef}
     />
   );
 }
@@ -87,6 +91,8 @@ export function ChatPage() {
   const isScene = useChatStore((s) => s.isScene);
   const background = useSettingsStore((s) => s.appearance.background);
   const attempt = useAttempt();
+  const messageBox = useRef<HTMLTextAreaElement>(null);
+  const focusBox = useCallback(() => messageBox.current?.focus(), []);
   useTourStart(active !== null);
 
   return (
@@ -99,9 +105,9 @@ export function ChatPage() {
           {isScene && <SceneBar />}
           {activeChatId ? (
             <>
-              <MessageList key={`list:${activeChatId}`} below={<ChatNotes name={active.name} attempt={attempt} />} />
+              <MessageList key={`list:${activeChatId}`} below={<ChatNotes name={active.name} attempt={attempt} />} focusBox={focusBox} />
               <NoticedBanner />
-              <Composer key={`composer:${activeChatId}`} name={active.name} />
+              <Composer key={`composer:${activeChatId}`} name={active.name} boxRef={messageBox} />
             </>
           ) : (
             <OpeningChat />

@@ -15,14 +15,16 @@ import { seededRandom, waitingLines } from './message/waitingLines.js';
 import { moodBefore } from './moods.js';
 import { canSwipeRow, deleteMessageQuestion, isGreeting, isLastReply, storedRows, streamingRow, type MessageRow } from './rows.js';
 import { useSpeakerColors } from './useSpeakerColors.js';
-import { NEAR_BOTTOM_PX, useStickToBottom } from './useStickToBottom.js';
+import { useStickToBottom } from './useStickToBottom.js';
+import { MESSAGE_ATTRIBUTE, useToolsFocus } from './useToolsFocus.js';
 
 interface ListContext {
   scenario: string;
   empty: string;
   below: ReactNode;
-  /** Hands the element that holds the lines to the list, which follows its size. */
+  /** Hand the elements that hold the lines and what stands below them to the list, which follows their size. */
   holdLines(element: HTMLDivElement | null): void;
+  holdBelow(element: HTMLDivElement | null): void;
 }
 
 function Scenario({ context }: { context: ListContext }) {
@@ -30,7 +32,11 @@ function Scenario({ context }: { context: ListContext }) {
 }
 
 function Below({ context }: { context: ListContext }) {
-  return <div className="messages-below">{context.below}</div>;
+  return (
+    <div className="messages-below" ref={context.holdBelow}>
+      {context.below}
+    </div>
+  );
 }
 
 function Empty({ context }: { context: ListContext }) {
@@ -59,6 +65,8 @@ const LIST_PARTS = { Header: Scenario, Footer: Below, EmptyPlaceholder: Empty, L
 interface ItemProps extends Omit<ChatMessageProps, `on${string}`> {
   id: string;
   speakerId: string;
+  /** Puts the focus in the message box, where the hands go next once a line's own button is gone. */
+  focusBox(): void;
 }
 
 /** The character a reply was written by, as it stands when its speak button is pressed; else the active one. */
@@ -68,7 +76,7 @@ function speakerOf(id: string): Character | null {
 }
 
 /** One line of the list, wired to the stores by its message id so that its handlers never change. */
-const MessageItem = memo(function MessageItem({ id, speakerId, ...props }: ItemProps) {
+const MessageItem = memo(function MessageItem({ id, speakerId, focusBox, ...props }: ItemProps) {
   const store = useChatStore.getState;
   const attempt = (action: () => Promise<void>) => action().catch((error: unknown) => store().showProblem(error));
   return (
@@ -77,12 +85,17 @@ const MessageItem = memo(function MessageItem({ id, speakerId, ...props }: ItemP
       onSpeak={() => void useVoiceStore.getState().toggleMessage(id, props.content, speakerOf(speakerId))}
       onRegenerate={() => void attempt(() => store().regenerate())}
       onRewrite={(how: RewriteRequest) => void attempt(() => store().rewrite(how))}
-      onContinue={() => void attempt(() => store().continueReply())}
+      onContinue={() => {
+        focusBox();
+        void attempt(() => store().continueReply());
+      }}
       onSwipe={(index) => void attempt(() => store().selectSwipe(id, index))}
       onEdit={(text) => void attempt(() => store().editMessage(id, text))}
       onDelete={() =>
         void attempt(async () => {
-          if (await useConfirm.getState().confirm(deleteMessageQuestion(store().messages, id))) await store().deleteMessage(id);
+          if (!(await useConfirm.getState().confirm(deleteMessageQuestion(store().messages, id)))) return;
+          await store().deleteMessage(id);
+          focusBox();
         })
       }
     />
@@ -90,9 +103,10 @@ const MessageItem = memo(function MessageItem({ id, speakerId, ...props }: ItemP
 });
 
 /** The open chat's messages, virtualised, pinned to the newest while the reader is near the bottom. */
-export function MessageList({ below }: { below: ReactNode }) {
+export function MessageList({ below, focusBox }: { below: ReactNode; focusBox(): void }) {
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const [lines, setLines] = useState<HTMLDivElement | null>(null);
+  const [belowLines, setBelowLines] = useState<HTMLDivElement | null>(null);
   const messages = useChatStore((s) => s.messages);
   const reply = useChatStore((s) => s.streamingReply);
   const busy = useChatStore((s) => s.isBusy);
@@ -126,8 +140,11 @@ export function MessageList({ below }: { below: ReactNode }) {
     return true;
   };
 
-  const pinned = useStickToBottom(scroller, `${rows.length}:${reply?.text.length ?? -1}:${noticed !== null}:${error}`, lines);
+  useStickToBottom(scroller, `${rows.length}:${reply?.text.length ?? -1}:${noticed !== null}:${error}`, [lines, belowLines]);
   const streamingId = reply?.id ?? null;
+  // The reply being written has no tools yet: the keyboard comes in at the newest line that has them.
+  const toolsAt = useToolsFocus(scroller, stored.at(-1)?.id ?? null);
+  const keyboardAt = stored.some((row) => row.id === toolsAt) ? toolsAt : (stored.at(-1)?.id ?? null);
   const waitingFor = reply && reply.text === '' ? reply : null;
   const waiting = useMemo(() => {
     if (!waitingFor) return undefined;
@@ -154,6 +171,7 @@ export function MessageList({ below }: { below: ReactNode }) {
     const voice: SoundState | undefined = voiceOn && row.role === 'assistant' && !row.streaming ? stateOf(key) : undefined;
     return {
       id: row.id,
+      focusBox,
       speakerId: speaker?.id ?? active?.id ?? '',
       role: row.role,
       author,
@@ -175,32 +193,34 @@ export function MessageList({ below }: { below: ReactNode }) {
       ...(voice ? { voice } : {}),
       ...(voiceProblem && voiceProblem.key === key ? { voiceProblem: voiceProblem.message } : {}),
       arriving: arriving(index, row.id),
+      tabbable: row.id === keyboardAt,
     };
   };
 
-  const scenarioText = active?.scenario.trim() ? applyMacros(active.scenario, { char: active.name, user: persona.name }).trim() : '';
+  const scenarioText = active?.scenario.trim() ? applyMacros(active.scenario, { char: active.name, user: persona.name, readByUser: true }).trim() : '';
   const context: ListContext = {
     scenario: scenarioText,
     empty: `${active?.name ?? ''} has no opening message. Write the first one.`,
     below,
     holdLines: setLines,
+    holdBelow: setBelowLines,
   };
 
   return (
     <Virtuoso
       className="messages"
+      // Tab goes straight to the newest message's tools; keys pressed there scroll the list all the same.
+      tabIndex={-1}
       data={rows}
       context={context}
       components={LIST_PARTS}
       computeItemKey={(_index, row) => row.id}
       initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
       scrollerRef={(element) => setScroller(element instanceof HTMLElement ? element : null)}
-      atBottomThreshold={NEAR_BOTTOM_PX}
-      followOutput={() => (pinned.current ? 'auto' : false)}
       increaseViewportBy={{ top: 400, bottom: 200 }}
       defaultItemHeight={ROW_GUESS_PX}
       itemContent={(index, row) => (
-        <div className="messages-row">
+        <div className="messages-row" {...{ [MESSAGE_ATTRIBUTE]: row.id }}>
           <MessageItem {...itemProps(index, row)} />
         </div>
       )}

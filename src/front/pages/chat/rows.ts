@@ -62,6 +62,7 @@ export function deleteChatQuestion(messageCount: number, name: string): ConfirmR
     title: 'Delete this chat?',
     message: `Its ${messageCount} messages will be gone for good. Your other chats with ${name} are kept.`,
     confirmLabel: 'Delete chat',
+    name,
   };
 }
 

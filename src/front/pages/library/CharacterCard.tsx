@@ -39,6 +39,9 @@ export interface CharacterCardProps {
   deletable: boolean;
 }
 
+/** Why a character cannot be deleted for now. */
+const DELETE_WAITS = 'A reply is being written. Characters can be deleted once it ends.';
+
 export const CharacterCard = memo(function CharacterCard({ character, actions, deletable }: CharacterCardProps) {
   const { name, tagline, tags, creator } = character;
   const portraitUrl = character.thumbnailUrl ?? character.portraitUrl;
@@ -92,7 +95,7 @@ export const CharacterCard = memo(function CharacterCard({ character, actions, d
         <button type="button" className="character-tool" aria-label={`Edit ${name}`} title="Edit character" onClick={() => actions.edit(character)}>
           <Pencil size={15} aria-hidden="true" />
         </button>
-        <button type="button" className="character-tool character-delete" aria-label={`Delete ${name}`} title="Delete character" disabled={!deletable} onClick={() => actions.remove(character)}>
+        <button type="button" className="character-tool character-delete" aria-label={`Delete ${name}`} title={deletable ? 'Delete character' : DELETE_WAITS} disabled={!deletable} onClick={() => actions.remove(character)}>
           <Trash2 size={15} aria-hidden="true" />
         </button>
       </div>

@@ -1,17 +1,39 @@
-import { CircleCheck, CircleAlert } from 'lucide-react';
+import { CircleAlert, CircleCheck, Info } from 'lucide-react';
+import { Fragment } from 'react';
 import type { ImportResult } from '../../../core/card.js';
-import { importedLine } from './libraryLists.js';
+import { CutName } from '../../components/CutName/index.js';
 
-/** What the last import brought in, and each file it refused with the reason. */
+/** A lead and the names it tells of, each cut to fit with the whole of it as its title. */
+function NamesLine({ lead, names }: { lead: string; names: readonly string[] }) {
+  return (
+    <span>
+      {lead}
+      {names.map((name, index) => (
+        <Fragment key={index}>
+          {index > 0 && ', '}
+          <CutName name={name} />
+        </Fragment>
+      ))}
+      .
+    </span>
+  );
+}
+
+/** What the last import brought in, what the library held already, and each file it refused with the reason. */
 export function ImportReport({ result, onDismiss }: { result: ImportResult; onDismiss: () => void }) {
-  const imported = importedLine(result);
   return (
     <div className="import-report">
       <div className="import-report-lines">
-        {imported && (
+        {result.imported.length > 0 && (
           <p className="import-report-done">
             <CircleCheck size={16} aria-hidden="true" />
-            <span>{imported}</span>
+            <NamesLine lead="Imported " names={result.imported.map((character) => character.name)} />
+          </p>
+        )}
+        {result.known.length > 0 && (
+          <p className="import-report-known">
+            <Info size={16} aria-hidden="true" />
+            <NamesLine lead="Already in the library, not copied again: " names={result.known.map((character) => character.name)} />
           </p>
         )}
         {result.failed.map((failure, index) => (

@@ -42,7 +42,7 @@ export function LibraryPage() {
   const [starting, setStarting] = useState('');
   const startingNow = useRef('');
   const [problem, setProblem] = useState('');
-  const [pane, setPane] = useState<HTMLDivElement | null>(null);
+  const [pane, setPane] = useState<HTMLElement | null>(null);
   const cards = useCardImport(setProblem);
 
   const owned = useMemo(() => new Set(characters.map((character) => character.id)), [characters]);
@@ -89,7 +89,7 @@ export function LibraryPage() {
   );
 
   return (
-    <div className="library">
+    <main className="library">
       <header className="library-strip">
         <SegmentedControl label="Sections" options={SECTIONS} value="library" onChange={(section) => section === 'chats' && void navigate('/')} />
       </header>
@@ -114,14 +114,17 @@ export function LibraryPage() {
               <input {...cards.picker} className="visually-hidden" type="file" accept=".png,.json" multiple tabIndex={-1} aria-hidden="true" />
             </div>
           </div>
-          {/* Kept in view while the grid scrolls, since what they answer may have been done far below. */}
+          {/* Kept in view while the grid scrolls, since what it answers may have been done far below. */}
           <div className="library-notices">
             {problem && (
               <p className="library-problem" role="alert">
                 {problem}
               </p>
             )}
-            <div role="status">{cards.lastImport && <ImportReport result={cards.lastImport} onDismiss={cards.dismiss} />}</div>
+          </div>
+          {/* In the page's flow, so that it never covers the cards it reports on. */}
+          <div className="library-import" role="status">
+            {cards.lastImport && <ImportReport result={cards.lastImport} onDismiss={cards.dismiss} />}
           </div>
           <ReadyToPlay stories={ready} owned={owned} starting={starting !== ''} onPlay={(story) => void play(story)} />
           <div className="library-filters">
@@ -147,7 +150,7 @@ export function LibraryPage() {
           )}
         </div>
       </div>
-    </div>
+    </main>
   );
 }
 
@@ -165,6 +168,7 @@ async function removeCharacter(character: Character, setProblem: (sentence: stri
     title: `Delete ${character.name}?`,
     message: `The card file moves to the ${trashName()}, where you can still get it back. ${fateSentence(used)}`,
     confirmLabel: 'Delete character',
+    name: character.name,
   });
   if (!confirmed) return;
   setProblem('');

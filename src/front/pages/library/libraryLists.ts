@@ -1,4 +1,4 @@
-import type { Character, ImportResult, ScenarioRecord } from '../../../core/card.js';
+import type { Character, ScenarioRecord } from '../../../core/card.js';
 
 /** The tags a character card shows at rest, and on its hover panel. */
 export const TAGS_AT_REST = 2;
@@ -35,11 +35,6 @@ export function visibleCharacters(ordered: readonly Character[], { search, favor
 export function fateSentence(usedChats: number): string {
   if (usedChats === 0) return 'You have no chats with this character.';
   return `Your ${usedChats === 1 ? 'chat' : `${usedChats} chats`} with this character will be gone for good.`;
-}
-
-/** The first line of the import report, or nothing when no card came in. */
-export function importedLine({ imported }: ImportResult): string {
-  return imported.length === 0 ? '' : `Imported ${imported.map((character) => character.name).join(', ')}.`;
 }
 
 /** The first tags, and how many more there are. */

@@ -1,7 +1,7 @@
 import { useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type Ref } from 'react';
 import { LogoIntro, type LogoIntroHandle } from '../../components/logoIntro/index.js';
 import { AppMascot, prefersReducedMotion, type MascotHandle, type MascotMood } from '../../components/mascot/index.js';
-import { LETTER_MS, typeOne } from './typing.js';
+import { keptOnChange, LETTER_MS, typeOne } from './typing.js';
 import './MascotGuide.css';
 
 export interface MascotGuideHandle {
@@ -31,6 +31,8 @@ export function MascotGuide({ title, text, mood = 'idle', watches = null, watche
   // The count belongs to the text it was typed for, so a new text never shows the old count.
   const [typed, setTyped] = useState({ text, count: still ? text.length : 0 });
   const [landings, setLandings] = useState(0);
+  // What the bubble showed last, and after which landing: a changed line keeps the beginning it shares with it.
+  const shown = useRef({ ...typed, landings });
   const stopTyping = useRef<() => void>(() => {});
   const intro = useRef<LogoIntroHandle>(null);
   const plain = useRef<MascotHandle>(null);
@@ -46,14 +48,19 @@ export function MascotGuide({ title, text, mood = 'idle', watches = null, watche
 
   useImperativeHandle(ref, () => ({ cheer: () => mascot()?.cheer() }), []);
 
-  // Typing starts afresh with each text, and again once the entrance's mascot has landed.
+  // A changed text types on from what it shares with the one shown; the entrance's landing types it afresh.
   useLayoutEffect(() => {
     if (still) return;
-    let count = 0;
-    setTyped({ text, count });
+    const before = shown.current;
+    let count = before.landings === landings ? keptOnChange(before.text, before.count, text) : 0;
+    const show = () => {
+      shown.current = { text, count, landings };
+      setTyped({ text, count });
+    };
+    show();
     const timer = setInterval(() => {
       count = typeOne(text, count, Math.random);
-      setTyped({ text, count });
+      show();
       if (count >= text.length) clearInterval(timer);
     }, LETTER_MS);
     stopTyping.current = () => clearInterval(timer);
@@ -62,6 +69,7 @@ export function MascotGuide({ title, text, mood = 'idle', watches = null, watche
 
   const sayItAll = () => {
     stopTyping.current();
+    shown.current = { text, count: text.length, landings };
     setTyped({ text, count: text.length });
   };
 

@@ -55,4 +55,4 @@ export function selectedChoice(choices: readonly StoryChoice[], pickedKey: strin
 }
 
 /** The pitch as shown: the story's name for `{{char}}`, the persona's for `{{user}}`, nothing for `{{persona}}`. */
-export const shownPitch = (choice: StoryChoice, personaName: string) => applyMacros(choice.pitch, { char: choice.name, user: personaName });
+export const shownPitch = (choice: StoryChoice, personaName: string) => applyMacros(choice.pitch, { char: choice.name, user: personaName, readByUser: true });

@@ -20,3 +20,14 @@ export function typeOne(text: string, written: number, random: () => number): nu
   const pair = isHighSurrogate(text.charCodeAt(written)) && written + 1 < text.length;
   return written + (pair ? 2 : 1);
 }
+
+/**
+ * How much of `after` is already written when the line changes from `before`, of which `written` units showed:
+ * the beginning both share, never half a surrogate pair, so that a small change types only what is new.
+ */
+export function keptOnChange(before: string, written: number, after: string): number {
+  const limit = Math.min(written, before.length, after.length);
+  let kept = 0;
+  while (kept < limit && before[kept] === after[kept]) kept += 1;
+  return kept > 0 && isHighSurrogate(after.charCodeAt(kept - 1)) ? kept - 1 : kept;
+}

@@ -32,7 +32,7 @@ export function withSummary(chats: readonly ChatSummary[], summary: ChatSummary)
 /**
  * Everything a finished reply changes, here and in the other stores: the stored message and the chat's summary
  * in this store, the voice's reading, the character's last chat, the context length and, after an error, the
- * connection's check.
+ * connection: reachable once a reply arrived, checked again after an error.
  */
 export function afterReply({ get, put }: StoreAccess, { chatId, options, outcome, noted }: EndedReply): void {
   const open = get().activeChatId === chatId;
@@ -45,6 +45,7 @@ export function afterReply({ get, put }: StoreAccess, { chatId, options, outcome
   if (outcome.status === 'done' && message && open && !options.continueReply) useVoiceStore.getState().replyWritten(message);
   if (noted) useCharactersStore.getState().markActive(noted);
   if (contextLength !== undefined) useConnectionStore.getState().noteContext(contextLength);
+  if (outcome.status !== 'error' && message) useConnectionStore.getState().markReachable();
   if (outcome.status === 'error') {
     put({ error: { chatId, message: outcome.error || SOMETHING_WRONG } });
     useConnectionStore

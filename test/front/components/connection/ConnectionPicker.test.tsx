@@ -125,6 +125,26 @@ describe('checks', () => {
   });
 });
 
+describe('a pasted key of an online service', () => {
+  it('says why Save waits, and a visible Check key button tests the key', async () => {
+    const { user } = await showPicker({ kind: 'cloud', provider: 'openrouter', baseUrl: 'https://openrouter.ai/api/v1', model: null });
+    const check = screen.getByRole('button', { name: 'Check key' }) as HTMLButtonElement;
+    expect(check.disabled).toBe(true);
+    expect(saveButton().disabled).toBe(true);
+    const waits = () => document.getElementById(saveButton().getAttribute('aria-describedby') ?? '')?.textContent;
+    expect(waits()).toBe('Save waits for your key: paste it above, then press Check key.');
+
+    await user.click(screen.getByLabelText('API key of OpenRouter'));
+    await user.paste('sk-or-pasted');
+    expect(waits()).toBe('Save waits for your key to be checked: press Check key.');
+    expect(tests()).toHaveLength(0);
+    await user.click(check);
+    await waitFor(() => expect(saveButton().disabled).toBe(false));
+    expect(tests()).toEqual([[expect.objectContaining({ kind: 'cloud', provider: 'openrouter' }), 'sk-or-pasted']]);
+    expect(saveButton().getAttribute('aria-describedby')).toBeNull();
+  });
+});
+
 describe('the typed key', () => {
   const custom = { kind: 'custom', baseUrl: 'http://127.0.0.1:1234/v1', model: 'local-model' };
   async function typeServerKey(user: ReturnType<typeof userEvent.setup>) {

@@ -74,6 +74,25 @@ describe('the picker’s derived values', () => {
     expect(pickerViews({ ...fields, ...change } as PickerFields, engineStatus({ models: models(2) })).canSave).toBe(can);
   });
 
+  it.each([
+    ['a listed model picked', {}, null],
+    ['a check running', { checking: true, status: null }, null],
+    ['a failure on screen', { status: { ok: false, error: 'No.' } }, null],
+    ['a server without models', { status: { ok: true, models: [] } }, null],
+    ['no model picked from a list', { model: null }, 'a model: pick one in the list'],
+    ['a server not checked yet', { status: null }, 'the server to answer: press Check'],
+    ['an online service without a key', { kind: 'cloud', status: null }, 'your key: paste it above, then press Check key'],
+    ['an online service with a pasted key', { kind: 'cloud', status: null, typedKey: 'sk-1' }, 'your key to be checked: press Check key'],
+    ['the local engine with models, none picked', { kind: 'ollama', model: null }, 'a model: pick one above'],
+  ] as const)('says why the main button waits with %s', (_, change, reason) => {
+    expect(pickerViews({ ...fields, ...change } as PickerFields, engineStatus({ models: models(2) })).waitsFor).toBe(reason);
+  });
+
+  it('says the local engine waits for a download when it holds no model, and nothing before its status is known', () => {
+    expect(pickerViews({ ...fields, kind: 'ollama' }, engineStatus({ models: [] })).waitsFor).toBe('a model: download one above');
+    expect(pickerViews({ ...fields, kind: 'ollama' }, null).waitsFor).toBeNull();
+  });
+
   it('searches ids and names, case aside', () => {
     expect(pickerViews({ ...fields, modelSearch: ' LARGE ' }, null).visibleModels.map((one) => one.id)).toEqual(['b']);
     expect(pickerViews({ ...fields, modelSearch: 'zz' }, null).visibleModels).toEqual([]);

@@ -5,6 +5,7 @@ import type { ChatOutcome, ChatStartRequest } from '../../../../src/core/chats.j
 import { useCharacterEditor } from '../../../../src/front/components/CharacterEditor/useCharacterEditor.js';
 import { cast, chatStore, done, greeting, message, openLibrary, summary, until } from '../../chatFixtures.js';
 import { fake, gate } from '../../fakeApi.js';
+import { sentence } from '../../fixtures.js';
 import { renderApp } from '../../renderApp.js';
 
 async function chatScreen(library: Parameters<typeof openLibrary>[0]) {
@@ -103,7 +104,7 @@ describe('what the screen shows', () => {
   it('asks before a chat goes, naming its messages and its character', async () => {
     await chatScreen({ characters: [cast.mira], chats: { mira: [summary('c1', 'mira')] }, messages: { c1: [greeting('mira'), message('u1', 'user')] } });
     await userEvent.click(await screen.findByRole('button', { name: 'Delete this chat' }));
-    expect(await screen.findByText('Its 2 messages will be gone for good. Your other chats with Mira are kept.')).toBeTruthy();
+    expect(await screen.findByText(sentence('Its 2 messages will be gone for good. Your other chats with Mira are kept.'))).toBeTruthy();
     fake.answer('chats:delete', () => {});
     fake.answer('chats:create', () => ({ chat: summary('c9', 'mira'), messages: [greeting('mira', { id: 'g9' })] }));
     fake.answer('chats:list', () => []);

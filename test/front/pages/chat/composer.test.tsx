@@ -14,6 +14,7 @@ function Bound(props: Partial<ChatComposerProps> & { initial?: string }) {
       personaName="Sam"
       busy={false}
       context={null}
+      messageRoom={7000}
       moreHint="Mira carries on without waiting for you"
       onSend={() => {}}
       onStop={() => {}}
@@ -107,6 +108,32 @@ describe('the composer', () => {
     expect(box.value).toBe(text);
     expect([box.selectionStart, box.selectionEnd]).toEqual([caret, caret]);
     vi.restoreAllMocks();
+  });
+
+  it.each([
+    { case: 'a message that fits is sent', length: 300, refusal: null },
+    { case: 'a message just over is refused', length: 400, refusal: '1.3 times' },
+    { case: 'a pasted book is refused', length: 10_217, refusal: '31 times' },
+  ])('$case', async ({ length, refusal }) => {
+    const { box, events } = show({ messageRoom: 100 });
+    const text = 'a'.repeat(length);
+    fireEvent.change(box, { target: { value: text } });
+    await userEvent.type(box, '{Enter}');
+    if (refusal === null) {
+      expect(events.onSend).toHaveBeenCalledWith(text);
+      return;
+    }
+    expect(events.onSend).not.toHaveBeenCalled();
+    expect(screen.getByRole('alert').textContent).toBe(
+      `This message is too long for the model: it would fill ${refusal} what it can read. Shorten it, or pick a model that reads more.`,
+    );
+    expect(box.value).toBe(text);
+    expect(box.getAttribute('aria-describedby')).toBe(screen.getByRole('alert').id);
+    expect([button('Send').disabled, button('Somewhere else').disabled]).toEqual([true, true]);
+    fireEvent.change(box, { target: { value: 'Short now.' } });
+    expect(screen.queryByRole('alert')).toBeNull();
+    await userEvent.type(box, '{Enter}');
+    expect(events.onSend).toHaveBeenCalledWith('Short now.');
   });
 
   it('puts the caret at the end of a chat’s draft when it opens', () => {

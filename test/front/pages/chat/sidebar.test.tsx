@@ -45,6 +45,23 @@ describe('AppSidebar', () => {
     expect(useCharactersStore.getState().activeId).toBe('kit');
   });
 
+  it('draws each avatar from the portrait\'s small copy where there is one, fetched once in view', async () => {
+    listed[0] = { ...listed[0]!, portraitUrl: '/card/portrait/mara?v=1', thumbnailUrl: '/card/thumbnail/mara?v=1' };
+    listed[1] = { ...listed[1]!, portraitUrl: '/card/portrait/arlo?v=1' };
+    try {
+      await chatScreen();
+      const list = await screen.findByRole('navigation', { name: 'Characters' });
+      const pictures = [...list.querySelectorAll('img.avatar')].map((img) => [img.getAttribute('src'), img.getAttribute('loading')]);
+      expect(pictures).toEqual([
+        ['/card/thumbnail/mara?v=1', 'lazy'],
+        ['/card/portrait/arlo?v=1', 'lazy'],
+      ]);
+    } finally {
+      listed[0] = character({ id: 'mara', name: 'Mara', tagline: 'A smuggler', lastChatAt: Date.now() - DAY });
+      listed[1] = character({ id: 'arlo', name: 'Arlo', tagline: 'Keeps the light', favorite: true });
+    }
+  });
+
   it('says so when a search matches nothing, as typed between curly quotes, and when there are no characters', async () => {
     await chatScreen();
     await userEvent.type(await screen.findByRole('searchbox', { name: 'Search characters' }), 'Zz');
@@ -131,6 +148,12 @@ describe('the badge line', () => {
     { case: 'a check running', input: { state: 'checking' }, text: 'Checking…', dot: 'grey' },
     { case: 'a local server', input: {}, text: 'Local server · m', dot: 'success' },
     { case: 'a local server down', input: { state: 'error' }, text: 'Local server · not reachable', dot: 'error' },
+    {
+      case: 'an online service without its key, as after a restart without a keychain',
+      input: { connection: { kind: 'cloud', provider: 'openrouter', baseUrl: '', model: 'm' }, state: 'error', needsKey: true },
+      text: 'OpenRouter · API key needed',
+      dot: 'error',
+    },
     { case: 'a server elsewhere', input: { connection: { kind: 'custom', baseUrl: 'http://192.0.2.1/v1', model: 'm' } }, text: 'Server · m', dot: 'success' },
     { case: 'no model chosen', input: { connection: { kind: 'custom', baseUrl: 'http://localhost:1/v1', model: null } }, text: 'Local server · no model selected', dot: 'success' },
     { case: 'an online service', input: { connection: { kind: 'cloud', provider: 'mistral', baseUrl: '', model: 'mistral-large' } }, text: 'Mistral · mistral-large', dot: 'success' },

@@ -1,7 +1,7 @@
 import { act, fireEvent, render } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { MascotGuide, type MascotGuideProps } from '../../../../src/front/pages/onboarding/MascotGuide.js';
-import { LETTER_MS, typeOne } from '../../../../src/front/pages/onboarding/typing.js';
+import { keptOnChange, LETTER_MS, typeOne } from '../../../../src/front/pages/onboarding/typing.js';
 import { advance, preferReducedMotion, useMotionFakes } from '../../components/motionFakes.js';
 
 const made = useMotionFakes();
@@ -38,6 +38,18 @@ describe('typing one tick', () => {
   });
 });
 
+describe('what a changed line keeps', () => {
+  it.each<[string, string, number, string, number]>([
+    ['the shared beginning of a line written in full', 'Give me its address. Here nothing leaves.', 41, 'Give me its address. This is another computer.', 21],
+    ['no more than was written yet', 'Give me its address. Here', 5, 'Give me its address. There', 5],
+    ['nothing of a new line', 'Hello', 5, 'Next', 0],
+    ['all of a line cut short', 'Hello there', 11, 'Hello', 5],
+    ['never half a surrogate pair', 'a😀b', 4, 'a😁b', 1],
+  ])('%s', (_case, before, written, after, kept) => {
+    expect(keptOnChange(before, written, after)).toBe(kept);
+  });
+});
+
 describe('MascotGuide', () => {
   it('types the text letter by letter with a pause after each sentence, the whole text laid out from the start', () => {
     const random = vi.spyOn(Math, 'random').mockReturnValue(0.5);
@@ -67,6 +79,16 @@ describe('MascotGuide', () => {
     expect(typed()).toBe('');
     advance(4 * LETTER_MS);
     expect(typed()).toBe('Next');
+  });
+
+  it('types on from the beginning a changed line shares with the one shown, not the whole line again', () => {
+    const { rerender } = render(guide({ text: 'Give me its address. Here nothing leaves.' }));
+    advance(60 * LETTER_MS);
+    fireEvent.click(document.querySelector('.guide-bubble')!);
+    rerender(guide({ text: 'Give me its address. This is another computer.' }));
+    expect(typed()).toBe('Give me its address. ');
+    advance(LETTER_MS);
+    expect(typed()).toBe('Give me its address. T');
   });
 
   it('on a new line grows the bubble to its height, pops it and perks an idle mascot; a happy one hops instead', () => {

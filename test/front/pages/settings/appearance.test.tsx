@@ -85,8 +85,9 @@ describe('the chat background', () => {
       .fn<(file: File) => Promise<void>>()
       .mockImplementationOnce(() => first.promise)
       .mockRejectedValueOnce(bridgeError('background:set', 'This picture is too large.'));
+    // In the store before the page first draws, so that no handler of an earlier drawing keeps the real one.
+    useSettingsStore.setState({ setBackground });
     await openPage({ background: 'custom' });
-    act(() => useSettingsStore.setState({ setBackground }));
     const input = screen.getByLabelText('Background picture') as HTMLInputElement;
     fireEvent.change(input, { target: { files: [picture()] } });
     expect(await screen.findByText('Preparing the picture…')).toBeTruthy();

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ChatOutcome, ChatStartRequest, ChatSummary, MessageRecord } from '../../../../src/core/chats.js';
+import type { ConnectionTestResult } from '../../../../src/core/modelInfo.js';
 import { useCharactersStore } from '../../../../src/front/stores/useCharactersStore.js';
+import { useConnectionStore } from '../../../../src/front/stores/useConnectionStore.js';
 import { NOTICED_MS } from '../../../../src/front/stores/chat/index.js';
 import { useVoiceStore } from '../../../../src/front/stores/voice/useVoiceStore.js';
 import { cast, chatStore, done, greeting, message, openLibrary, storedReply, summary, until } from '../../chatFixtures.js';
@@ -82,6 +84,27 @@ describe('a series of replies', () => {
     expect(chatStore().activeError).toBe('The server is not answering.');
     expect(fake.callsOf('connection:test')).toHaveLength(1);
     expect(chatStore().canRetry).toBe(false);
+  });
+
+  it.each([
+    ['after the failure’s check said so', false],
+    ['while the failure’s check is still out', true],
+  ])('a reply through "Try again" marks the connection reachable %s', async (_case, checkOut) => {
+    await openScene({});
+    const check = gate<ConnectionTestResult>();
+    fake.answer('connection:test', () => check.promise);
+    fake.answer('chat:start', () => ({ status: 'error', message: null, error: 'Nothing answered.' }));
+    await chatStore().send('Hello?');
+    if (!checkOut) {
+      check.resolve({ ok: false, error: 'Nothing answered.' });
+      await until(() => useConnectionStore.getState().state === 'error');
+    }
+    fake.answer('chat:start', (request: ChatStartRequest) => done(request));
+    await chatStore().retry();
+    expect(useConnectionStore.getState()).toMatchObject({ state: 'ok', error: '' });
+    check.resolve({ ok: false, error: 'Nothing answered.' });
+    await Promise.resolve();
+    expect(useConnectionStore.getState().state).toBe('ok');
   });
 
   it('ends a reply whose start fails outright as an error of its chat, and is never left busy', async () => {

@@ -5,6 +5,7 @@ import { readWrittenCard, type WrittenCard } from '../../../../core/cards/cardTe
 import { CARD_MOODS, type MoodPick } from '../../../../core/cards/moods.js';
 import type { ChatStreamEvent } from '../../../../core/chats.js';
 import { isPlainEnter } from '../../../keys.js';
+import { useConnectionStore } from '../../../stores/useConnectionStore.js';
 import { useSettingsStore } from '../../../stores/useSettingsStore.js';
 import {
   countWords,
@@ -154,6 +155,7 @@ export function CharacterAssistant({ mayReplace, busy, onBusyChange, onWritten, 
 
     try {
       const outcome = await api.characters.write({ requestId, idea: given, useTastes, moods: moods.map((pick) => ({ ...pick })) });
+      if (outcome.status === 'done') useConnectionStore.getState().markReachable();
       if (!live.current) return;
       frame.cancel();
       const card = readWrittenCard(outcome.text);

@@ -2,7 +2,7 @@ import { ChevronRight, FileUp, Plus, Trash2 } from 'lucide-react';
 import { memo, useCallback, useEffect, useId, useRef, useState, type HTMLAttributes } from 'react';
 import { newLoreEntry, type LoreEntry } from '../../../../core/lorebook.js';
 import { isPlainEnter } from '../../../keys.js';
-import { entryTitle, keysOf, readLoreFile } from './loreFile.js';
+import { entryTitle, keysOf, newEntriesOf, readLoreFile } from './loreFile.js';
 import './LorebookEditor.css';
 
 export interface LorebookEditorProps extends Omit<HTMLAttributes<HTMLElement>, 'onChange'> {
@@ -17,6 +17,7 @@ const HINT =
 export function LorebookEditor({ entries, onChange, className, ...rest }: LorebookEditorProps) {
   const [open, setOpen] = useState<number | null>(null);
   const [problem, setProblem] = useState('');
+  const [imported, setImported] = useState('');
   const [focusOpen, setFocusOpen] = useState(false);
   const picker = useRef<HTMLInputElement>(null);
   const list = useRef<HTMLOListElement>(null);
@@ -49,10 +50,13 @@ export function LorebookEditor({ entries, onChange, className, ...rest }: Lorebo
 
   const importFile = async (file: File) => {
     const read = await readLoreFile(file);
+    setImported('');
     if ('problem' in read) return setProblem(read.problem);
     const { entries: now, onChange: tell } = latest.current;
-    tell([...now, ...read.entries]);
+    const { added, sentence } = newEntriesOf(now, file.name, read.entries);
+    if (added.length > 0) tell([...now, ...added]);
     setProblem('');
+    setImported(sentence);
   };
 
   return (
@@ -69,6 +73,9 @@ export function LorebookEditor({ entries, onChange, className, ...rest }: Lorebo
           {problem}
         </p>
       )}
+      <p className="lorebook-imported" role="status">
+        {imported}
+      </p>
       <div className="lorebook-actions">
         <button type="button" className="button" onClick={add}>
           <Plus size={15} aria-hidden="true" />

@@ -18,6 +18,37 @@ export async function readLoreFile(file: File): Promise<{ entries: LoreEntry[] }
   }
 }
 
+/** What makes two entries the same note: everything but where each came from. */
+const noteOf = (entry: LoreEntry) =>
+  JSON.stringify([
+    entry.name,
+    entry.keys,
+    entry.secondaryKeys,
+    entry.selective,
+    entry.constant,
+    entry.enabled,
+    entry.caseSensitive,
+    entry.content,
+    entry.insertionOrder,
+    entry.position,
+  ]);
+
+/** The entries of a file that the lorebook does not hold yet, each once, and the sentence that says so. */
+export function newEntriesOf(held: readonly LoreEntry[], fileName: string, read: readonly LoreEntry[]): { added: LoreEntry[]; sentence: string } {
+  const seen = new Set(held.map(noteOf));
+  const added = read.filter((entry) => {
+    const note = noteOf(entry);
+    if (seen.has(note)) return false;
+    seen.add(note);
+    return true;
+  });
+  const here = read.length - added.length;
+  const entries = (count: number) => (count === 1 ? '1 entry' : `${count} entries`);
+  if (added.length === 0) return { added, sentence: `Nothing was added from ${fileName}: ${here === 1 ? 'its entry is' : `its ${here} entries are`} here already.` };
+  const also = here === 0 ? '' : `; ${here === 1 ? '1 was' : `${here} were`} here already`;
+  return { added, sentence: `Added ${entries(added.length)} from ${fileName}${also}.` };
+}
+
 /** The title of an entry in the list: its name, its keys, or what it is. */
 export function entryTitle(entry: LoreEntry): string {
   const name = entry.name.trim();

@@ -1,9 +1,11 @@
 import { ArrowUp, ChevronsRight, MessageSquare, Square } from 'lucide-react';
-import { useLayoutEffect, useRef, type KeyboardEvent } from 'react';
+import { useDeferredValue, useId, useLayoutEffect, useMemo, useRef, type KeyboardEvent, type RefObject } from 'react';
+import { overfill } from '../../../../core/context.js';
 import type { Direction } from '../../../../core/prompt/direction.js';
 import { SCENE_DIRECTIONS } from '../sceneDirections.js';
 import { ContextMeter } from './ContextMeter.js';
 import type { ContextUsage } from './contextUsage.js';
+import { tooLongSentence } from './messageRoom.js';
 import { outOfCharacter } from './outOfCharacter.js';
 import './ChatComposer.css';
 
@@ -13,12 +15,16 @@ export interface ChatComposerProps {
   personaName: string;
   busy: boolean;
   context: ContextUsage | null;
+  /** The tokens one message may take; a longer one is refused before it is sent. */
+  messageRoom: number;
   /** The hover text of "More…" while the box is empty. */
   moreHint: string;
   onSend(text: string): void;
   onStop(): void;
   onMore(): void;
   onDirect(direction: Direction, text: string): void;
+  /** Lets the screen put the focus back in the message box. */
+  boxRef?: RefObject<HTMLTextAreaElement | null>;
 }
 
 function fitHeight(box: HTMLTextAreaElement): void {
@@ -26,10 +32,32 @@ function fitHeight(box: HTMLTextAreaElement): void {
   box.style.height = `${box.scrollHeight}px`;
 }
 
+/** Stops the reply being written. Send takes its place once it is over, so a focus it held goes to the box. */
+function StopButton({ box, onStop }: { box: RefObject<HTMLTextAreaElement | null>; onStop(): void }) {
+  const button = useRef<HTMLButtonElement>(null);
+  useLayoutEffect(() => {
+    const element = button.current;
+    return () => {
+      if (element && document.activeElement === element) box.current?.focus();
+    };
+  }, [box]);
+  return (
+    <button ref={button} type="button" className="composer-send composer-stop" aria-label="Stop writing" title="Stop" onClick={onStop}>
+      <Square size={14} fill="currentColor" aria-hidden="true" />
+    </button>
+  );
+}
+
 /** The foot of the chat: the box the user writes in, the ways to move the story along, and the context meter. */
-export function ChatComposer({ draft, onDraftChange, personaName, busy, context, moreHint, ...on }: ChatComposerProps) {
-  const box = useRef<HTMLTextAreaElement>(null);
+export function ChatComposer({ draft, onDraftChange, personaName, busy, context, messageRoom, moreHint, boxRef, ...on }: ChatComposerProps) {
+  const ownBox = useRef<HTMLTextAreaElement>(null);
+  const box = boxRef ?? ownBox;
+  const tooLongId = useId();
   const blank = draft.trim() === '';
+  // Counted a moment after the typing, so that a huge pasted text never holds up the next key.
+  const shownDraft = useDeferredValue(draft);
+  const shownOverfill = useMemo(() => overfill(shownDraft, messageRoom), [shownDraft, messageRoom]);
+  const tooLong = () => overfill(draft, messageRoom) !== null;
 
   // Mounted anew for each chat: the caret goes to the end of that chat's draft.
   useLayoutEffect(() => {
@@ -43,7 +71,7 @@ export function ChatComposer({ draft, onDraftChange, personaName, busy, context,
   }, [draft]);
 
   const send = () => {
-    if (busy || blank) return;
+    if (busy || blank || tooLong()) return;
     on.onSend(draft);
     onDraftChange('');
   };
@@ -77,9 +105,10 @@ export function ChatComposer({ draft, onDraftChange, personaName, busy, context,
             type="button"
             className="composer-move"
             data-direction={id}
-            disabled={busy}
+            disabled={busy || shownOverfill !== null}
             title={blank ? hint : `Send your message, and: ${hint.toLowerCase()}`}
             onClick={() => {
+              if (!blank && tooLong()) return;
               on.onDirect(id, draft);
               onDraftChange('');
               refocus();
@@ -98,6 +127,8 @@ export function ChatComposer({ draft, onDraftChange, personaName, busy, context,
           rows={2}
           placeholder={`Write as ${personaName}… use *asterisks* for actions`}
           value={draft}
+          aria-invalid={shownOverfill !== null}
+          {...(shownOverfill !== null ? { 'aria-describedby': tooLongId } : {})}
           onChange={(event) => onDraftChange(event.target.value)}
           onKeyDown={onKeyDown}
         />
@@ -113,17 +144,21 @@ export function ChatComposer({ draft, onDraftChange, personaName, busy, context,
           <MessageSquare size={17} aria-hidden="true" />
         </button>
         {busy ? (
-          <button type="button" className="composer-send composer-stop" aria-label="Stop writing" title="Stop" onClick={on.onStop}>
-            <Square size={14} fill="currentColor" aria-hidden="true" />
-          </button>
+          <StopButton box={box} onStop={on.onStop} />
         ) : (
-          <button type="button" className="composer-send" aria-label="Send" title="Send" disabled={blank} onClick={send}>
+          <button type="button" className="composer-send" aria-label="Send" title="Send" disabled={blank || shownOverfill !== null} onClick={send}>
             <ArrowUp size={18} aria-hidden="true" />
           </button>
         )}
       </div>
       <div className="composer-hints">
-        <span>Enter to send · Shift + Enter for a new line</span>
+        {shownOverfill === null ? (
+          <span>Enter to send · Shift + Enter for a new line</span>
+        ) : (
+          <span id={tooLongId} className="composer-too-long" role="alert">
+            {tooLongSentence(shownOverfill)}
+          </span>
+        )}
         {context && <ContextMeter usage={context} />}
       </div>
     </div>

@@ -1,8 +1,8 @@
 import type { Character } from '../../../../core/card.js';
 import type { ChatMemory, MessageRecord } from '../../../../core/chats.js';
-import { effectiveContextSize, fitToContext, replyTokens, SAFETY_MARGIN, type ContextFit } from '../../../../core/context.js';
+import { effectiveContextSize, replyTokens, SAFETY_MARGIN, type ContextFit } from '../../../../core/context.js';
 import { DEFAULT_SCAN_DEPTH } from '../../../../core/lore.js';
-import { buildMessages } from '../../../../core/prompt/assembly.js';
+import { buildFittedMessages } from '../../../../core/prompt/assembly.js';
 import { messagesLeftOut, promptHistory, type HistoryMessage } from '../../../../core/prompt/history.js';
 import type { AdaptSettings, GenerationSettings, Persona } from '../../../../core/settings.js';
 import { estimateTokens } from '../../../../core/tokens.js';
@@ -39,8 +39,8 @@ export function contextUsageOf(input: UsageInput): ContextUsage {
   const stored = input.messages.slice(memory?.count ?? 0);
   const sceneSpeakerId = others.length > 0 ? character.id : undefined;
   const fitOf = (history: HistoryMessage[]): ContextFit =>
-    fitToContext(
-      buildMessages({
+    buildFittedMessages(
+      {
         character,
         persona: input.persona,
         systemPrompt: generation.systemPrompt,
@@ -54,7 +54,7 @@ export function contextUsageOf(input: UsageInput): ContextUsage {
         replyLength: generation.maxTokens,
         ...(generation.keepPlace ? { place: input.place || null, outfit: input.outfits[character.id] ?? null } : {}),
         readNarration: true,
-      }),
+      },
       { contextSize, replyTokens: reserve },
     );
 

@@ -42,6 +42,8 @@ export interface ChatMessageProps {
   voiceProblem?: string;
   /** Comes in with a short rise; messages already there when the chat opened just appear. */
   arriving?: boolean;
+  /** False while Tab is to pass this message's tools by: the list lets the keyboard in at one message. */
+  tabbable?: boolean;
   onSpeak?(): void;
   onRegenerate?(): void;
   onRewrite?(how: RewriteRequest): void;
@@ -88,6 +90,8 @@ export const ChatMessage = memo(function ChatMessage(props: ChatMessageProps) {
   const body = useRef<HTMLDivElement>(null);
   const article = useRef<HTMLElement>(null);
   const copiedTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
+  const editButton = useRef<HTMLButtonElement>(null);
+  const editorClosed = useRef(false);
 
   useFocusBack(article, streaming || busy);
   const waiting = streaming && content === '' && !props.thinking && !props.remembering;
@@ -104,6 +108,16 @@ export const ChatMessage = memo(function ChatMessage(props: ChatMessageProps) {
     return () => element.removeEventListener('error', onMediaError, true);
   }, [editing]);
   useEffect(() => () => clearTimeout(copiedTimer.current), []);
+  // Saved or cancelled, the editor takes the focus with it: the message's Edit button gets it back.
+  useEffect(() => {
+    if (editing || !editorClosed.current) return;
+    editorClosed.current = false;
+    if (document.activeElement === null || document.activeElement === document.body) editButton.current?.focus();
+  }, [editing]);
+  const closeEditor = () => {
+    editorClosed.current = true;
+    setEditing(false);
+  };
 
   const copy = async () => {
     try {
@@ -128,6 +142,7 @@ export const ChatMessage = memo(function ChatMessage(props: ChatMessageProps) {
     props.onRewrite?.(how);
   };
 
+  const tabIndex = props.tabbable === false ? -1 : undefined;
   const marked = directionChoice(direction);
   const Mark = marked?.icon;
   const playing = voice !== undefined && voice !== 'idle';
@@ -163,6 +178,7 @@ export const ChatMessage = memo(function ChatMessage(props: ChatMessageProps) {
                 <button
                   type="button"
                   className="message-tool message-tool-voice"
+                  tabIndex={tabIndex}
                   aria-label={playing ? 'Stop reading' : 'Read aloud'}
                   aria-pressed={playing}
                   title={VOICE_TITLES[voice]}
@@ -171,19 +187,28 @@ export const ChatMessage = memo(function ChatMessage(props: ChatMessageProps) {
                   {voice === 'loading' ? <LoaderCircle className="spin" size={15} aria-hidden="true" /> : voice === 'playing' ? <AudioLines size={15} aria-hidden="true" /> : <Volume2 size={15} aria-hidden="true" />}
                 </button>
               )}
-              <button type="button" className="message-tool" aria-label={copied ? 'Copied' : 'Copy message'} title="Copy" onClick={() => void copy()}>
+              <button type="button" className="message-tool" tabIndex={tabIndex} aria-label={copied ? 'Copied' : 'Copy message'} title="Copy" onClick={() => void copy()}>
                 {copied ? <Check size={15} aria-hidden="true" /> : <Copy size={15} aria-hidden="true" />}
               </button>
-              <button type="button" className="message-tool" aria-label="Edit message" title="Edit" disabled={busy} onClick={() => setEditing(true)}>
+              <button
+                type="button"
+                ref={editButton}
+                className="message-tool"
+                tabIndex={tabIndex}
+                aria-label="Edit message"
+                title="Edit"
+                disabled={busy}
+                onClick={() => setEditing(true)}
+              >
                 <Pencil size={15} aria-hidden="true" />
               </button>
               {canRegenerate && (
-                <button type="button" className="message-tool" aria-label="Write another version" title="Write another version" disabled={busy} onClick={props.onRegenerate}>
+                <button type="button" className="message-tool" tabIndex={tabIndex} aria-label="Write another version" title="Write another version" disabled={busy} onClick={props.onRegenerate}>
                   <RefreshCw size={15} aria-hidden="true" />
                 </button>
               )}
               {canDelete && (
-                <button type="button" className="message-tool message-tool-danger" aria-label="Delete message" title="Delete" disabled={busy} onClick={props.onDelete}>
+                <button type="button" className="message-tool message-tool-danger" tabIndex={tabIndex} aria-label="Delete message" title="Delete" disabled={busy} onClick={props.onDelete}>
                   <Trash2 size={15} aria-hidden="true" />
                 </button>
               )}
@@ -191,7 +216,7 @@ export const ChatMessage = memo(function ChatMessage(props: ChatMessageProps) {
           )}
         </div>
         {editing ? (
-          <MessageEditor content={content} onSave={(text) => props.onEdit?.(text)} onClose={() => setEditing(false)} />
+          <MessageEditor content={content} onSave={(text) => props.onEdit?.(text)} onClose={closeEditor} />
         ) : (
           <>
             <div className="message-body" ref={body}>
@@ -208,6 +233,7 @@ export const ChatMessage = memo(function ChatMessage(props: ChatMessageProps) {
                 canRegenerate={canRegenerate && !streaming}
                 canContinue={canContinue && !streaming}
                 busy={busy}
+                tabIndex={tabIndex}
                 caption={props.caption}
                 rewriteOpen={menuShown}
                 onSwipe={(index) => props.onSwipe?.(index)}

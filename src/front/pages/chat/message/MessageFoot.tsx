@@ -6,6 +6,8 @@ export interface MessageFootProps {
   canRegenerate: boolean;
   canContinue: boolean;
   busy: boolean;
+  /** -1 while Tab is to pass the message by. */
+  tabIndex?: number;
   caption?: string;
   rewriteOpen: boolean;
   onSwipe(index: number): void;
@@ -15,7 +17,7 @@ export interface MessageFootProps {
 }
 
 /** Under a message: its versions, "Rewrite", "Continue" and how it was made. */
-export function MessageFoot({ swipes, canSwipe, canRegenerate, canContinue, busy, caption, rewriteOpen, ...on }: MessageFootProps) {
+export function MessageFoot({ swipes, canSwipe, canRegenerate, canContinue, busy, tabIndex, caption, rewriteOpen, ...on }: MessageFootProps) {
   const index = swipes?.index ?? 0;
   const count = swipes?.count ?? 1;
   const onLast = index >= count - 1;
@@ -24,13 +26,14 @@ export function MessageFoot({ swipes, canSwipe, canRegenerate, canContinue, busy
     <div className="message-foot">
       {canSwipe && (
         <span className="message-versions">
-          <button type="button" className="message-tool" aria-label="Previous version" title="Previous version" disabled={busy || index === 0} onClick={() => on.onSwipe(index - 1)}>
+          <button type="button" className="message-tool" tabIndex={tabIndex} aria-label="Previous version" title="Previous version" disabled={busy || index === 0} onClick={() => on.onSwipe(index - 1)}>
             <ChevronLeft size={15} aria-hidden="true" />
           </button>
           <span className="message-count">{`${index + 1} / ${count}`}</span>
           <button
             type="button"
             className="message-tool"
+            tabIndex={tabIndex}
             aria-label={next}
             title={next}
             disabled={busy || (onLast && !canRegenerate)}
@@ -44,6 +47,7 @@ export function MessageFoot({ swipes, canSwipe, canRegenerate, canContinue, busy
         <button
           type="button"
           className="message-chip"
+          tabIndex={tabIndex}
           title="Write this reply again: shorter, longer, with more feeling…"
           aria-expanded={rewriteOpen}
           disabled={busy}
@@ -57,6 +61,7 @@ export function MessageFoot({ swipes, canSwipe, canRegenerate, canContinue, busy
         <button
           type="button"
           className="message-chip message-chip-accent"
+          tabIndex={tabIndex}
           title="This reply reached the length limit before it ended. Write the rest of it."
           disabled={busy}
           onClick={on.onContinue}

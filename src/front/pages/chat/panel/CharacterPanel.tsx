@@ -72,7 +72,7 @@ function CharacterTab({ character }: { character: Character }) {
   const user = useSettingsStore((s) => s.persona.name);
   return (
     <div className="panel-tab-body">
-      <p className="panel-description">{applyMacros(character.description, { char: character.name, user })}</p>
+      <p className="panel-description">{applyMacros(character.description, { char: character.name, user, readByUser: true })}</p>
     </div>
   );
 }

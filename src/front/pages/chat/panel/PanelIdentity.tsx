@@ -51,7 +51,9 @@ export function PanelIdentity({ character, arriving }: { character: Character; a
     <motion.div className="identity" {...ARRIVAL} initial={arriving ? ARRIVAL.initial : false}>
       <div className="identity-row">
         <div className="identity-words">
-          <h2 className="identity-name">{character.name}</h2>
+          <h2 className="identity-name" title={character.name}>
+            {character.name}
+          </h2>
           {character.tagline && <p className="identity-tagline">{character.tagline}</p>}
           {character.creator && (
             <p className="identity-credit">

@@ -11,6 +11,7 @@ export function ConnectionBadge() {
   const connection = useSettingsStore((s) => s.connection);
   const state = useConnectionStore((s) => s.state);
   const error = useConnectionStore((s) => s.error);
+  const needsKey = useConnectionStore((s) => s.needsKey);
   const engine = useEngineStore((s) => s.status);
   const job = useEngineStore((s) => s.job);
   const progress = useEngineStore((s) => s.progress);
@@ -37,7 +38,7 @@ export function ConnectionBadge() {
     void useConnectionStore.getState().check();
   }, [engineState]);
 
-  const { text, dot } = describeBadge({ connection, state, engine, job, progress });
+  const { text, dot } = describeBadge({ connection, state, engine, job, progress, needsKey });
   return (
     <Link to="/settings/connection" className="badge" title={error || 'Connection settings'}>
       <span className={`badge-dot badge-dot-${dot}`} aria-hidden="true" />

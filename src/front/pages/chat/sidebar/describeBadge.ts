@@ -13,6 +13,8 @@ export interface BadgeInput {
   engine: EngineStatus | null;
   job: EngineJob | null;
   progress: number | null;
+  /** The online service has no key: the badge asks for it rather than blame the network. */
+  needsKey?: boolean;
 }
 
 function serverName({ connection, engine }: BadgeInput): string {
@@ -35,6 +37,7 @@ export function describeBadge(input: BadgeInput): { text: string; dot: BadgeDot 
     return { text: input.progress === null ? 'Downloading…' : `Downloading · ${Math.floor(input.progress * 100)}%`, dot: 'busy' };
   }
   if (input.state === 'idle' || input.state === 'checking') return { text: 'Checking…', dot: 'grey' };
+  if (input.state === 'error' && input.needsKey) return { text: `${serverName(input)} · API key needed`, dot: 'error' };
   if (input.state === 'error') {
     return { text: `${serverName(input)} · ${input.connection.kind === 'ollama' ? 'not ready' : 'not reachable'}`, dot: 'error' };
   }

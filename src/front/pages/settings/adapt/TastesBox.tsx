@@ -30,7 +30,7 @@ function Side({ side, title, placeholder }: (typeof SIDES)[number]) {
 
   return (
     <div className={`taste-side taste-side-${side}`}>
-      <h3>{title}</h3>
+      <h2>{title}</h2>
       {tags.length === 0 ? (
         <p className="setting-more">Nothing noted yet.</p>
       ) : (

@@ -3,6 +3,7 @@ import type { SenseStatus } from '../../../../core/answers.js';
 import { StatePill } from '../../../components/connection/index.js';
 import { deviceName } from '../../../platform.js';
 import { useSettingsStore } from '../../../stores/useSettingsStore.js';
+import { useHeldSwitch } from '../parts/useHeldSwitch.js';
 import { senseLine, sizeLine, whereOf } from './senseLines.js';
 
 export interface SmallModelCardProps {
@@ -14,20 +15,19 @@ export interface SmallModelCardProps {
 /** The switch that keeps the app's own small model running while replies come from elsewhere. */
 export function SmallModelCard({ sense, onChanged }: SmallModelCardProps) {
   const kind = useSettingsStore((s) => s.connection.kind);
-  const anywhere = useSettingsStore((s) => s.generation.meaningAnywhere);
+  const saved = useSettingsStore((s) => s.generation.meaningAnywhere);
   const device = deviceName();
   const ids = useId();
-  const pill = senseLine(anywhere, sense);
-  const size = sizeLine(sense);
-
-  const setAnywhere = async (on: boolean) => {
+  const [anywhere, setAnywhere] = useHeldSwitch(saved, async (on) => {
     try {
       await useSettingsStore.getState().update({ generation: { meaningAnywhere: on } });
     } catch {
       // a failed write changes nothing stored, and the box shows the saved state
     }
     onChanged();
-  };
+  });
+  const pill = senseLine(anywhere, sense);
+  const size = sizeLine(sense);
 
   return (
     <section className="small-model" aria-label="Small model">
@@ -39,7 +39,7 @@ export function SmallModelCard({ sense, onChanged }: SmallModelCardProps) {
           checked={anywhere}
           aria-labelledby={`${ids}-title`}
           aria-describedby={`${ids}-hint`}
-          onChange={(event) => void setAnywhere(event.target.checked)}
+          onChange={(event) => setAnywhere(event.target.checked)}
         />
         <span className="small-model-title">
           <span id={`${ids}-title`}>Run the small model on this {device} anyway</span>

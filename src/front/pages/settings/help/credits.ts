@@ -1,4 +1,5 @@
 import type { CardCreator, ScenarioRecord } from '../../../../core/card.js';
+import { compareNames } from '../../../../core/text.js';
 
 /** One creator of built-in stories and the names of their stories, in the story list's order. */
 export interface CreditEntry {
@@ -20,5 +21,5 @@ export function buildCredits(stories: readonly Pick<ScenarioRecord, 'name' | 'cr
     if (!entry.creator.link && story.creator.link) entry.creator = story.creator;
     entry.characters.push(story.name);
   }
-  return [...entries.values()].sort((a, b) => a.creator.name.localeCompare(b.creator.name));
+  return [...entries.values()].sort((a, b) => compareNames(a.creator.name, b.creator.name));
 }

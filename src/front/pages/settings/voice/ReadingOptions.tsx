@@ -6,6 +6,7 @@ import { SegmentedControl } from '../../../components/SegmentedControl/index.js'
 import { VoicePicker } from '../../../components/VoicePicker/index.js';
 import { formatCount } from '../../../format/numbers.js';
 import { useVoiceStore } from '../../../stores/voice/index.js';
+import { useHeldSwitch } from '../parts/useHeldSwitch.js';
 import { saveVoice } from './useVoicePage.js';
 
 export const READ_MODES: readonly { value: VoiceReading; label: string }[] = [
@@ -42,6 +43,7 @@ export function ReadingOptions({ service, voice, status }: ReadingOptionsProps) 
   const eleven = service === 'elevenlabs';
   const storedModel = voice.elevenlabsModel;
   const modelListed = storedModel === '' || status.models.some((model) => model.id === storedModel);
+  const [autoRead, setAutoRead] = useHeldSwitch(voice.autoRead, (on) => saveVoice({ autoRead: on }));
 
   return (
     <section className="voice-card" aria-label="Voices and reading">
@@ -104,10 +106,10 @@ export function ReadingOptions({ service, voice, status }: ReadingOptionsProps) 
       <label className="voice-check">
         <input
           type="checkbox"
-          checked={voice.autoRead}
+          checked={autoRead}
           aria-labelledby={`${ids}-auto`}
           aria-describedby={`${ids}-auto-text`}
-          onChange={(event) => void saveVoice({ autoRead: event.target.checked })}
+          onChange={(event) => setAutoRead(event.target.checked)}
         />
         <span className="voice-check-words">
           <span className="voice-check-title" id={`${ids}-auto`}>

@@ -42,18 +42,17 @@ export function VoicePage() {
         )}
         {service && (
           <div className="voice-status" role="status">
-            {checking ? (
-              <p>Asking for the voices…</p>
-            ) : (
-              failure && (
-                <p className="voice-problem">
-                  {failure}{' '}
-                  <button type="button" className="voice-link" onClick={page.checkNow}>
-                    Try again
-                  </button>
-                </p>
-              )
+            {/* A check of a service that answered before keeps its card in place until the new answer. */}
+            {checking && !ready && <p>Asking for the voices…</p>}
+            {!checking && failure && (
+              <p className="voice-problem">
+                {failure}{' '}
+                <button type="button" className="voice-link" onClick={page.checkNow}>
+                  Try again
+                </button>
+              </p>
             )}
+            {!checking && !status && service === 'server' && <p>Press Check to ask this server for its voices.</p>}
           </div>
         )}
         {service && (

@@ -77,8 +77,9 @@ export function useVoicePage() {
       (status: KeysStatus) => {
         if (!live) return;
         takeKeys(status);
-        const { service, status: known } = useVoiceStore.getState();
-        if (service && !known && (service !== 'server' || mayAskServer(status))) void pageCheck('');
+        // A service checked before is asked again, so that its answer never stands for one that has gone.
+        const { service, status: known, checking } = useVoiceStore.getState();
+        if (service && !checking && (known || service !== 'server' || mayAskServer(status))) void pageCheck('');
       },
       () => {},
     );

@@ -1,0 +1,1 @@
+export { CutName, cutName, NamedText } from './CutName.js';
