@@ -11,8 +11,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { encodePng } from '../scenarios/tools/png.js';
 import { pictureCard } from '../src/main/cards/cardFile.js';
+import { startBenchApp } from './benchPage.js';
 import { createLibrary } from '../src/main/cards/characters.js';
-import { startApp } from '../src/main/app.js';
 import { connectBridge, openSession } from '../test/main/shell/bridgeClient.js';
 
 const CARDS = 2000;
@@ -72,13 +72,7 @@ async function overTheBridge(cards: string): Promise<number> {
   const config = fs.mkdtempSync(path.join(os.tmpdir(), 'mw-bench-app-'));
   fs.mkdirSync(path.join(config, 'Mirthwell'));
   fs.symlinkSync(cards, path.join(config, 'Mirthwell', 'characters'));
-  const app = await startApp({
-    env: { ...process.env, MIRTHWELL_BROWSER: 'none', XDG_CONFIG_HOME: config, XDG_RUNTIME_DIR: config },
-    idleQuitMs: 60 * 60_000,
-    log: () => {},
-    exit: () => {},
-  });
-  if (!app) throw new Error('The backend did not start.');
+  const app = await startBenchApp(config);
   try {
     const client = await connectBridge(app.server.origin, await openSession(app.server.launchUrl()));
     const times: number[] = [];
