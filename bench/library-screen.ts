@@ -11,7 +11,7 @@ import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { encodePng } from '../scenarios/tools/png.js';
 import { pictureCard } from '../src/main/cards/cardFile.js';
-import { startApp } from '../src/main/app.js';
+import { startBenchApp } from './benchPage.js';
 import { findOnPath } from '../src/main/shell/window.js';
 
 const CARDS = 2000;
@@ -49,13 +49,7 @@ for (let i = 0; i < CARDS; i++) {
 }
 console.log(`${CARDS} cards of ${(total / CARDS / 1e6).toFixed(2)} MB on average`);
 
-const app = await startApp({
-  env: { ...process.env, MIRTHWELL_BROWSER: 'none', XDG_CONFIG_HOME: config, XDG_RUNTIME_DIR: config },
-  idleQuitMs: 60 * 60_000,
-  log: () => {},
-  exit: () => {},
-});
-if (!app) throw new Error('The backend did not start.');
+const app = await startBenchApp(config);
 const executablePath = findOnPath('chromium', process.env, process.platform) ?? findOnPath('chromium-browser', process.env, process.platform);
 if (!executablePath) throw new Error('Chromium must be on the PATH for this benchmark.');
 const browser = await chromium.launch({

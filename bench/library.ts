@@ -11,7 +11,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { encodePng } from '../scenarios/tools/png.js';
 import { pictureCard } from '../src/main/cards/cardFile.js';
+import { startBenchApp } from './benchPage.js';
 import { createLibrary } from '../src/main/cards/characters.js';
+import { connectBridge, openSession } from '../test/main/shell/bridgeClient.js';
 
 const CARDS = 2000;
 const RUNS = 5;
@@ -65,6 +67,29 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)]!;
 }
 
+/** The median time of `characters:list` asked again and again through the bridge of an app on these cards. */
+async function overTheBridge(cards: string): Promise<number> {
+  const config = fs.mkdtempSync(path.join(os.tmpdir(), 'mw-bench-app-'));
+  fs.mkdirSync(path.join(config, 'Mirthwell'));
+  fs.symlinkSync(cards, path.join(config, 'Mirthwell', 'characters'));
+  const app = await startBenchApp(config);
+  try {
+    const client = await connectBridge(app.server.origin, await openSession(app.server.launchUrl()));
+    const times: number[] = [];
+    for (let run = 0; run <= RUNS; run++) {
+      const start = performance.now();
+      const answer = await client.invoke('characters:list');
+      if (!answer.ok || answer.value.length !== CARDS) throw new Error(`the bridge listed ${answer.value?.length} of ${CARDS}`);
+      if (run > 0) times.push(performance.now() - start);
+    }
+    await client.close();
+    return median(times);
+  } finally {
+    await app.quit();
+    fs.rmSync(config, { recursive: true, force: true });
+  }
+}
+
 const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'mw-bench-'));
 try {
   const pictures = Array.from({ length: 12 }, (_, i) => noisePicture(200_000 + (i * 1_800_000) / 11, i % 2 === 0));
@@ -87,20 +112,31 @@ try {
 
   const cold: number[] = [];
   const warm: number[] = [];
+  // The app's cache folder, where the first listing leaves the index every later start lists from.
+  const cache = fs.mkdtempSync(path.join(os.tmpdir(), 'mw-bench-cache-'));
+  const first = await time(async () => (await createLibrary(folder, cache)).listCharacters());
+  console.log(`first listing, no index yet: ${first.toFixed(0)} ms`);
   let dropped = true;
   for (let run = 0; run < RUNS; run++) {
-    const library = await createLibrary(folder);
     dropped = dropDiskCache() && dropped;
-    cold.push(await time(library.listCharacters));
-    warm.push(await time(library.listCharacters));
+    // A start makes the library, which reads the index, then lists.
+    let library: Awaited<ReturnType<typeof createLibrary>> | null = null;
+    cold.push(await time(async () => (library = await createLibrary(folder, cache)).listCharacters()));
+    const started = library!;
+    warm.push(await time(started.listCharacters));
   }
-  const listed = await (await createLibrary(folder)).listCharacters();
+  const listed = await (await createLibrary(folder, cache)).listCharacters();
+  fs.rmSync(cache, { recursive: true, force: true });
   if (listed.length !== CARDS) throw new Error(`listed ${listed.length} of ${CARDS}`);
   const [c, w] = [median(cold), median(warm)];
   const start = dropped ? 'cold start, disk cache dropped' : 'cold start, warm disk (the disk cache can only be dropped as root)';
+  const bridged = await overTheBridge(folder);
   console.log(`floor: readdir + stat ${baseline.toFixed(1)} ms`);
   console.log(`figure: ${start}: ${c.toFixed(1)} ms (${(c / baseline).toFixed(1)}x the floor); goal under ${COLD_GOAL_MS} ms: ${c < COLD_GOAL_MS ? 'met' : 'missed'}`);
-  console.log(`figure: warm listing inside the backend: ${w.toFixed(1)} ms (${(w / baseline).toFixed(1)}x the floor); goal under ${WARM_GOAL_MS} ms over the bridge: ${w < WARM_GOAL_MS ? 'met here' : 'missed'}`);
+  console.log(`figure: warm listing inside the backend: ${w.toFixed(1)} ms (${(w / baseline).toFixed(1)}x the floor)`);
+  console.log(`figure: warm listing over the bridge: ${bridged.toFixed(1)} ms; goal under ${WARM_GOAL_MS} ms: ${bridged < WARM_GOAL_MS ? 'met' : 'missed'}`);
 } finally {
   fs.rmSync(folder, { recursive: true, force: true });
 }
+// The app started for the bridge leaves some timers to its own exit, which this run stands in for.
+process.exit(0);

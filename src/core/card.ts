@@ -31,12 +31,14 @@ export interface Character extends CardFields {
   voices?: CharacterVoices;
   /** A `card` address of the portrait, PNG cards only. */
   portraitUrl?: string;
+  /** A `card` address of a small copy of the portrait for lists of cards, beside `portraitUrl`. */
+  thumbnailUrl?: string;
   /** The newest activity of the character's chats, in the list only. */
   lastChatAt?: number;
 }
 
 /** What a card file holds, before the library adds the id and the portrait. */
-export type CardCharacter = Omit<Character, 'id' | 'portraitUrl' | 'lastChatAt'>;
+export type CardCharacter = Omit<Character, 'id' | 'portraitUrl' | 'thumbnailUrl' | 'lastChatAt'>;
 
 /** The editable fields of a card that the editor sends to create or update a character. */
 export interface CharacterDraft extends CardFields {

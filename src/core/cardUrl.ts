@@ -1,5 +1,5 @@
 /** The hosts the backend answers under `/card/`; any other host is read as a portrait. */
-export type CardHost = 'portrait' | 'scenario' | 'author' | 'author-banner' | 'background' | 'web';
+export type CardHost = 'portrait' | 'thumbnail' | 'scenario' | 'author' | 'author-banner' | 'background' | 'web';
 
 /**
  * The one builder of picture and media addresses, used by both halves. Addresses are relative to the

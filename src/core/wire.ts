@@ -4,7 +4,8 @@ import { messageOf, type MessageRow } from './messageRows.js';
 
 /**
  * How bridge frames travel, the same way in both halves: msgpack, where a map key "__proto__" arrives as plain
- * data and can change no prototype, and where a chat's messages cross as the JSON text the database wrote.
+ * data and can change no prototype, where a chat's messages cross as the JSON text the database wrote, and
+ * where an answer encoded once crosses as its bytes.
  */
 
 /** A chat's messages as the database wrote them: the UTF-8 JSON text of a list of `MessageRow`s. */
@@ -15,14 +16,39 @@ export class MessageRowsText {
 /** The msgpack extension type that carries a `MessageRowsText`; it arrives as the list of `MessageRecord`s. */
 export const MESSAGE_ROWS_TYPE = 1;
 
+/** The msgpack extension type that carries an `EncodedValue`; it arrives as the value itself. */
+export const ENCODED_VALUE_TYPE = 2;
+
 const utf8 = new TextDecoder();
+/** The codec inside an encoded value, which holds no encoded value of its own. */
+const innerCodec = new ExtensionCodec();
 const extensionCodec = new ExtensionCodec();
+for (const codec of [innerCodec, extensionCodec]) {
+  codec.register({
+    type: MESSAGE_ROWS_TYPE,
+    encode: (value) => (value instanceof MessageRowsText ? value.bytes : null),
+    // Lists of plain values read far faster, in either half, than msgpack maps or JSON objects would.
+    decode: (data) => (JSON.parse(utf8.decode(data)) as MessageRow[]).map(messageOf),
+  });
+}
 extensionCodec.register({
-  type: MESSAGE_ROWS_TYPE,
-  encode: (value) => (value instanceof MessageRowsText ? value.bytes : null),
-  // Lists of plain values read far faster, in either half, than msgpack maps or JSON objects would.
-  decode: (data) => (JSON.parse(utf8.decode(data)) as MessageRow[]).map(messageOf),
+  type: ENCODED_VALUE_TYPE,
+  encode: (value) => (value instanceof EncodedValue ? value.bytes : null),
+  decode: (data) => decodeWith(innerDecoder, innerKeys, data),
 });
+
+/**
+ * A value encoded once, for an answer asked for again and again while it stays the same: each frame then
+ * copies its bytes instead of encoding it anew.
+ */
+export class EncodedValue<T> {
+  /** Keeps the type of what was encoded, so that an answer of one type never stands for another. */
+  declare private readonly encoded: T;
+  readonly bytes: Uint8Array;
+  constructor(value: T) {
+    this.bytes = new Encoder({ ignoreUndefined: true, extensionCodec: innerCodec }).encode(value);
+  }
+}
 
 /** Stands for a "__proto__" key while a frame is read; no key of the frame itself can equal it. */
 const PROTO_KEY = Symbol('__proto__');
@@ -107,15 +133,20 @@ const newEncoder = () => new Encoder({ ignoreUndefined: true, extensionCodec });
 let encoder = newEncoder();
 /** The encoder keeps a buffer as large as the largest frame it wrote; after a long one it is let go. */
 const KEPT_BUFFER_BYTES = 1024 * 1024;
+function mapKeyConverter(key: unknown): string {
+  if (typeof key === 'string' || typeof key === 'number' || key === PROTO_KEY) return key as string;
+  throw new Error('A map key must be a text or a number.');
+}
 const keys = keyReader();
-const decoder = new Decoder({
-  extensionCodec,
-  keyDecoder: keys,
-  mapKeyConverter: (key) => {
-    if (typeof key === 'string' || typeof key === 'number' || key === PROTO_KEY) return key as string;
-    throw new Error('A map key must be a text or a number.');
-  },
-});
+const decoder = new Decoder({ extensionCodec, keyDecoder: keys, mapKeyConverter });
+const innerKeys = keyReader();
+const innerDecoder = new Decoder({ extensionCodec: innerCodec, keyDecoder: innerKeys, mapKeyConverter });
+
+function decodeWith(reader: Decoder, readerKeys: { sawProto: boolean }, bytes: Uint8Array): unknown {
+  readerKeys.sawProto = false;
+  const value = reader.decode(bytes);
+  return readerKeys.sawProto ? restoreProtoKeys(value) : value;
+}
 
 /** The bytes of one frame. */
 export function encodeFrame(frame: unknown): Uint8Array {
@@ -126,9 +157,7 @@ export function encodeFrame(frame: unknown): Uint8Array {
 
 /** The value of one frame; throws on bytes that are no msgpack value. */
 export function decodeFrame(bytes: Uint8Array): unknown {
-  keys.sawProto = false;
-  const value = decoder.decode(bytes);
-  return keys.sawProto ? restoreProtoKeys(value) : value;
+  return decodeWith(decoder, keys, bytes);
 }
 
 const MAP_HEADER: Record<number, number> = { 0xde: 3, 0xdf: 5 };

@@ -5,7 +5,7 @@ import { IPC } from '../core/channels.js';
 import { describeError } from '../core/errors.js';
 import { senseModel, senseSupported } from '../core/models.js';
 import { DEFAULT_WINDOW_COLORS, readWindowColors, type WindowColors } from '../core/windowColors.js';
-import { recoverRestore, removeBackupLeftovers } from './backup/index.js';
+import { CACHE_FOLDER, CHARACTERS_FOLDER, recoverRestore, removeBackupLeftovers } from './backup/index.js';
 import { createCardScheme, createLibrary, createScenarios } from './cards/index.js';
 import { openSwappableDatabase } from './chats/index.js';
 import { createEngine, startGraphicsSearch, type EnginePackage } from './engine/index.js';
@@ -155,7 +155,7 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp | n
     // A restore cut short by a crash is undone before anything opens the data.
     await recoverRestore(dataFolder);
     await removeBackupLeftovers(dataFolder);
-    const library = await createLibrary(path.join(dataFolder, 'characters'));
+    const library = await createLibrary(path.join(dataFolder, CHARACTERS_FOLDER), path.join(dataFolder, CACHE_FOLDER));
     await library.removeLeftoverTemporaries();
     const scenarios = createScenarios(options.scenariosFolder ?? path.join(APP_FOLDER, 'scenarios'));
     const running = createRunningRequests();

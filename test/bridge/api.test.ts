@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApi, isSamePage } from '../../src/bridge/api.js';
 import { UPLOAD_UNREADABLE } from '../../src/core/uploads.js';
-import { decodeFrame, encodeFrame, MessageRowsText } from '../../src/core/wire.js';
+import { decodeFrame, EncodedValue, ENCODED_VALUE_TYPE, encodeFrame, MessageRowsText } from '../../src/core/wire.js';
+import { encode, ExtData } from '@msgpack/msgpack';
 
 /** A page socket the test opens, answers and drops by hand. */
 class FakeSocket {
@@ -105,6 +106,26 @@ describe('the page side of the bridge', () => {
       { id: 'm1', role: 'user', content: 'Hi.', createdAt: 1, author: 'Sam' },
       { id: 'm2', role: 'assistant', content: 'Hello.', createdAt: 2, meta: { model: 'small', durationMs: 900 }, author: 'Ada', characterId: 'ada', cut: true, direction: 'time', swipes: { index: 1, count: 2 } },
     ]);
+  });
+
+  it('reads an answer encoded before as the value itself, a "__proto__" key inside as plain data', async () => {
+    const api = makeApi();
+    const socket = FakeSocket.made[0]!;
+    socket.open();
+    const listed = api.characters.list();
+    const characters = [{ id: 'ada', name: 'Ada', tags: ['a'], extra: undefined }, JSON.parse('{"id":"bo","__proto__":{"polluted":true}}')];
+    socket.answer({ t: 'result', id: 1, ok: true, value: new EncodedValue(characters) });
+    const [ada, bo] = (await listed) as unknown as Record<string, unknown>[];
+    expect(ada).toEqual({ id: 'ada', name: 'Ada', tags: ['a'] });
+    expect(Object.keys(bo!)).toEqual(['id', '__proto__']);
+    expect(Object.getPrototypeOf(bo)).toBeNull();
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
+  it('reads no encoded answer nested inside another', () => {
+    const inner = new ExtData(ENCODED_VALUE_TYPE, encode('deep'));
+    const nested = encode({ value: new ExtData(ENCODED_VALUE_TYPE, encode([inner])) });
+    expect(decodeFrame(nested)).toEqual({ value: [inner] });
   });
 
   it('leaves a missing optional argument and undefined fields missing', () => {

@@ -15,6 +15,8 @@ export const BACKGROUND_FILE = 'background.webp';
 export const SNAPSHOT_FILE = 'backup-snapshot.db';
 export const STAGING_FOLDER = 'restore-staging';
 export const ASIDE_FOLDER = 'replaced-by-restore';
+/** What the app can always make again from the data (the library's index, thumbnails): never backed up. */
+export const CACHE_FOLDER = 'cache';
 /** Names the ".part" file a backup is being written to, so that the next start can remove one a crash left. */
 const PART_NOTE_FILE = 'backup-part.json';
 /** Inside the set-aside folder: what the data folder held before a restore began, so a crash can be undone. */
@@ -316,7 +318,7 @@ export async function recoverRestore(folder: string, options: { keepStaging?: bo
 
 /** Deletes the user's data files and keys; runs while the database is closed. The engine's folder stays. */
 export async function eraseData(folder: string): Promise<void> {
-  for (const item of [CHARACTERS_FOLDER, CHATS_FILE, SETTINGS_FILE, BACKGROUND_FILE, KEYS_FILE, `${CHATS_FILE}-wal`, `${CHATS_FILE}-shm`]) {
+  for (const item of [CHARACTERS_FOLDER, CHATS_FILE, SETTINGS_FILE, BACKGROUND_FILE, KEYS_FILE, `${CHATS_FILE}-wal`, `${CHATS_FILE}-shm`, CACHE_FOLDER]) {
     await fs.rm(path.join(folder, item), { recursive: true, force: true });
   }
 }

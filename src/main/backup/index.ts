@@ -1,6 +1,7 @@
 /** Backup, restore and erase of the data folder, and the zip archives they are made of. */
 export {
   BACKGROUND_FILE,
+  CACHE_FOLDER,
   CHARACTERS_FOLDER,
   countCharacters,
   eraseData,

@@ -7,12 +7,12 @@ import {
   type VoiceService,
 } from '../../core/card.js';
 import { CARD_FIELDS, isList, toStored } from '../../core/cardFields.js';
-import { crc32 } from '../../core/crc32.js';
 import { isRecord, parseJsonBytes, type JsonObject } from '../../core/json.js';
 import { rawEntries, type LoreEntry } from '../../core/lorebook.js';
 import { firstChars } from '../../core/text.js';
+import { pngChunk, SIGNATURE } from './pngEncoder.js';
 
-export const SIGNATURE = Uint8Array.of(137, 80, 78, 71, 13, 10, 26, 10);
+export { SIGNATURE };
 
 /** The keywords of the text chunks that carry card data, in the order they are read. */
 export const CARD_KEYWORDS = ['ccv3', 'chara'] as const;
@@ -29,9 +29,9 @@ export interface PngChunk {
   data: Uint8Array;
 }
 
-const NOT_PNG = 'This file is not a PNG image.';
+export const NOT_PNG = 'This file is not a PNG image.';
 
-function isCardKeyword(keyword: string): keyword is CardKeyword {
+export function isCardKeyword(keyword: string): keyword is CardKeyword {
   return keyword === 'ccv3' || keyword === 'chara';
 }
 
@@ -83,7 +83,11 @@ function decodeCardText(text: string): unknown {
 
 /** The card JSON of each card chunk present, "ccv3" before "chara"; one damaged chunk fails the whole read. */
 export function readCardsFromPng(bytes: Uint8Array): CardChunks {
-  const texts = readPngTextChunks(bytes);
+  return cardsOfTexts(readPngTextChunks(bytes));
+}
+
+/** The card JSON of each card text present by keyword, "ccv3" before "chara". */
+export function cardsOfTexts(texts: ReadonlyMap<string, string>): CardChunks {
   const cards: CardChunks = new Map();
   for (const keyword of CARD_KEYWORDS) {
     const text = texts.get(keyword);
@@ -94,20 +98,18 @@ export function readCardsFromPng(bytes: Uint8Array): CardChunks {
 
 /** The card JSON of a PNG: "ccv3" when present, else "chara". */
 export function readCardFromPng(bytes: Uint8Array): unknown {
-  const cards = readCardsFromPng(bytes);
+  return preferredCard(readCardsFromPng(bytes));
+}
+
+/** The card a PNG's card chunks stand for: "ccv3" when present, else "chara". */
+export function preferredCard(cards: CardChunks): unknown {
   if (cards.size === 0) throw new Error('This image has no character data inside. Is it a character card?');
   return cards.get('ccv3') ?? cards.get('chara');
 }
 
 /** One `tEXt` chunk with its CRC. */
 export function textChunk(keyword: string, text: string): Uint8Array {
-  const data = Buffer.concat([Buffer.from(keyword, 'latin1'), Buffer.of(0), Buffer.from(text, 'latin1')]);
-  const chunk = Buffer.alloc(12 + data.length);
-  chunk.writeUInt32BE(data.length, 0);
-  chunk.write('tEXt', 4, 'latin1');
-  data.copy(chunk, 8);
-  chunk.writeUInt32BE(crc32(chunk.subarray(4, 8 + data.length)), 8 + data.length);
-  return chunk;
+  return pngChunk('tEXt', Buffer.concat([Buffer.from(keyword, 'latin1'), Buffer.of(0), Buffer.from(text, 'latin1')]));
 }
 
 function cardText(card: unknown): string {

@@ -10,7 +10,7 @@ import { fetchWebMedia, webAddressOf } from './webMedia.js';
 
 export interface CardSchemeOptions {
   dataFolder: string;
-  library: Pick<Library, 'portraitFile'>;
+  library: Pick<Library, 'portraitFile' | 'thumbnailFile'>;
   scenarios: Pick<Scenarios, 'scenarioFile' | 'authorPicture'>;
   /** Whether web media may be fetched; read anew for every request. */
   webMediaOn: () => boolean;
@@ -54,11 +54,11 @@ async function serveFile(file: string, signal: AbortSignal): Promise<Response> {
   }
 }
 
-/** The answer of the app's own `card` addresses: portraits, scenario and author pictures, the background and web media. */
+/** The answer of the app's own `card` addresses: portraits and their thumbnails, scenario and author pictures, the background and web media. */
 export function createCardScheme(options: CardSchemeOptions): CardScheme {
   const { webMediaOn, library, scenarios } = options;
 
-  async function fileOf(host: string, id: string): Promise<string | null> {
+  async function fileOf(host: string, id: string, signal: AbortSignal): Promise<string | null> {
     switch (host) {
       case 'background':
         return path.join(options.dataFolder, BACKGROUND_FILE);
@@ -68,6 +68,9 @@ export function createCardScheme(options: CardSchemeOptions): CardScheme {
         return scenarios.authorPicture(id, 'picture');
       case 'author-banner':
         return scenarios.authorPicture(id, 'banner');
+      case 'thumbnail':
+        // A portrait no thumbnail can be made of is shown whole.
+        return (await library.thumbnailFile(id, signal)) ?? library.portraitFile(id);
       default:
         return library.portraitFile(id);
     }
@@ -92,7 +95,7 @@ export function createCardScheme(options: CardSchemeOptions): CardScheme {
     } catch {
       return notFound();
     }
-    const file = await fileOf(host, id);
+    const file = await fileOf(host, id, request.signal);
     return file ? serveFile(file, request.signal) : notFound();
   };
 }

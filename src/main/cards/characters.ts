@@ -1,4 +1,3 @@
-import type { Stats } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import {
@@ -11,7 +10,6 @@ import {
   type VoiceChoice,
   type VoiceService,
 } from '../../core/card.js';
-import { cardUrl } from '../../core/cardUrl.js';
 import { describeError } from '../../core/errors.js';
 import { parseJsonBytes } from '../../core/json.js';
 import { TEMPORARY_NAME } from '../shell/index.js';
@@ -28,39 +26,31 @@ import {
   writeCardsToPng,
   type CardChunks,
 } from './cardFile.js';
+import { createCardIndex } from './cardIndex.js';
+import { cardFileNames, firstReadable, idOf, isCardFileName, listCharacters, loadIndex, readCharacter, remember, type LibraryState } from './cardReading.js';
 import { settleCardSwitch, switchCardFile } from './cardSwitch.js';
 import { createExclusive, writeSafely } from './cardWrites.js';
+import { createThumbnails } from './thumbnails.js';
 import { createSameCards, type SameCards } from './sameCards.js';
 
 const NO_CARD_DATA = 'This image has no character data inside.';
-/** How many card files a listing reads at once. */
-const READ_CONCURRENCY = 8;
 const SCENARIO_ID = /^[a-z0-9]+(?:-[a-z0-9]+)*$/;
-
-interface CachedCard {
-  mtimeMs: number;
-  size: number;
-  character: Character;
-}
-
-/** What one library holds: its folder, the cache of what its card files hold, and its queue of writes. */
-interface LibraryState {
-  readonly folder: string;
-  readonly cache: Map<string, CachedCard>;
-  writes: Promise<unknown>;
-}
+/** The index's file and the thumbnails' folder inside the cache folder. */
+const INDEX_FILE = 'characters.json';
+const THUMBNAILS_FOLDER = 'thumbnails';
 
 type Bound<F> = F extends (lib: LibraryState, ...args: infer A) => infer R ? (...args: A) => R : never;
 
 /** The character library of one data folder: its card files, read through a cache, written one at a time. */
 export interface Library {
-  /** Creates the folder again and forgets what the cache held; after an erase. */
+  /** Creates the folder again and reads the cache anew; after an erase. */
   reopen(): Promise<void>;
   listCharacters: Bound<typeof listCharacters>;
   getCharacter: Bound<typeof getCharacter>;
   cardFile: Bound<typeof cardFile>;
   cardFiles: Bound<typeof cardFiles>;
   portraitFile: Bound<typeof portraitFile>;
+  thumbnailFile: Bound<typeof thumbnailFile>;
   importCards: Bound<typeof importCards>;
   adoptCard: Bound<typeof adoptCard>;
   createCharacter: Bound<typeof createCharacter>;
@@ -70,9 +60,20 @@ export interface Library {
   removeLeftoverTemporaries: Bound<typeof removeLeftoverTemporaries>;
 }
 
-/** Makes the library of a characters folder, creating the folder. */
-export async function createLibrary(charactersFolder: string): Promise<Library> {
-  const lib: LibraryState = { folder: charactersFolder, cache: new Map(), writes: Promise.resolve() };
+/**
+ * Makes the library of a characters folder, creating the folder. With a cache folder, what the cards hold is kept
+ * there in an index checked against each file's size and time, with the portraits' thumbnails.
+ */
+export async function createLibrary(charactersFolder: string, cacheFolder?: string): Promise<Library> {
+  const lib: LibraryState = {
+    folder: charactersFolder,
+    cache: new Map(),
+    writes: Promise.resolve(),
+    index: cacheFolder === undefined ? null : createCardIndex(path.join(cacheFolder, INDEX_FILE)),
+    thumbnails: cacheFolder === undefined ? null : createThumbnails(path.join(cacheFolder, THUMBNAILS_FOLDER)),
+    unsaved: false,
+    listed: null,
+  };
   await openLibrary(lib);
   return {
     reopen: () => openLibrary(lib),
@@ -81,6 +82,7 @@ export async function createLibrary(charactersFolder: string): Promise<Library> 
     cardFile: cardFile.bind(null, lib),
     cardFiles: cardFiles.bind(null, lib),
     portraitFile: portraitFile.bind(null, lib),
+    thumbnailFile: thumbnailFile.bind(null, lib),
     importCards: importCards.bind(null, lib),
     adoptCard: adoptCard.bind(null, lib),
     createCharacter: createCharacter.bind(null, lib),
@@ -93,7 +95,7 @@ export async function createLibrary(charactersFolder: string): Promise<Library> 
 
 async function openLibrary(lib: LibraryState): Promise<void> {
   await fs.mkdir(lib.folder, { recursive: true });
-  lib.cache.clear();
+  loadIndex(lib);
 }
 
 /** Runs library writes one after another, so that two writers never pick the same name or file. */
@@ -101,111 +103,6 @@ function serialized<T>(lib: LibraryState, run: () => Promise<T>): Promise<T> {
   const result = lib.writes.then(run);
   lib.writes = result.catch(() => undefined);
   return result;
-}
-
-/** A card file: ".png" or ".json" in any case. Hidden files are left out, as backups leave them out. */
-export function isCardFileName(name: string): boolean {
-  const lower = name.toLowerCase();
-  return !name.startsWith('.') && (lower.endsWith('.png') || lower.endsWith('.json'));
-}
-
-/** A character's id: its card file's name less the extension. */
-export function idOf(fileName: string): string {
-  return fileName.slice(0, fileName.lastIndexOf('.'));
-}
-
-function byCodeUnits(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
-}
-
-async function cardFileNames(lib: LibraryState): Promise<string[]> {
-  const names = await fs.readdir(lib.folder);
-  return names.filter(isCardFileName).sort(byCodeUnits);
-}
-
-/** Freezes a cached record all the way down, so that no caller can change what the cache hands out. */
-function deepFreeze<T>(value: T): T {
-  if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
-    for (const inner of Object.values(value)) deepFreeze(inner);
-    Object.freeze(value);
-  }
-  return value;
-}
-
-/**
- * Reads and parses one card file of the folder, from the cache while its time and size are unchanged.
- * The record is frozen: it is shared by every caller until the file changes.
- */
-async function readCharacter(lib: LibraryState, fileName: string, known?: Stats): Promise<Character> {
-  if (path.basename(fileName) !== fileName || !isCardFileName(fileName)) throw new Error(NO_CHARACTER);
-  const file = path.join(lib.folder, fileName);
-  const stat = known ?? (await fs.stat(file));
-  if (!stat.isFile()) throw new Error('This is not a card file.');
-  const cached = lib.cache.get(fileName);
-  if (cached && cached.mtimeMs === stat.mtimeMs && cached.size === stat.size) return cached.character;
-  return remember(lib, fileName, stat, parseCardFile(fileName, await fs.readFile(file)));
-}
-
-/** Caches what a card file of the folder holds, as read at the given time and size, and answers the record. */
-function remember(lib: LibraryState, fileName: string, stat: Stats, card: Omit<Character, 'id'>): Character {
-  const id = idOf(fileName);
-  const character: Character = { id, ...card };
-  if (isPngName(fileName)) character.portraitUrl = cardUrl('portrait', id, Math.round(stat.mtimeMs));
-  lib.cache.set(fileName, { mtimeMs: stat.mtimeMs, size: stat.size, character: deepFreeze(character) });
-  return character;
-}
-
-/** The first readable file of a group of one id; listing and lookup both use it, so they always agree. */
-async function firstReadable(
-  lib: LibraryState,
-  fileNames: readonly string[],
-  report: boolean,
-  stats: ReadonlyMap<string, Stats> = new Map(),
-): Promise<{ fileName: string; character: Character } | null> {
-  for (const fileName of fileNames) {
-    try {
-      return { fileName, character: await readCharacter(lib, fileName, stats.get(fileName)) };
-    } catch (error) {
-      if (report) console.error(`Skipped ${fileName}: ${describeError(error)}`);
-    }
-  }
-  return null;
-}
-
-function groupById(names: readonly string[]): string[][] {
-  const groups = new Map<string, string[]>();
-  for (const name of names) {
-    const group = groups.get(idOf(name));
-    if (group) group.push(name);
-    else groups.set(idOf(name), [name]);
-  }
-  return [...groups.values()];
-}
-
-/** Every readable card, in file-name order; an unreadable one is skipped with a line on the standard error. */
-async function listCharacters(lib: LibraryState): Promise<Character[]> {
-  const names = await cardFileNames(lib);
-  const present = new Set(names);
-  for (const name of lib.cache.keys()) if (!present.has(name)) lib.cache.delete(name);
-  // Stats all at once: on a warm listing they are nearly all the work.
-  const stats = new Map<string, Stats>();
-  await Promise.all(
-    names.map(async (name) => {
-      const stat = await fs.stat(path.join(lib.folder, name)).catch(() => null);
-      if (stat) stats.set(name, stat);
-    }),
-  );
-  const groups = groupById(names);
-  const found: (Character | null)[] = new Array(groups.length).fill(null);
-  let next = 0;
-  async function worker(): Promise<void> {
-    while (next < groups.length) {
-      const index = next++;
-      found[index] = (await firstReadable(lib, groups[index]!, true, stats))?.character ?? null;
-    }
-  }
-  await Promise.all(Array.from({ length: Math.min(READ_CONCURRENCY, groups.length) }, worker));
-  return found.filter((character): character is Character => character !== null);
 }
 
 async function resolve(lib: LibraryState, id: unknown): Promise<{ fileName: string; character: Character } | null> {
@@ -234,6 +131,12 @@ async function cardFiles(lib: LibraryState, id: string): Promise<string[]> {
 async function portraitFile(lib: LibraryState, id: string): Promise<string | null> {
   const found = await resolve(lib, id);
   return found && isPngName(found.fileName) ? path.join(lib.folder, found.fileName) : null;
+}
+
+/** A small copy of the character's portrait for lists of cards, made when missing; null without one. */
+async function thumbnailFile(lib: LibraryState, id: string, signal?: AbortSignal): Promise<string | null> {
+  const portrait = await portraitFile(lib, id);
+  return portrait && lib.thumbnails ? lib.thumbnails.fileFor(portrait, signal) : null;
 }
 
 /** A file-name stem from a character's name: plain letters and digits of any script joined by dashes. */

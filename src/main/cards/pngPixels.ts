@@ -1,9 +1,9 @@
 import zlib from 'node:zlib';
+import { SIGNATURE } from './pngEncoder.js';
 
 /** Pictures with more pixels than this are not read: a portrait never comes near it, a hostile file might. */
 export const MAX_PIXELS = 40_000_000;
 
-const SIGNATURE = [137, 80, 78, 71, 13, 10, 26, 10];
 /** Samples per pixel of each PNG colour type. */
 const SAMPLES: Record<number, number> = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 };
 const DEPTHS: Record<number, number[]> = { 0: [1, 2, 4, 8, 16], 2: [8, 16], 3: [1, 2, 4, 8], 4: [8, 16], 6: [8, 16] };
@@ -181,7 +181,7 @@ function rowToRgba(parts: Parts, row: Uint8Array, width: number, out: Uint8Array
 }
 
 /*
- * The cells of a side-long reduction that source position `at` of an axis of `size` falls in: a box filter
+ * The cells of a reduction to `side` cells that source position `at` of an axis of `size` falls in: a box filter
  * when the axis shrinks (one cell), the nearest source pixel when it grows (a run of cells).
  */
 function firstCell(at: number, size: number, side: number): number {
@@ -193,16 +193,19 @@ function lastCell(at: number, size: number, side: number): number {
 }
 
 /** Adds rows into per-cell sums of premultiplied colour, alpha and pixel count. */
-function createReduction(header: Header, side: number) {
-  const sums = new Float64Array(side * side * 5);
-  const rowSums = new Float64Array(side * 5);
+function createReduction(header: Header, columns: number, rows: number) {
+  const sums = new Float64Array(columns * rows * 5);
+  const rowSums = new Float64Array(columns * 5);
+  // The cells of each source column, worked out once rather than for every row.
+  const firsts = Int32Array.from({ length: header.width }, (_, x) => firstCell(x, header.width, columns));
+  const lasts = Int32Array.from({ length: header.width }, (_, x) => lastCell(x, header.width, columns));
   return {
     addRow(rgba: Uint8Array, pass: Pass, passRow: number): void {
       rowSums.fill(0);
       for (let i = 0; i < pass.width; i++) {
         const x = pass.x0 + i * pass.dx;
         const a = rgba[i * 4 + 3]!;
-        for (let cell = firstCell(x, header.width, side); cell <= lastCell(x, header.width, side); cell++) {
+        for (let cell = firsts[x]!, last = lasts[x]!; cell <= last; cell++) {
           const s = cell * 5;
           rowSums[s] += rgba[i * 4]! * a;
           rowSums[s + 1] += rgba[i * 4 + 1]! * a;
@@ -212,13 +215,13 @@ function createReduction(header: Header, side: number) {
         }
       }
       const y = pass.y0 + passRow * pass.dy;
-      for (let cellRow = firstCell(y, header.height, side); cellRow <= lastCell(y, header.height, side); cellRow++) {
-        for (let i = 0; i < rowSums.length; i++) sums[cellRow * side * 5 + i] += rowSums[i]!;
+      for (let cellRow = firstCell(y, header.height, rows); cellRow <= lastCell(y, header.height, rows); cellRow++) {
+        for (let i = 0; i < rowSums.length; i++) sums[cellRow * columns * 5 + i] += rowSums[i]!;
       }
     },
     pixels(): Uint8Array {
-      const out = new Uint8Array(side * side * 4);
-      for (let cell = 0; cell < side * side; cell++) {
+      const out = new Uint8Array(columns * rows * 4);
+      for (let cell = 0; cell < columns * rows; cell++) {
         const alpha = sums[cell * 5 + 3]!;
         if (alpha === 0) continue;
         for (let k = 0; k < 3; k++) out[cell * 4 + k] = Math.round(sums[cell * 5 + k]! / alpha);
@@ -229,19 +232,26 @@ function createReduction(header: Header, side: number) {
   };
 }
 
+/** The width and height of a PNG this reader takes, or null. */
+export function pngSize(bytes: Uint8Array): { width: number; height: number } | null {
+  const parts = readParts(bytes);
+  return parts && { width: parts.header.width, height: parts.header.height };
+}
+
 /**
- * Decodes a PNG file's bytes and reduces the picture to side × side pixels, 4 bytes each in red, green, blue,
- * alpha order (the aspect ratio is not kept). The picture data is inflated and read row by row, so memory
- * stays small whatever the picture's size. Null when the bytes are not a complete PNG this reader takes.
+ * Decodes a PNG file's bytes and reduces the picture to width × height pixels (a square of `width` when no height
+ * is given), 4 bytes each in red, green, blue, alpha order; the aspect ratio is the caller's to keep. The picture
+ * data is inflated and read row by row, so memory stays small whatever the picture's size. Null when the bytes are
+ * not a complete PNG this reader takes.
  */
-export async function readScaledPng(bytes: Uint8Array, side: number): Promise<Uint8Array | null> {
+export async function readScaledPng(bytes: Uint8Array, width: number, height = width): Promise<Uint8Array | null> {
   const parts = readParts(bytes);
   if (!parts) return null;
   const { header } = parts;
   const bitsPerPixel = SAMPLES[header.colorType]! * header.depth;
   const bpp = Math.max(1, bitsPerPixel >> 3);
   const passes = passesOf(header);
-  const reduction = createReduction(header, side);
+  const reduction = createReduction(header, width, height);
   const rgba = new Uint8Array(header.width * 4);
 
   let passIndex = 0;

@@ -17,6 +17,7 @@ import { describeError } from '../../core/errors.js';
 import { isRecord } from '../../core/json.js';
 import { activePersona } from '../../core/settings.js';
 import { firstChars } from '../../core/text.js';
+import { EncodedValue } from '../../core/wire.js';
 import { colorOfPicture } from '../cards/index.js';
 import type { View } from '../shell/index.js';
 import type { WriteCard } from '../turn/index.js';
@@ -72,12 +73,21 @@ function sameTexts(a: readonly string[], b: readonly string[]): boolean {
 export function registerCharacterHandlers(deps: CharacterHandlerDeps): void {
   const { bridge, shell, db, writeCard, settings, library, running } = deps;
 
+  // The list is encoded once for as long as neither the library nor the chats' activity changes.
+  let listed: { characters: readonly Character[]; activity: string; answer: EncodedValue<Character[]> } | null = null;
   bridge.handle(IPC.charactersList, async () => {
     const lastActivity = db.lastActivity();
-    return (await library.listCharacters()).map((character): Character => {
-      const lastChatAt = lastActivity.get(character.id);
-      return lastChatAt === undefined ? character : { ...character, lastChatAt };
-    });
+    const characters = await library.listCharacters();
+    const activity = JSON.stringify([...lastActivity]);
+    if (listed?.characters === characters && listed.activity === activity) return listed.answer;
+    const answer = new EncodedValue(
+      characters.map((character): Character => {
+        const lastChatAt = lastActivity.get(character.id);
+        return lastChatAt === undefined ? character : { ...character, lastChatAt };
+      }),
+    );
+    listed = { characters, activity, answer };
+    return answer;
   });
 
   bridge.handle(IPC.charactersImport, async (_view, paths: unknown) => {

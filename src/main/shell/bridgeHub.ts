@@ -2,7 +2,7 @@ import { argsFit } from '../../core/channelArgs.js';
 import { CHANNEL_TABLE, type Channel, type ChannelAnswer, type ChannelArgs, type InvokeChannel, type PushedChannel, type SendChannel } from '../../core/channels.js';
 import type { MessageRecord } from '../../core/chats.js';
 import { describeError } from '../../core/errors.js';
-import type { MessageRowsText } from '../../core/wire.js';
+import type { EncodedValue, MessageRowsText } from '../../core/wire.js';
 
 /** What the hub's handlers take and answer and what its pushes carry, channel by channel. */
 export interface HubChannels {
@@ -11,8 +11,11 @@ export interface HubChannels {
   pushed: { [C in PushedChannel]: unknown };
 }
 
-/** A chat's messages may also leave as the rows the database wrote; they arrive as the same records. */
-type OnTheWire<Answer> = Answer extends MessageRecord[] ? Answer | MessageRowsText : Answer;
+/**
+ * A chat's messages may also leave as the rows the database wrote, and any answer as its bytes encoded before;
+ * they arrive as the same records.
+ */
+type OnTheWire<Answer> = (Answer extends MessageRecord[] ? Answer | MessageRowsText : Answer) | EncodedValue<Answer>;
 
 /** The channel table as the backend serves it. */
 export interface TableChannels extends HubChannels {

@@ -114,6 +114,18 @@ describe('the library screen', () => {
     expect(screen.getByText(line)).toBeTruthy();
   });
 
+  it('draws each card from its small copy of the portrait where there is one', async () => {
+    await library({
+      listed: [
+        character({ id: 'ada', name: 'Ada', portraitUrl: '/card/portrait/ada?v=1', thumbnailUrl: '/card/thumbnail/ada?v=1' }),
+        character({ id: 'bo', name: 'Bo', portraitUrl: '/card/portrait/bo?v=2' }),
+        character({ id: 'cy', name: 'Cy' }),
+      ],
+    });
+    const pictures = [...document.querySelectorAll('.character')].map((card) => card.querySelector('img')?.getAttribute('src') ?? null);
+    expect(pictures).toEqual(['/card/thumbnail/ada?v=1', '/card/portrait/bo?v=2', null]);
+  });
+
   it('turns the favourites filter off when the last favourite goes, and hides the filter', async () => {
     const { backend } = await library({ listed: [character({ id: 'ada', name: 'Ada', favorite: true }), character({ id: 'bram', name: 'Bram' })] });
     fake.answer('characters:favorite', (id: string, favorite: boolean) => {

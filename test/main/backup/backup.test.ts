@@ -63,9 +63,12 @@ describe('backups', () => {
     expect(fs.statSync(file).mode & 0o777).toBe(0o600);
   });
 
-  it('writes the manifest, settings, database, background and cards in order, never the keys', async () => {
+  it('writes the manifest, settings, database, background and cards in order, never the keys nor the cache', async () => {
     const data = makeDataFolder(folder());
     fs.writeFileSync(path.join(data, 'characters', '.hidden.png'), pngCard());
+    fs.mkdirSync(path.join(data, 'cache', 'thumbnails'), { recursive: true });
+    fs.writeFileSync(path.join(data, 'cache', 'characters.json'), '{}');
+    fs.writeFileSync(path.join(data, 'cache', 'thumbnails', 'first-a.png'), pngCard());
     fs.writeFileSync(path.join(data, 'characters', 'notes.txt'), 'x');
     const file = path.join(folder(), 'backup.zip');
     const info = await writeBackup(file, sourceOf(data), 1_700_000_000_000);
@@ -313,9 +316,11 @@ describe('replacing and erasing the data', () => {
     expect(treeOf(data)).toEqual(restored);
   });
 
-  it('erases everything but the engine', async () => {
+  it('erases everything but the engine, the cache of the portraits too', async () => {
     const data = makeDataFolder(folder());
     fs.writeFileSync(path.join(data, 'chats.db-wal'), 'log');
+    fs.mkdirSync(path.join(data, 'cache', 'thumbnails'), { recursive: true });
+    fs.writeFileSync(path.join(data, 'cache', 'thumbnails', 'first-a.png'), pngCard());
     await eraseData(data);
     expect(fs.readdirSync(data)).toEqual(['engine']);
     await eraseData(data);

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Character } from '../../../src/core/card.js';
 import { IPC } from '../../../src/core/channels.js';
+import { decodeFrame, encodeFrame } from '../../../src/core/wire.js';
 import { createLibrary } from '../../../src/main/cards/characters.js';
 import { jsonCard } from '../../../src/main/cards/cardFile.js';
 import { SWITCH_NOTE } from '../../../src/main/cards/cardSwitch.js';
@@ -88,7 +89,8 @@ async function start(characters: string, deleteAnna = false): Promise<Character[
   const call = async (channel: string, ...args: unknown[]) => {
     const answer = await bridge.invoke(fakeView(), channel, args);
     if (!answer.ok) throw new Error(answer.message);
-    return answer.value;
+    // As the page reads it: a list the library keeps encoded arrives as the list.
+    return decodeFrame(encodeFrame(answer.value));
   };
   try {
     const listed = (await call(IPC.charactersList)) as Character[];

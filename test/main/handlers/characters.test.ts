@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Character, ImportResult } from '../../../src/core/card.js';
 import { IPC } from '../../../src/core/channels.js';
 import type { Settings } from '../../../src/core/settings.js';
+import { decodeFrame, encodeFrame } from '../../../src/core/wire.js';
 import { jsonCard, pictureCard } from '../../../src/main/cards/cardFile.js';
 import { createLibrary, type Library } from '../../../src/main/cards/characters.js';
 import { openSwappableDatabase, type SwappableDatabase } from '../../../src/main/chats/index.js';
@@ -65,10 +66,16 @@ function testShell() {
   });
 }
 
-async function call<T>(channel: string, ...args: unknown[]): Promise<T> {
+/** The handler's answer as it leaves the backend. */
+async function rawCall(channel: string, ...args: unknown[]): Promise<unknown> {
   const answer = await bridge.invoke(view, channel, args);
   if (!answer.ok) throw new Error(answer.message.replace(/^Error invoking remote method '[^']+': Error: /, ''));
-  return answer.value as T;
+  return answer.value;
+}
+
+/** The answer as the page reads it. */
+async function call<T>(channel: string, ...args: unknown[]): Promise<T> {
+  return decodeFrame(encodeFrame(await rawCall(channel, ...args))) as T;
 }
 
 function stage(name: string, bytes: Uint8Array): string {
@@ -138,6 +145,18 @@ describe('characters', () => {
     const listed = await call<Character[]>(IPC.charactersList);
     expect(listed.map((character) => [character.id, character.lastChatAt])).toEqual([['anna', chat.updatedAt], ['bob', undefined]]);
     expect(listed[1]).not.toHaveProperty('lastChatAt');
+  });
+
+  it('answers the list encoded once while neither the cards nor the chats change', async () => {
+    await call(IPC.charactersCreate, draft());
+    const first = await rawCall(IPC.charactersList);
+    expect(await rawCall(IPC.charactersList)).toBe(first);
+    db.createChat('anna');
+    const afterChat = await rawCall(IPC.charactersList);
+    expect(afterChat).not.toBe(first);
+    fs.writeFileSync(path.join(characters, 'bob.json'), jsonCard(v2Card({ name: 'Bob' })));
+    expect(await rawCall(IPC.charactersList)).not.toBe(afterChat);
+    expect((await call<Character[]>(IPC.charactersList)).map((character) => character.name)).toEqual(['Anna', 'Bob']);
   });
 
   it('creates with a portrait and refuses one that is not bytes', async () => {

@@ -17,7 +17,8 @@ export function CharacterAvatar({ name, src, size = 36, round = false, persona =
   const [failed, setFailed] = useState<string | null>(null);
   const className = round ? 'avatar avatar-round' : 'avatar';
   if (src && failed !== src) {
-    return <img className={className} src={src} alt="" draggable={false} width={size} height={size} onError={() => setFailed(src)} />;
+    // Lists hold an avatar per character: only those in view are fetched and decoded.
+    return <img className={className} src={src} alt="" draggable={false} width={size} height={size} loading="lazy" decoding="async" onError={() => setFailed(src)} />;
   }
   const colors = persona ? PERSONA_COLORS : avatarColors(name);
   return (

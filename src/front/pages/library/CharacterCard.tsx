@@ -43,7 +43,8 @@ export interface CharacterCardProps {
 const DELETE_WAITS = 'A reply is being written. Characters can be deleted once it ends.';
 
 export const CharacterCard = memo(function CharacterCard({ character, actions, deletable }: CharacterCardProps) {
-  const { name, tagline, tags, portraitUrl, creator } = character;
+  const { name, tagline, tags, creator } = character;
+  const portraitUrl = character.thumbnailUrl ?? character.portraitUrl;
   const favorite = character.favorite === true;
   const nameId = useId();
   const taglineId = useId();

@@ -45,6 +45,23 @@ describe('AppSidebar', () => {
     expect(useCharactersStore.getState().activeId).toBe('kit');
   });
 
+  it('draws each avatar from the portrait\'s small copy where there is one, fetched once in view', async () => {
+    listed[0] = { ...listed[0]!, portraitUrl: '/card/portrait/mara?v=1', thumbnailUrl: '/card/thumbnail/mara?v=1' };
+    listed[1] = { ...listed[1]!, portraitUrl: '/card/portrait/arlo?v=1' };
+    try {
+      await chatScreen();
+      const list = await screen.findByRole('navigation', { name: 'Characters' });
+      const pictures = [...list.querySelectorAll('img.avatar')].map((img) => [img.getAttribute('src'), img.getAttribute('loading')]);
+      expect(pictures).toEqual([
+        ['/card/thumbnail/mara?v=1', 'lazy'],
+        ['/card/portrait/arlo?v=1', 'lazy'],
+      ]);
+    } finally {
+      listed[0] = character({ id: 'mara', name: 'Mara', tagline: 'A smuggler', lastChatAt: Date.now() - DAY });
+      listed[1] = character({ id: 'arlo', name: 'Arlo', tagline: 'Keeps the light', favorite: true });
+    }
+  });
+
   it('says so when a search matches nothing, as typed between curly quotes, and when there are no characters', async () => {
     await chatScreen();
     await userEvent.type(await screen.findByRole('searchbox', { name: 'Search characters' }), 'Zz');

@@ -43,7 +43,7 @@ export function AppSidebar() {
               aria-current={character.id === activeId ? 'true' : undefined}
               onClick={() => select(character.id)}
             >
-              <CharacterAvatar name={character.name} src={character.portraitUrl} size={36} />
+              <CharacterAvatar name={character.name} src={character.thumbnailUrl ?? character.portraitUrl} size={36} />
               <span className="sidebar-character-text">
                 <span className="sidebar-character-name">
                   <span className="sidebar-ellipsis">{character.name}</span>
