@@ -190,6 +190,8 @@ describe('the start on the chat screen', () => {
       [
         { path: '/', element: createElement(Screen, { hasCharacter }) },
         { path: '/library', element: null },
+        // A screen whose code never arrives: the way there stays pending.
+        { path: '/settings', lazy: () => new Promise<never>(() => {}) },
       ],
       { initialEntries: [path] },
     );
@@ -206,12 +208,13 @@ describe('the start on the chat screen', () => {
   });
 
   it.each([
-    ['without a character', false, false, false],
-    ['once the tour was seen', true, true, false],
-    ['when the user leaves first', true, false, true],
-  ])('starts nothing %s', async (_case, hasCharacter, tourDone, leaves) => {
+    ['without a character', false, false, ''],
+    ['once the tour was seen', true, true, ''],
+    ['when the user leaves first', true, false, '/library'],
+    ['while the next screen is still loading', true, false, '/settings'],
+  ])('starts nothing %s', async (_case, hasCharacter, tourDone, leaveFor) => {
     const router = await openAt('/', hasCharacter, tourDone);
-    if (leaves) await act(() => router.navigate('/library'));
+    if (leaveFor) await act(async () => void router.navigate(leaveFor));
     act(() => vi.advanceTimersByTime(TOUR_DELAY_MS * 2));
     expect(useTour.getState().step).toBeNull();
   });
