@@ -90,12 +90,13 @@ export function registerCharacterHandlers(deps: CharacterHandlerDeps): void {
     return answer;
   });
 
-  bridge.handle(IPC.charactersImport, async (_view, paths: unknown) => {
+  // The hub lets through only a list of texts: what is left to check is that each was staged here.
+  bridge.handle(IPC.charactersImport, async (_view, paths) => {
     const result: ImportResult = { imported: [], known: [], failed: [] };
     const staged: string[] = [];
-    for (const file of Array.isArray(paths) ? paths : []) {
-      if (typeof file === 'string' && shell.isStaged(file)) staged.push(file);
-      else result.failed.push({ file: path.basename(String(file)), error: NOT_STAGED });
+    for (const file of paths) {
+      if (shell.isStaged(file)) staged.push(file);
+      else result.failed.push({ file: path.basename(file), error: NOT_STAGED });
     }
     try {
       const imported = await library.importCards(staged);
