@@ -346,8 +346,9 @@ function detachedBody(req: http.IncomingMessage): PassThrough {
  * hears the answer rather than a reset, and then closes with whatever is left unsent.
  */
 function refuse(req: http.IncomingMessage, res: http.ServerResponse, status: number, text: string): void {
-  plain(res, status, text);
-  if (req.complete) return;
+  if (req.complete) return plain(res, status, text);
+  // This connection is closed soon: a client must not send its next request on it.
+  plain(res, status, text, { connection: 'close' });
   const close = setTimeout(() => req.socket.destroy(), LINGER_MS);
   close.unref();
   req.socket.once('close', () => clearTimeout(close));

@@ -287,7 +287,7 @@ describe('what a request may carry', () => {
 
   /** Sends a body piece by piece, as slowly as the server reads it, and stops once the answer has come. */
   function sendInPieces(pathname: string, pieces: number, headers: Record<string, string> = {}) {
-    return new Promise<{ status: number; text: string; sent: number }>((resolve, reject) => {
+    return new Promise<{ status: number; text: string; sent: number; connection: string | undefined }>((resolve, reject) => {
       let sent = 0;
       let answered = false;
       const request = http.request(`${server.origin}${pathname}`, { method: 'POST', headers: { ...page, ...headers } }, (answer) => {
@@ -296,7 +296,7 @@ describe('what a request may carry', () => {
         answer.on('data', (chunk) => (text += chunk));
         answer.on('end', () => {
           request.destroy();
-          resolve({ status: answer.statusCode!, text, sent });
+          resolve({ status: answer.statusCode!, text, sent, connection: answer.headers.connection });
         });
       });
       request.on('error', (error) => (answered ? undefined : reject(error)));
@@ -337,6 +337,14 @@ describe('what a request may carry', () => {
     const { path: staged } = JSON.parse(answer.text) as { path: string };
     expect(fs.statSync(staged).size).toBe(80 * MIB);
     fs.rmSync(path.dirname(staged), { recursive: true });
+  });
+
+  it('closes the connection of a refused body, so that no client sends its next request on it', async () => {
+    const refused = await sendInPieces('/upload?name=huge.png&for=card', 200);
+    expect(refused.status).toBe(413);
+    expect(refused.connection).toBe('close');
+    const answer = await fetch(`${server.origin}/upload?name=after.png&for=card`, { method: 'POST', headers: page, body: 'x' });
+    expect(answer.status).toBe(200);
   });
 
   it('refuses a body on every other route', async () => {
