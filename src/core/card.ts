@@ -37,6 +37,38 @@ export interface Character extends CardFields {
   lastChatAt?: number;
 }
 
+/** The members of a character that lists draw: everything but the card's long texts. */
+const SUMMARY_KEYS = ['id', 'name', 'tagline', 'scenario', 'tags', 'creator', 'favorite', 'voices', 'portraitUrl', 'thumbnailUrl', 'lastChatAt'] as const satisfies readonly (keyof Character)[];
+
+/**
+ * A character as the library, the sidebar and the pickers show it; the whole card is asked for by id
+ * (`characters:cards`) when one is opened.
+ */
+export type CharacterSummary = Pick<Character, (typeof SUMMARY_KEYS)[number]> & { extras: CardExtras };
+
+/** What a card holds beyond its text, counted for the lists that mention it. */
+export interface CardExtras {
+  /** The first message, when it is not blank, and the alternate greetings. */
+  greetings: number;
+  loreEntries: number;
+  /** The card brings a system prompt of its own. */
+  ownInstructions: boolean;
+}
+
+export function extrasOf(character: Pick<Character, 'alternateGreetings' | 'firstMessage' | 'lorebook' | 'systemPrompt'>): CardExtras {
+  return {
+    greetings: character.alternateGreetings.length + (character.firstMessage.trim() ? 1 : 0),
+    loreEntries: character.lorebook?.entries.length ?? 0,
+    ownInstructions: character.systemPrompt.trim() !== '',
+  };
+}
+
+export function summaryOf(character: Character): CharacterSummary {
+  const summary: Record<string, unknown> = {};
+  for (const key of SUMMARY_KEYS) if (character[key] !== undefined) summary[key] = character[key];
+  return { ...(summary as Pick<Character, (typeof SUMMARY_KEYS)[number]>), extras: extrasOf(character) };
+}
+
 /** What a card file holds, before the library adds the id and the portrait. */
 export type CardCharacter = Omit<Character, 'id' | 'portraitUrl' | 'thumbnailUrl' | 'lastChatAt'>;
 

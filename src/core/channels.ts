@@ -18,7 +18,7 @@ import type {
   VoiceCheck,
   WriteOutcome,
 } from './answers.js';
-import { VOICE_SERVICES, type AuthorRecord, type Character, type CharacterDraft, type ImportResult, type ScenarioRecord, type VoiceChoice } from './card.js';
+import { VOICE_SERVICES, type AuthorRecord, type Character, type CharacterDraft, type CharacterSummary, type ImportResult, type ScenarioRecord, type VoiceChoice } from './card.js';
 import { bytes, count, flag, oneOf, optional, orNull, shaped, text, texts, type Arg, type ArgsOf } from './channelArgs.js';
 import type {
   ChatOutcome,
@@ -92,7 +92,9 @@ export const CHANNEL_TABLE = {
   'keys:status': invoke<KeysStatus>()('keys', 'status'),
   'keys:set': invoke<KeysStatus>()('keys', 'set', text, text),
   'keys:remove': invoke<KeysStatus>()('keys', 'remove', text),
-  'characters:list': invoke<Character[]>()('characters', 'list'),
+  'characters:list': invoke<CharacterSummary[]>()('characters', 'list'),
+  /** The whole cards of the listed ids that the library holds, in the order asked. */
+  'characters:cards': invoke<Character[]>()('characters', 'cards', texts),
   'characters:import': invoke<ImportResult>()('characters', 'import', texts),
   'characters:create': invoke<Character>()('characters', 'create', shaped<CharacterDraft>(), optional(bytes)),
   'characters:update': invoke<Character>()('characters', 'update', text, shaped<CharacterDraft>(), optional(bytes)),

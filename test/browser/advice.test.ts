@@ -87,7 +87,7 @@ describe('the advice in the app', () => {
     await advice(page).getByRole('button', { name: 'Undo' }).waitFor();
     await page.getByRole('button', { name: 'Save' }).click();
     await page.getByRole('dialog').waitFor({ state: 'hidden' });
-    const stored = ((await backend.invoke('characters:list')) as Character[]).find((one) => one.name === 'Ines');
+    const stored = (await backend.cards()).find((one) => one.name === 'Ines');
     expect(stored).toMatchObject({ tagline: 'Keeper of the last light', firstMessage: expect.stringMatching(/^\*The door opens/) });
     await session.close();
   });

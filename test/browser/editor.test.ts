@@ -1,7 +1,6 @@
 /// <reference lib="dom" />
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Character } from '../../src/core/card.js';
 import { startOpenAiPeer, type OpenAiPeer } from '../peers/openai.js';
 import { expectAccessible, launchChromium, openPage, screenshot, startBackend, type Backend } from './harness.js';
 
@@ -96,7 +95,7 @@ describe('the character editor', () => {
     await page.getByRole('searchbox', { name: 'Search characters' }).waitFor();
     expect(new URL(page.url()).hash).toBe('#/');
     await page.getByRole('navigation', { name: 'Characters' }).getByRole('button', { name: /Ines Corr/, pressed: undefined }).waitFor();
-    const created = ((await backend.invoke('characters:list')) as Character[]).find((one) => one.name === 'Ines Corr')!;
+    const created = (await backend.cards()).find((one) => one.name === 'Ines Corr')!;
     expect(created.lorebook?.entries.map((entry) => entry.keys)).toEqual([['lighthouse', 'lamp', 'Gull Rock'], ['Tomas', 'brother']]);
     expect(created.alternateGreetings).toHaveLength(1);
     await session.close();
@@ -131,7 +130,7 @@ describe('the character editor', () => {
 
     await page.getByRole('button', { name: 'Create character' }).click();
     await editor(page).waitFor({ state: 'hidden' });
-    const wren = ((await backend.invoke('characters:list')) as Character[]).find((one) => one.name === 'Wren')!;
+    const wren = (await backend.cards()).find((one) => one.name === 'Wren')!;
     expect(wren.lorebook?.entries.map((entry) => [entry.keys, entry.content])).toEqual([
       [['harbour'], 'The old harbour.'],
       [['reef', 'wreck'], 'The reef sank three ships.'],
@@ -160,7 +159,7 @@ describe('the character editor', () => {
     await page.keyboard.press('Escape');
     await question.getByRole('button', { name: 'Discard changes' }).click();
     await page.getByRole('dialog').waitFor({ state: 'hidden' });
-    expect(((await backend.invoke('characters:list')) as Character[]).some((one) => one.name === 'Half done')).toBe(false);
+    expect((await backend.cards()).some((one) => one.name === 'Half done')).toBe(false);
     await session.close();
   });
 });

@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { expect } from 'vitest';
+import type { Character, CharacterSummary } from '../../src/core/card.js';
 import { startApp, type AppOptions, type AppPeers } from '../../src/main/app.js';
 import { NO_OLLAMA_OF_YOURS } from '../peers/ollama.js';
 import { findOnPath } from '../../src/main/shell/window.js';
@@ -31,6 +32,8 @@ export interface Backend {
   session(): Promise<Session>;
   /** Asks the bridge as a window would; rejects with the handler's message. */
   invoke(channel: string, ...args: unknown[]): Promise<any>;
+  /** Every listed character's whole card, as the page asks for the one it opens. */
+  cards(): Promise<Character[]>;
   stop(): Promise<void>;
 }
 
@@ -53,7 +56,7 @@ export async function startBackend(peers: AppPeers = {}, env: Record<string, str
   if (!app) throw new Error('The backend did not start.');
   const pages = createLaunchPages(path.join(config, 'launch'), path.join(config, 'launch-fallback'));
   let bridge: Awaited<ReturnType<typeof connectBridge>> | null = null;
-  return {
+  const backend: Backend = {
     origin: app.server.origin,
     port: app.server.port,
     dataFolder: app.dataFolder,
@@ -66,12 +69,17 @@ export async function startBackend(peers: AppPeers = {}, env: Record<string, str
       if (!answer.ok) throw new Error(answer.message);
       return answer.value;
     },
+    async cards() {
+      const listed: CharacterSummary[] = await backend.invoke('characters:list');
+      return backend.invoke('characters:cards', listed.map((one) => one.id));
+    },
     async stop() {
       await bridge?.close();
       await app.quit();
       fs.rmSync(config, { recursive: true, force: true });
     },
   };
+  return backend;
 }
 
 /** Debian's Chromium from the PATH; no name resolves and no proxy answers, so only loopback is reachable. */

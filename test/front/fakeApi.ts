@@ -1,4 +1,5 @@
 import type { Api } from '../../src/bridge/api.js';
+import { summaryOf, type Character } from '../../src/core/card.js';
 import { API_MEMBERS, type Channel } from '../../src/core/channels.js';
 import { DEFAULT_SETTINGS, merge, type Settings } from '../../src/core/settings.js';
 import { applyTagChange } from '../../src/core/tagChanges.js';
@@ -57,6 +58,11 @@ export function createFakeApi() {
       return structuredClone(settings);
     }],
     ['characters:list', () => []],
+    // The whole cards of what `characters:list` answers, as the library holds them.
+    ['characters:cards', async (ids: string[]) => {
+      const library = (await handlers.get('characters:list')!()) as Character[];
+      return ids.flatMap((id) => library.filter((character) => character.id === id));
+    }],
     ['scenarios:list', () => []],
     ['authors:list', () => []],
     ['updates:status', () => ({ state: 'unavailable' })],
@@ -68,7 +74,9 @@ export function createFakeApi() {
     const handler = handlers.get(channel);
     if (!handler) throw bridgeError(channel, `The fake bridge has no answer for ${channel}.`);
     try {
-      return await handler(...args);
+      const answer = await handler(...args);
+      // A test answers the list with whole characters, as the library holds them; the backend lists their summaries.
+      return channel === 'characters:list' ? (answer as Character[]).map(summaryOf) : answer;
     } catch (error) {
       throw bridgeError(channel, error instanceof Error ? error.message : String(error));
     }

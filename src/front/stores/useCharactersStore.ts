@@ -1,21 +1,33 @@
 import { create } from 'zustand';
 import { describeBridgeError } from '../../core/bridgeError.js';
-import { CARD_TOO_LARGE, MAX_CARD_BYTES, type Character, type CharacterDraft, type ImportResult, type VoiceChoice, type VoiceService } from '../../core/card.js';
+import { CARD_TOO_LARGE, MAX_CARD_BYTES, type Character, type CharacterDraft, type CharacterSummary, type ImportResult, type VoiceChoice, type VoiceService } from '../../core/card.js';
 import { compareNames } from '../../core/text.js';
 import { toPlain } from './toPlain.js';
 
 interface CharacterViews {
   /** Most recent chat first (never chatted counts as 0), ties by name in the user's collation order. */
-  ordered: Character[];
-  favorites: Character[];
+  ordered: CharacterSummary[];
+  favorites: CharacterSummary[];
+  /** The chosen character's whole card. */
   active: Character | null;
 }
 
+/** Whole cards by id. */
+export type HeldCards = Readonly<Record<string, Character>>;
+
 export interface CharactersStore extends CharacterViews {
-  characters: Character[];
+  characters: CharacterSummary[];
+  /** The whole cards the page holds: the chosen character's and those of the scenes opened since the last listing. */
+  cards: HeldCards;
   activeId: string | null;
   load(): Promise<void>;
-  select(id: string): void;
+  /**
+   * Chooses a character: at once when its card is held or handed over (a story just played), else once it has
+   * arrived; the latest choice wins.
+   */
+  select(id: string, card?: Character): Promise<void>;
+  /** The whole cards of these characters (a scene's members, one to edit), asking for those not held yet. */
+  hold(ids: readonly string[]): Promise<Character[]>;
   importFiles(files: readonly File[]): Promise<ImportResult>;
   create(draft: CharacterDraft, portrait?: Uint8Array): Promise<Character>;
   update(id: string, draft: CharacterDraft, portrait?: Uint8Array): Promise<Character>;
@@ -27,24 +39,37 @@ export interface CharactersStore extends CharacterViews {
   markActive(id: string): void;
 }
 
-function byRecentThenName(a: Character, b: Character): number {
+function byRecentThenName(a: CharacterSummary, b: CharacterSummary): number {
   return (b.lastChatAt ?? 0) - (a.lastChatAt ?? 0) || compareNames(a.name, b.name);
 }
 
-function withViews(characters: Character[], activeId: string | null): Pick<CharactersStore, 'characters' | 'activeId'> & CharacterViews {
+/** What the user marks on a character, in its summary and its whole card alike. */
+type Marks = Pick<Character, 'favorite' | 'voices'>;
+
+type Listed = Pick<CharactersStore, 'characters' | 'cards' | 'activeId'>;
+
+function withViews({ characters, cards, activeId }: Listed): Listed & CharacterViews {
   return {
     characters,
+    cards,
     activeId,
     ordered: [...characters].sort(byRecentThenName),
     favorites: characters.filter((character) => character.favorite),
-    active: characters.find((character) => character.id === activeId) ?? null,
+    active: activeId === null ? null : (cards[activeId] ?? null),
   };
 }
 
-function withFavorite(character: Character, favorite: boolean): Character {
+function withFavorite<T extends Marks>(character: T, favorite: boolean): T {
   const { favorite: _old, ...rest } = character;
-  return favorite ? { ...rest, favorite: true } : rest;
+  return (favorite ? { ...rest, favorite: true } : rest) as T;
 }
+
+function withVoices<T extends Marks>(character: T, voices: Character['voices']): T {
+  const { voices: _old, ...rest } = character;
+  return (voices ? { ...rest, voices } : rest) as T;
+}
+
+const byId = (cards: readonly Character[]): Record<string, Character> => Object.fromEntries(cards.map((card) => [card.id, card]));
 
 /** The refused files in the order they were given, whichever side refused them. */
 function inGivenOrder(failed: ImportResult['failed'], files: readonly File[]): ImportResult['failed'] {
@@ -53,24 +78,62 @@ function inGivenOrder(failed: ImportResult['failed'], files: readonly File[]): I
 }
 
 export const useCharactersStore = create<CharactersStore>()((set, get) => {
-  /** Replaces one listed record; a character no longer listed is left alone. */
-  const patch = (id: string, change: (character: Character) => Character) => {
-    const { characters, activeId } = get();
+  /** Replaces one character in the list and, when held, its card; a character no longer listed is left alone. */
+  const patch = (id: string, change: <T extends Marks>(character: T) => T) => {
+    const { characters, cards, activeId } = get();
     if (!characters.some((character) => character.id === id)) return;
-    set(withViews(characters.map((character) => (character.id === id ? change(character) : character)), activeId));
+    const held = cards[id];
+    set(
+      withViews({
+        characters: characters.map((character) => (character.id === id ? change(character) : character)),
+        cards: held ? { ...cards, [id]: change(held) } : cards,
+        activeId,
+      }),
+    );
   };
 
+  let choices = 0;
+
   const load = async () => {
-    const characters: Character[] = await api.characters.list();
+    const characters: CharacterSummary[] = await api.characters.list();
+    const listed = new Set(characters.map((character) => character.id));
     const kept = get().activeId;
-    const views = withViews(characters, kept);
-    set(views.active ? views : withViews(characters, views.ordered[0]?.id ?? null));
+    const chosen = kept !== null && listed.has(kept) ? kept : ([...characters].sort(byRecentThenName)[0]?.id ?? null);
+    // Every held card is asked for again: the listing may follow a change of any of them.
+    const wanted = new Set([...(chosen === null ? [] : [chosen]), ...Object.keys(get().cards)].filter((id) => listed.has(id)));
+    const fetched = wanted.size > 0 ? byId(await api.characters.cards([...wanted])) : {};
+    // Cards that arrived meanwhile stay, and so does a choice made meanwhile.
+    const now = get();
+    const cards = { ...Object.fromEntries(Object.entries(now.cards).filter(([id]) => listed.has(id))), ...fetched };
+    const wantedId = now.activeId !== kept ? now.activeId : chosen;
+    const activeId = wantedId !== null && wantedId in cards ? wantedId : null;
+    set(withViews({ characters, cards, activeId }));
   };
 
   return {
-    ...withViews([], null),
+    ...withViews({ characters: [], cards: {}, activeId: null }),
     load,
-    select: (id) => set(withViews(get().characters, id)),
+    select: async (id, card) => {
+      const choice = ++choices;
+      if (card) set(withViews({ ...get(), cards: { ...get().cards, [id]: card } }));
+      // A held card is chosen at once, within the caller's own step.
+      if (!get().cards[id]) {
+        const [card] = await get().hold([id]);
+        if (choice !== choices) return;
+        // A character gone behind the page's back leaves the list too.
+        if (!card) return load();
+      }
+      set(withViews({ ...get(), activeId: id }));
+    },
+    hold: async (ids) => {
+      const missing = ids.filter((id) => !get().cards[id]);
+      if (missing.length > 0) {
+        const arrived: Character[] = await api.characters.cards(missing);
+        set(withViews({ ...get(), cards: { ...get().cards, ...byId(arrived) } }));
+      }
+      const { cards } = get();
+      return ids.flatMap((id) => (cards[id] ? [cards[id]] : []));
+    },
     importFiles: async (files) => {
       const paths: string[] = [];
       const failed: ImportResult['failed'] = [];
@@ -95,6 +158,7 @@ export const useCharactersStore = create<CharactersStore>()((set, get) => {
     },
     create: async (draft, portrait) => {
       const created: Character = await api.characters.create(toPlain(draft), portrait);
+      set(withViews({ ...get(), cards: { ...get().cards, [created.id]: created } }));
       await load();
       return created;
     },
@@ -117,11 +181,11 @@ export const useCharactersStore = create<CharactersStore>()((set, get) => {
     },
     setVoice: async (id, service, voice) => {
       const saved: Character = await api.characters.setVoice(id, service, voice ? toPlain(voice) : null);
-      patch(id, ({ voices: _old, ...rest }) => (saved.voices ? { ...rest, voices: saved.voices } : rest));
+      patch(id, (one) => withVoices(one, saved.voices));
     },
     remove: async (id) => {
       await api.characters.delete(id);
-      if (get().activeId === id) set(withViews(get().characters, null));
+      if (get().activeId === id) set(withViews({ ...get(), activeId: null }));
       await load();
     },
     markActive: (id) => patch(id, (one) => ({ ...one, lastChatAt: Date.now() })),

@@ -5,8 +5,10 @@ import {
   NO_CHARACTER,
   readDraft,
   REPLY_WITH_CHARACTER,
+  summaryOf,
   VOICE_SERVICES,
   type Character,
+  type CharacterSummary,
   type ImportResult,
   type VoiceChoice,
   type VoiceService,
@@ -74,20 +76,25 @@ export function registerCharacterHandlers(deps: CharacterHandlerDeps): void {
   const { bridge, shell, db, writeCard, settings, library, running } = deps;
 
   // The list is encoded once for as long as neither the library nor the chats' activity changes.
-  let listed: { characters: readonly Character[]; activity: string; answer: EncodedValue<Character[]> } | null = null;
+  let listed: { characters: readonly Character[]; activity: string; answer: EncodedValue<CharacterSummary[]> } | null = null;
   bridge.handle(IPC.charactersList, async () => {
     const lastActivity = db.lastActivity();
     const characters = await library.listCharacters();
     const activity = JSON.stringify([...lastActivity]);
     if (listed?.characters === characters && listed.activity === activity) return listed.answer;
     const answer = new EncodedValue(
-      characters.map((character): Character => {
+      characters.map((character): CharacterSummary => {
         const lastChatAt = lastActivity.get(character.id);
-        return lastChatAt === undefined ? character : { ...character, lastChatAt };
+        return summaryOf(lastChatAt === undefined ? character : { ...character, lastChatAt });
       }),
     );
     listed = { characters, activity, answer };
     return answer;
+  });
+
+  bridge.handle(IPC.charactersCards, async (_view, ids) => {
+    const cards = await Promise.all(ids.map((id) => library.getCharacter(id)));
+    return cards.filter((card): card is Character => card !== null);
   });
 
   // The hub lets through only a list of texts: what is left to check is that each was staged here.

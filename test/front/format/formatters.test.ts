@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { cardExtras } from '../../../src/front/format/cardExtras.js';
+import { extrasOf } from '../../../src/core/card.js';
 import {
   formatBytes,
   formatContextLength,
@@ -61,6 +62,6 @@ describe('cardExtras', () => {
     { case: 'one lore entry and own instructions', fields: { lorebook: { name: '', scanDepth: null, tokenBudget: null, entries: [entry] }, systemPrompt: 'Be terse.' }, text: 'Lorebook of 1 entry · Own instructions' },
     { case: 'a blank first message does not count', fields: { firstMessage: '  ', alternateGreetings: ['a'] }, text: '' },
   ])('$case', ({ fields, text }) => {
-    expect(cardExtras(character({ id: 'x', ...fields }))).toBe(text);
+    expect(cardExtras(extrasOf(character({ id: 'x', ...fields })))).toBe(text);
   });
 });

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { NO_CHARACTER, REPLY_WITH_CHARACTER, type Character, type ImportResult, type ScenarioRecord } from '../../../src/core/card.js';
+import { NO_CHARACTER, REPLY_WITH_CHARACTER, summaryOf, type Character, type ImportResult, type ScenarioRecord } from '../../../src/core/card.js';
 import type { ChatSummary } from '../../../src/core/chats.js';
 import { useCharacterEditor } from '../../../src/front/components/CharacterEditor/useCharacterEditor.js';
 import { countOf } from '../../../src/front/format/numbers.js';
@@ -71,7 +71,7 @@ describe('the derived lists', () => {
     ['bram', true, []],
     ['nobody', false, []],
   ])('search %j, favourites only %s: %j', (search, favoritesOnly, ids) => {
-    expect(visibleCharacters([ada, bram, elfrida], { search, favoritesOnly }).map((one) => one.id)).toEqual(ids);
+    expect(visibleCharacters([ada, bram, elfrida].map(summaryOf), { search, favoritesOnly }).map((one) => one.id)).toEqual(ids);
   });
 
   it.each([

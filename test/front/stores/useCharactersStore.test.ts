@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { MAX_CARD_BYTES, type Character } from '../../../src/core/card.js';
+import { MAX_CARD_BYTES, type Character, type CharacterSummary } from '../../../src/core/card.js';
 import { useCharactersStore } from '../../../src/front/stores/useCharactersStore.js';
 import { fake, gate } from '../fakeApi.js';
 import { character, DAY } from '../fixtures.js';
 
 const now = Date.now();
 const store = () => useCharactersStore.getState();
-const names = (list: Character[]) => list.map((one) => one.name);
+const names = (list: readonly CharacterSummary[]) => list.map((one) => one.name);
 
 describe('load', () => {
   it.each([
@@ -171,5 +171,62 @@ describe('other actions', () => {
     await store().load();
     store().markActive('b');
     expect(names(store().ordered)).toEqual(['Bram', 'Ada']);
+  });
+});
+
+describe('whole cards', () => {
+  const ada = character({ id: 'a', name: 'Ada', description: 'A long description.' });
+  const bram = character({ id: 'b', name: 'Bram' });
+  const kit = character({ id: 'k', name: 'Kit' });
+
+  it('holds the whole card of the chosen character only, and asks for each again after a new listing', async () => {
+    let listed = [ada, bram, kit];
+    fake.answer('characters:list', () => listed);
+    await store().load();
+    expect(fake.callsOf('characters:cards')).toEqual([[['a']]]);
+    expect(store().active).toEqual(ada);
+    expect(store().characters[0]).not.toHaveProperty('description');
+    await store().hold(['a', 'k']);
+    listed = [{ ...ada, description: 'Edited.' }, kit];
+    await store().load();
+    expect(fake.callsOf('characters:cards').at(-1)).toEqual([['a', 'k']]);
+    expect(store().active?.description).toBe('Edited.');
+    expect(Object.keys(store().cards)).toEqual(['a', 'k']);
+  });
+
+  it('chooses a character once its card is in, the latest choice winning over an earlier one still on its way', async () => {
+    fake.answer('characters:list', () => [ada, bram, kit]);
+    await store().load();
+    const slow = gate<Character[]>();
+    fake.answer('characters:cards', (ids: string[]) => (ids[0] === 'b' ? slow.promise : [kit]));
+    const bramChosen = store().select('b');
+    expect(store().activeId).toBe('a');
+    await store().select('k');
+    expect(store().active).toEqual(kit);
+    slow.resolve([bram]);
+    await bramChosen;
+    expect(store().activeId).toBe('k');
+    // A held card is chosen within the same step.
+    void store().select('a');
+    expect(store().activeId).toBe('a');
+  });
+
+  it('lists again when the chosen card is gone behind the page’s back, and keeps the choice it had', async () => {
+    let listed = [ada, bram];
+    fake.answer('characters:list', () => listed);
+    await store().load();
+    listed = [ada];
+    await store().select('b');
+    expect(store().activeId).toBe('a');
+    expect(names(store().characters)).toEqual(['Ada']);
+  });
+
+  it('marks a favourite in the list and in the held card alike', async () => {
+    fake.answer('characters:list', () => [ada]);
+    await store().load();
+    fake.answer('characters:favorite', () => ({ ...ada, favorite: true }));
+    await store().toggleFavorite('a');
+    expect(store().characters[0]!.favorite).toBe(true);
+    expect(store().active?.favorite).toBe(true);
   });
 });

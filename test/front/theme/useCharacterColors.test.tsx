@@ -77,7 +77,7 @@ describe('the character theme', () => {
     const [a, b] = [portrayed('a'), portrayed('b')];
     const { answer, asked } = await start([a, b]);
     await waitFor(() => expect(asked.has('a')).toBe(true));
-    act(() => useCharactersStore.getState().select('b'));
+    await act(() => useCharactersStore.getState().select('b'));
     await answer('b', BLUE);
     expect(themed()).toEqual(themeOf(BLUE));
     await answer('a', RED);

@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Character } from '../../../src/core/card.js';
+import type { Character, CharacterSummary } from '../../../src/core/card.js';
 import { IPC } from '../../../src/core/channels.js';
 import { decodeFrame, encodeFrame } from '../../../src/core/wire.js';
 import { createLibrary } from '../../../src/main/cards/characters.js';
@@ -93,7 +93,8 @@ async function start(characters: string, deleteAnna = false): Promise<Character[
     return decodeFrame(encodeFrame(answer.value));
   };
   try {
-    const listed = (await call(IPC.charactersList)) as Character[];
+    // Each listed character's whole card, as the page asks for it on opening one.
+    const listed = (await call(IPC.charactersCards, ((await call(IPC.charactersList)) as CharacterSummary[]).map((one) => one.id))) as Character[];
     if (deleteAnna) await call(IPC.charactersDelete, 'anna');
     return listed;
   } finally {

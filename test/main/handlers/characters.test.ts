@@ -3,7 +3,7 @@ import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Character, ImportResult } from '../../../src/core/card.js';
+import type { Character, CharacterSummary, ImportResult } from '../../../src/core/card.js';
 import { IPC } from '../../../src/core/channels.js';
 import type { Settings } from '../../../src/core/settings.js';
 import { decodeFrame, encodeFrame } from '../../../src/core/wire.js';
@@ -145,6 +145,20 @@ describe('characters', () => {
     const listed = await call<Character[]>(IPC.charactersList);
     expect(listed.map((character) => [character.id, character.lastChatAt])).toEqual([['anna', chat.updatedAt], ['bob', undefined]]);
     expect(listed[1]).not.toHaveProperty('lastChatAt');
+  });
+
+  it('lists summaries without the long texts, and hands out whole cards of the ids asked, in their order', async () => {
+    const lore = [{ keys: ['harbour'], content: 'The harbour freezes in winter.' }];
+    const anna = await call<Character>(IPC.charactersCreate, draft({ description: 'A long description.', alternateGreetings: ['Again?'], systemPrompt: 'Be terse.', lorebookEntries: lore }));
+    await call(IPC.charactersCreate, draft({ name: 'Bob', tags: ['sailor'], scenario: 'On the quay.' }));
+    const listed = await call<CharacterSummary[]>(IPC.charactersList);
+    expect(listed).toEqual([
+      { id: 'anna', name: 'Anna', tagline: '', scenario: '', tags: [], extras: { greetings: 2, loreEntries: 1, ownInstructions: true } },
+      { id: 'bob', name: 'Bob', tagline: '', scenario: 'On the quay.', tags: ['sailor'], extras: { greetings: 1, loreEntries: 0, ownInstructions: false } },
+    ]);
+    const cards = await call<Character[]>(IPC.charactersCards, ['bob', 'nobody', 'anna']);
+    expect(cards.map((card) => card.id)).toEqual(['bob', 'anna']);
+    expect(cards[1]).toEqual(anna);
   });
 
   it('answers the list encoded once while neither the cards nor the chats change', async () => {

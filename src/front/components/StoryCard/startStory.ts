@@ -11,11 +11,11 @@ export const notAdded = (story: ScenarioRecord) => `${story.name} could not be a
 export async function startStory(story: ScenarioRecord, owned: boolean, openChat: () => Promise<void> | void): Promise<void> {
   const { load, select } = useCharactersStore.getState();
   if (owned) {
-    select(story.id);
+    await select(story.id);
   } else {
     const character: Character = await api.scenarios.play(story.id);
     await load();
-    select(character.id);
+    await select(character.id, character);
   }
   await openChat();
 }

@@ -1,6 +1,6 @@
 import { forwardRef, memo, useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Virtuoso, type ListProps } from 'react-virtuoso';
-import type { Character } from '../../../core/card.js';
+import type { Character, CharacterSummary } from '../../../core/card.js';
 import { applyMacros } from '../../../core/macros.js';
 import type { RewriteRequest } from '../../../core/prompt/rewrite.js';
 import { useConfirm } from '../../components/ConfirmDialog/index.js';
@@ -75,7 +75,7 @@ interface ItemProps extends Omit<ChatMessageProps, `on${string}`> {
 }
 
 /** The character a reply was written by, as it stands when its speak button is pressed; else the active one. */
-function speakerOf(id: string): Character | null {
+function speakerOf(id: string): CharacterSummary | Character | null {
   const { characters, active } = useCharactersStore.getState();
   return characters.find((character) => character.id === id) ?? active;
 }
@@ -170,7 +170,7 @@ export function MessageList({ below, focusBox }: { below: ReactNode; focusBox():
   }, [waitingFor?.id, waitingFor?.characterId, waitingFor?.direction, waitingFor?.rewrite, messages, byId, active, moods, persona.name, chatId, moodsNoted]);
 
   const itemProps = (index: number, row: MessageRow): ItemProps => {
-    const speaker: Character | undefined = row.role === 'assistant' ? (byId.get(row.characterId ?? '') ?? active ?? undefined) : undefined;
+    const speaker: CharacterSummary | Character | undefined = row.role === 'assistant' ? (byId.get(row.characterId ?? '') ?? active ?? undefined) : undefined;
     const author = row.role === 'user' ? row.author || persona.name : (byId.get(row.characterId ?? '')?.name ?? row.author ?? active?.name ?? '');
     const key = messageKey(row.id);
     const voice: SoundState | undefined = voiceOn && row.role === 'assistant' && !row.streaming ? stateOf(key) : undefined;

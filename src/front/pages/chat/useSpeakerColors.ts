@@ -4,11 +4,14 @@ import type { Character } from '../../../core/card.js';
 import { hexToOklch, type CharacterColor } from '../../../core/color/oklch.js';
 import { avatarColors } from '../../components/CharacterAvatar/index.js';
 
+/** What a speaker's colour is found from. */
+type Speaker = Pick<Character, 'id' | 'name' | 'portraitUrl'>;
+
 /** The colours known so far, by key; shared by every use for as long as the page lives. */
 const useColors = create<{ colors: Readonly<Record<string, string>> }>()(() => ({ colors: {} }));
 const asked = new Set<string>();
 
-function keyOf(character: Character): string {
+function keyOf(character: Speaker): string {
   return character.portraitUrl ?? `name:${character.name}`;
 }
 
@@ -23,7 +26,7 @@ function tileColor(name: string): CharacterColor {
   return { hue: h, chroma: c };
 }
 
-async function load(character: Character, key: string): Promise<void> {
+async function load(character: Speaker, key: string): Promise<void> {
   let color: CharacterColor | null = null;
   if (character.portraitUrl) {
     try {
@@ -37,10 +40,10 @@ async function load(character: Character, key: string): Promise<void> {
 }
 
 /** The colour of a speaker's name in a scene: the portrait's own, else the name tile's; asked once per key. */
-export function useSpeakerColors(): { colorOf(character: Character): string | undefined } {
+export function useSpeakerColors(): { colorOf(character: Speaker): string | undefined } {
   const colors = useColors((s) => s.colors);
   const colorOf = useCallback(
-    (character: Character) => {
+    (character: Speaker) => {
       const key = keyOf(character);
       if (!asked.has(key)) {
         asked.add(key);

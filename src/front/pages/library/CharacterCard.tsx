@@ -1,16 +1,16 @@
 import { Heart, Pencil, Trash2 } from 'lucide-react';
 import { memo, useId } from 'react';
-import type { Character } from '../../../core/card.js';
+import type { CharacterSummary } from '../../../core/card.js';
 import { CardCredit } from '../../components/CardCredit/index.js';
 import { avatarColors, initials } from '../../components/CharacterAvatar/index.js';
 import { cardExtras } from '../../format/cardExtras.js';
 import { someTags, TAGS_AT_REST, TAGS_ON_HOVER } from './libraryLists.js';
 
 export interface CharacterCardActions {
-  open(character: Character): void;
-  edit(character: Character): void;
-  remove(character: Character): void;
-  toggleFavorite(character: Character): void;
+  open(character: CharacterSummary): void;
+  edit(character: CharacterSummary): void;
+  remove(character: CharacterSummary): void;
+  toggleFavorite(character: CharacterSummary): void;
 }
 
 /** A line of tags that ends in "+n" for the others; a long tag is cut so that the count always shows. */
@@ -33,7 +33,7 @@ function TagLine({ tags, count, className }: { tags: readonly string[]; count: n
  * or focused, a panel rises over the picture with what the card holds.
  */
 export interface CharacterCardProps {
-  character: Character;
+  character: CharacterSummary;
   actions: CharacterCardActions;
   /** False while a reply is being written: deletion waits for it. */
   deletable: boolean;
@@ -49,7 +49,7 @@ export const CharacterCard = memo(function CharacterCard({ character, actions, d
   const nameId = useId();
   const taglineId = useId();
   const colors = avatarColors(name);
-  const extras = cardExtras(character);
+  const extras = cardExtras(character.extras);
   return (
     <div className={favorite ? 'character pictured-card is-favorite' : 'character pictured-card'}>
       <button type="button" className="character-open" aria-labelledby={nameId} aria-describedby={tagline ? taglineId : undefined} onClick={() => actions.open(character)}>

@@ -1,13 +1,13 @@
 import type { ReactNode } from 'react';
 import { VirtuosoGrid } from 'react-virtuoso';
-import type { Character } from '../../../core/card.js';
+import type { CharacterSummary } from '../../../core/card.js';
 import { CharacterCard, type CharacterCardActions } from './CharacterCard.js';
 
 const TILE = 'import-tile';
-type Cell = typeof TILE | Character;
+type Cell = typeof TILE | CharacterSummary;
 
 export interface CharacterGridProps {
-  characters: readonly Character[];
+  characters: readonly CharacterSummary[];
   /** The screen's scrolling pane: the grid scrolls with everything above it. */
   scrollParent: HTMLElement;
   tile: ReactNode;

@@ -2,7 +2,7 @@ import { Heart, Plus, Search, Upload } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { describeBridgeError } from '../../../core/bridgeError.js';
-import { NO_CHARACTER, REPLY_WITH_CHARACTER, type Character, type ScenarioRecord } from '../../../core/card.js';
+import { NO_CHARACTER, REPLY_WITH_CHARACTER, type CharacterSummary, type ScenarioRecord } from '../../../core/card.js';
 import type { ChatSummary } from '../../../core/chats.js';
 import { useCharacterEditor } from '../../components/CharacterEditor/index.js';
 import { useConfirm } from '../../components/ConfirmDialog/index.js';
@@ -56,8 +56,14 @@ export function LibraryPage() {
 
   const openCharacter = useCallback(
     (id: string) => {
-      useCharactersStore.getState().select(id);
-      void navigate('/');
+      // The chat screen opens on the chosen character, once its card is here.
+      useCharactersStore
+        .getState()
+        .select(id)
+        .then(
+          () => navigate('/'),
+          (error: unknown) => setProblem(`The character could not be opened. ${describeBridgeError(error)}`),
+        );
     },
     [navigate],
   );
@@ -81,7 +87,7 @@ export function LibraryPage() {
   const actions = useMemo<CharacterCardActions>(
     () => ({
       open: (character) => openCharacter(character.id),
-      edit: (character) => useCharacterEditor.getState().open(character),
+      edit: (character) => void editCharacter(character, setProblem),
       toggleFavorite: (character) => void useCharactersStore.getState().toggleFavorite(character.id),
       remove: (character) => void removeCharacter(character, setProblem),
     }),
@@ -154,8 +160,20 @@ export function LibraryPage() {
   );
 }
 
+/** Opens the editor on the whole card, asked for first; a card gone from the folder leaves the list. */
+async function editCharacter(character: CharacterSummary, setProblem: (sentence: string) => void): Promise<void> {
+  try {
+    const [card] = await useCharactersStore.getState().hold([character.id]);
+    if (card) return useCharacterEditor.getState().open(card);
+    setProblem(NO_CHARACTER);
+    await useCharactersStore.getState().load().catch(() => undefined);
+  } catch (error) {
+    setProblem(`${character.name} could not be opened. ${describeBridgeError(error)}`);
+  }
+}
+
 /** Counts the chats that go with the character, asks, and deletes; every failure ends in one sentence. */
-async function removeCharacter(character: Character, setProblem: (sentence: string) => void): Promise<void> {
+async function removeCharacter(character: CharacterSummary, setProblem: (sentence: string) => void): Promise<void> {
   let used: number;
   try {
     const chats: ChatSummary[] = await api.chats.list(character.id);

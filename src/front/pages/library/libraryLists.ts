@@ -1,4 +1,4 @@
-import type { Character, ScenarioRecord } from '../../../core/card.js';
+import type { CharacterSummary, ScenarioRecord } from '../../../core/card.js';
 
 /** The tags a character card shows at rest, and on its hover panel. */
 export const TAGS_AT_REST = 2;
@@ -22,7 +22,7 @@ export interface CharacterFilter {
 }
 
 /** The characters of the grid: in the store's order, favourites only when asked, matching the search by name or tag. */
-export function visibleCharacters(ordered: readonly Character[], { search, favoritesOnly }: CharacterFilter): Character[] {
+export function visibleCharacters(ordered: readonly CharacterSummary[], { search, favoritesOnly }: CharacterFilter): CharacterSummary[] {
   const wanted = search.trim().toLowerCase();
   return ordered.filter(
     (character) =>

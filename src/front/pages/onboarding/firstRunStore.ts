@@ -139,14 +139,15 @@ export function createFirstRunStore() {
           const characters = useCharactersStore.getState();
           const chosen = selectedChoice(storyChoices(characters.ordered, get().scenarios), get().pickedKey);
           let id = chosen?.id ?? null;
+          let played: Character | undefined;
           if (chosen?.scenario) {
-            const played: Character = await api.scenarios.play(chosen.id);
+            played = await api.scenarios.play(chosen.id);
             await useCharactersStore.getState().load();
             id = played.id;
             // The story is now one of the user's own: a retry after a later failure starts this one, not the first listed.
             set({ pickedKey: characterKey(id) });
           }
-          if (id !== null) useCharactersStore.getState().select(id);
+          if (id !== null) await useCharactersStore.getState().select(id, played);
           await useSettingsStore.getState().update({ onboardingDone: true });
           await navigate('/', { replace: true });
         } catch {

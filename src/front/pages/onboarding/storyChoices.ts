@@ -1,5 +1,5 @@
 /** The stories the first run offers: the user's own characters, then the built-in stories not owned yet. */
-import type { CardCreator, Character, ScenarioRecord } from '../../../core/card.js';
+import type { CardCreator, CharacterSummary, ScenarioRecord } from '../../../core/card.js';
 import { applyMacros } from '../../../core/macros.js';
 
 export interface StoryChoice {
@@ -19,7 +19,7 @@ export interface StoryChoice {
 export const characterKey = (id: string) => `character:${id}`;
 
 /** Own characters in the store's order, then the built-in stories in the backend's order, an owned one left out. */
-export function storyChoices(ordered: readonly Character[], scenarios: readonly ScenarioRecord[]): StoryChoice[] {
+export function storyChoices(ordered: readonly CharacterSummary[], scenarios: readonly ScenarioRecord[]): StoryChoice[] {
   const owned = new Set(ordered.map((character) => character.id));
   const own = ordered.map(
     (character): StoryChoice => ({

@@ -1,11 +1,17 @@
 import type { ChatMember, ChatSummary, PlaceEvent, TurnMode } from '../../../core/chats.js';
 import { toPlain } from '../toPlain.js';
+import { useCharactersStore } from '../useCharactersStore.js';
 import type { ChatActions, StoreAccess } from './types.js';
 
 type NoteActions = Pick<
   ChatActions,
   'addMember' | 'removeMember' | 'setQuiet' | 'setTurnMode' | 'showNext' | 'saveMemory' | 'saveStory' | 'savePlace' | 'saveOutfit'
 >;
+
+/** A scene is drawn from its members' whole cards: those the characters store does not hold yet are asked for. */
+export async function holdCast(members: readonly ChatMember[]): Promise<void> {
+  if (members.length > 1) await useCharactersStore.getState().hold(members.map((member) => member.characterId));
+}
 
 /** The chat with the given id changed in the list. */
 export function changeChat({ get, put }: StoreAccess, chatId: string, change: (chat: ChatSummary) => ChatSummary): void {
@@ -21,6 +27,7 @@ export function createNoteActions(access: StoreAccess): NoteActions {
     const { activeChat, activeChatId, isBusy } = get();
     if (!activeChat || isBusy || !activeChatId) return;
     const members = change(activeChat.members);
+    await holdCast(members);
     replaceChat(await api.chats.setScene(activeChatId, toPlain({ members, turnMode: mode ?? activeChat.turnMode })));
   };
 

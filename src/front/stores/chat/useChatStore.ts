@@ -8,7 +8,7 @@ import { useVoiceStore } from '../voice/index.js';
 import { putInPlace } from './afterReply.js';
 import { createNoticedBanner } from './banner.js';
 import { whoAnswers } from './cast.js';
-import { createNoteActions } from './notes.js';
+import { createNoteActions, holdCast } from './notes.js';
 import { createReplyRunner } from './reply.js';
 import type { ChatState, ChatStore, StoreAccess } from './types.js';
 import { viewsAfter, viewsOf, type ViewInputs, type ViewSource } from './views.js';
@@ -33,7 +33,7 @@ export const INITIAL: ChatState = {
   problem: null,
 };
 
-const inputsOf = (state: ChatState, { characters, activeId } = people()): ViewInputs => ({ ...state, characters, activeId });
+const inputsOf = (state: ChatState, { cards, activeId } = people()): ViewInputs => ({ ...state, cards, activeId });
 
 export const useChatStore = create<ChatStore>()((set, get) => {
   /** Every change goes through here, so that the views it touches never lag behind what they are made from. */
@@ -70,7 +70,7 @@ export const useChatStore = create<ChatStore>()((set, get) => {
       if (load === latestLoad) show([created.chat], created.chat.id, created.messages);
       return;
     }
-    const messages: MessageRecord[] = await api.chats.open(listed[0]!.id);
+    const [messages] = await Promise.all([api.chats.open(listed[0]!.id) as Promise<MessageRecord[]>, holdCast(listed[0]!.members)]);
     if (load === latestLoad) show(listed, listed[0]!.id, messages);
   };
 
@@ -100,7 +100,7 @@ export const useChatStore = create<ChatStore>()((set, get) => {
 
   useCharactersStore.subscribe((now, before) => {
     const changed: ViewSource[] = [];
-    if (now.characters !== before.characters) changed.push('characters');
+    if (now.cards !== before.cards) changed.push('cards');
     if (now.activeId !== before.activeId) changed.push('activeId');
     if (changed.length > 0) set((state) => viewsAfter(inputsOf(state, now), state, changed));
     if (now.activeId !== before.activeId) {
@@ -126,7 +126,8 @@ export const useChatStore = create<ChatStore>()((set, get) => {
 
     openChat: async (chatId) => {
       const load = ++latestLoad;
-      const messages: MessageRecord[] = await api.chats.open(chatId);
+      const opened = get().chats.find((chat) => chat.id === chatId);
+      const [messages] = await Promise.all([api.chats.open(chatId) as Promise<MessageRecord[]>, holdCast(opened?.members ?? [])]);
       if (load === latestLoad) show(get().chats, chatId, messages);
     },
     reload: async () => {

@@ -4,7 +4,7 @@ import { lastSpeakerId, stageOf, type CastMember } from './cast.js';
 import type { ChatState, ChatViews, StreamingReply, StreamingState } from './types.js';
 
 /** What the views are made from: the store's state, and the cards and the chosen character of the characters store. */
-export type ViewInputs = ChatState & { characters: readonly Character[]; activeId: string | null };
+export type ViewInputs = ChatState & { cards: Readonly<Record<string, Character>>; activeId: string | null };
 
 /** A name a rule reads: an input, or a view an earlier rule makes. */
 export type ViewSource = keyof ViewInputs | keyof ChatViews;
@@ -44,10 +44,10 @@ const RULES: readonly ViewRule[] = [
     },
   },
   {
-    reads: ['activeChat', 'characters'],
-    make: ({ characters }, { activeChat, members: before }) => {
+    reads: ['activeChat', 'cards'],
+    make: ({ cards }, { activeChat, members: before }) => {
       const made = (activeChat?.members ?? []).flatMap((member) => {
-        const character = characters.find((one) => one.id === member.characterId);
+        const character = cards[member.characterId];
         return character ? [{ character, quiet: member.quiet }] : [];
       });
       // A new summary of the same cast keeps the cast as it was, so that nothing drawn from it is drawn again.

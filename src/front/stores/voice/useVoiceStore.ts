@@ -16,6 +16,9 @@ export const NOTHING_ALOUD = 'There is nothing said aloud in this message.';
 
 export type SoundState = 'idle' | 'loading' | 'playing';
 
+/** A character as far as its voice goes: a summary of the list or a whole card. */
+type Voiced = Pick<Character, 'voices'>;
+
 /** What the player is busy with, by the key of what is read. */
 export interface Playing {
   key: string;
@@ -62,9 +65,9 @@ export interface VoiceStore extends VoiceViews {
   forgetStatus(): void;
   stateOf(key: string): SoundState;
   /** The voice that reads a character for the chosen service: its own, else the voice of everyone; null when off. */
-  voiceOf(character: Character | null): VoiceChoice | null;
+  voiceOf(character: Voiced | null): VoiceChoice | null;
   /** The speak button of a message: stops it while it is busy, else reads it instead of anything else. */
-  toggleMessage(id: string, content: string, character: Character | null): Promise<void>;
+  toggleMessage(id: string, content: string, character: Voiced | null): Promise<void>;
   /** A finished reply of the open chat: read now, or after what plays, while automatic reading is on. */
   replyWritten(message: MessageRecord): void;
   toggleSample(voiceId: string): Promise<void>;
@@ -155,7 +158,7 @@ export const useVoiceStore = create<VoiceStore>()((set, get) => {
   }
 
   /** Starts reading a message; null when it cannot be read at all: its problem shows and what plays goes on. */
-  function readMessage(id: string, content: string, character: Character | null, keepProblem = false): Promise<void> | null {
+  function readMessage(id: string, content: string, character: Voiced | null, keepProblem = false): Promise<void> | null {
     const key = messageKey(id);
     const voice = voiceOf(character);
     const { service, settings, narratorVoice, defaultVoice } = get();
@@ -191,7 +194,7 @@ export const useVoiceStore = create<VoiceStore>()((set, get) => {
     }
   }
 
-  const voiceOf = (character: Character | null): VoiceChoice | null => {
+  const voiceOf = (character: Voiced | null): VoiceChoice | null => {
     const { service, defaultVoice } = get();
     if (!service) return null;
     return character?.voices?.[service] ?? defaultVoice;

@@ -1,6 +1,7 @@
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
+import { summaryOf } from '../../../../src/core/card.js';
 import { describeBadge, type BadgeInput } from '../../../../src/front/pages/chat/sidebar/describeBadge.js';
 import { matching } from '../../../../src/front/pages/chat/sidebar/AppSidebar.js';
 import { UpdateButton } from '../../../../src/front/pages/chat/sidebar/UpdateButton.js';
@@ -29,9 +30,10 @@ async function chatScreen(settings: Record<string, unknown> = {}, test: () => un
 
 describe('AppSidebar', () => {
   it('searches names in the order of the list, never taglines', () => {
-    expect(matching(listed, ' AR ').map((one) => one.name)).toEqual(['Mara', 'Arlo']);
-    expect(matching(listed, 'chart')).toEqual([]);
-    expect(matching(listed, '   ')).toBe(listed);
+    const summaries = listed.map(summaryOf);
+    expect(matching(summaries, ' AR ').map((one) => one.name)).toEqual(['Mara', 'Arlo']);
+    expect(matching(summaries, 'chart')).toEqual([]);
+    expect(matching(summaries, '   ')).toBe(summaries);
   });
 
   it('lists the characters, marks the active one, and switches on a click', async () => {

@@ -4,12 +4,12 @@ import { INITIAL } from '../../../../src/front/stores/chat/useChatStore.js';
 import { viewsAfter, viewsOf, type ViewInputs } from '../../../../src/front/stores/chat/views.js';
 import { cast, greeting, message, summary } from '../../chatFixtures.js';
 
-const characters = [cast.mira, cast.bo, cast.kit];
+const cards = Object.fromEntries([cast.mira, cast.bo, cast.kit].map((one) => [one.id, one]));
 const scene = summary('c1', 'mira', { guests: ['bo', 'kit'], story: 'A storm.', place: 'The harbour', outfits: { bo: 'Boots' } });
 const sceneMessages = [greeting('mira'), message('u1', 'user'), message('r1', 'assistant', { characterId: 'bo' })];
 
 function inputs(state: Partial<ChatState> = {}, activeId: string | null = 'mira'): ViewInputs {
-  return { ...INITIAL, chats: [scene], activeChatId: 'c1', messages: sceneMessages, ...state, characters, activeId };
+  return { ...INITIAL, chats: [scene], activeChatId: 'c1', messages: sceneMessages, ...state, cards, activeId };
 }
 
 function streaming(fields: Partial<StreamingState> = {}): StreamingState {
@@ -20,7 +20,7 @@ describe('the views of the chat store', () => {
   it.each([
     {
       case: 'no chat open',
-      inputs: { ...INITIAL, characters, activeId: null },
+      inputs: { ...INITIAL, cards, activeId: null },
       views: { activeChat: null, members: [], isScene: false, turnMode: 'round', memory: null, story: '', place: '', outfits: {}, draft: '', onStage: null, canStartNew: false },
     },
     {

@@ -1,7 +1,7 @@
 import { Link } from 'react-router';
 import { Lightbulb, Volume2 } from 'lucide-react';
 import { useEffect, useId, useMemo, useRef, useState } from 'react';
-import type { Character } from '../../../../core/card.js';
+import { extrasOf, type Character } from '../../../../core/card.js';
 import { applyMacros } from '../../../../core/macros.js';
 import { AppSlider } from '../../../components/AppSlider/index.js';
 import { panelAdvice } from '../../../components/CardAdvice/index.js';
@@ -110,7 +110,7 @@ export function CharacterPanel({ character }: { character: Character }) {
   const [tab, setTab] = useState<Tab>('character');
   const emote = useMoodReading(character);
   const arriving = useArriving(character);
-  const extras = cardExtras(character);
+  const extras = cardExtras(extrasOf(character));
   const advice = useMemo(() => panelAdvice(character), [character]);
   return (
     <aside className="panel" aria-label={`About ${character.name}`}>

@@ -1,7 +1,7 @@
 import { Heart, Search, Settings } from 'lucide-react';
 import { useState } from 'react';
 import { Link } from 'react-router';
-import type { Character } from '../../../../core/card.js';
+import type { CharacterSummary } from '../../../../core/card.js';
 import { useCharactersStore } from '../../../stores/useCharactersStore.js';
 import { CharacterAvatar } from '../../../components/CharacterAvatar/index.js';
 import { ConnectionBadge } from './ConnectionBadge.js';
@@ -10,7 +10,7 @@ import { PersonaSwitch } from './PersonaSwitch.js';
 import './AppSidebar.css';
 
 /** Names that contain the search, in the order of the list; the tagline is not searched. */
-export function matching(characters: readonly Character[], search: string): readonly Character[] {
+export function matching(characters: readonly CharacterSummary[], search: string): readonly CharacterSummary[] {
   const needle = search.trim().toLowerCase();
   return needle ? characters.filter((character) => character.name.toLowerCase().includes(needle)) : characters;
 }

@@ -1,3 +1,4 @@
+import { summaryOf } from '../../../../../src/core/card.js';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter } from 'react-router';
@@ -241,7 +242,7 @@ describe('who the panel shows', () => {
     await userEvent.click(screen.getByRole('button', { name: '2 things would make this character work better' }));
     expect(useCharacterEditor.getState().editing?.character?.id).toBe('mira');
     const filled = { ...bare, firstMessage: 'Come in.', description: 'A keeper of the light on the northern cliffs, patient and dry-witted, who has waited for years for the one ship that never came home.' };
-    act(() => useCharactersStore.setState({ characters: [filled], active: filled }));
+    act(() => useCharactersStore.setState({ characters: [summaryOf(filled)], cards: { mira: filled }, active: filled }));
     expect(screen.queryByRole('button', { name: /would make this character work better$/ })).toBeNull();
   });
 
