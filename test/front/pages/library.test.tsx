@@ -159,6 +159,19 @@ describe('the library screen', () => {
     await userEvent.click(await screen.findByRole('tab', { name: 'Chats' }));
     await onChatScreen(router);
   });
+
+  it('edits the whole card, asked for first, and says so when the card left the folder behind the app’s back', async () => {
+    const bram = character({ id: 'bram', name: 'Bram', description: 'A ferryman of the northern lakes.' });
+    const { backend } = await library({ listed: [character({ id: 'ada', name: 'Ada' }), bram, character({ id: 'cy', name: 'Cy' })] });
+    await userEvent.click(screen.getByRole('button', { name: 'Edit Bram' }));
+    await waitFor(() => expect(useCharacterEditor.getState().editing?.character).toEqual(bram));
+    useCharacterEditor.getState().close();
+    backend.listed = backend.listed.filter((one) => one.id !== 'cy');
+    await userEvent.click(screen.getByRole('button', { name: 'Edit Cy' }));
+    expect((await screen.findByRole('alert')).textContent).toBe(NO_CHARACTER);
+    await waitFor(() => expect(cardNames()).toEqual(['Ada', 'Bram']));
+    expect(useCharacterEditor.getState().editing).toBeNull();
+  });
 });
 
 describe('playing a story', () => {
