@@ -1,9 +1,9 @@
-import { Heart, Search, Settings } from 'lucide-react';
+import { Search, Settings } from 'lucide-react';
 import { useState } from 'react';
 import { Link } from 'react-router';
 import type { Character } from '../../../../core/card.js';
 import { useCharactersStore } from '../../../stores/useCharactersStore.js';
-import { CharacterAvatar } from '../../../components/CharacterAvatar/index.js';
+import { CharacterList } from './CharacterList.js';
 import { ConnectionBadge } from './ConnectionBadge.js';
 import { UpdateButton } from './UpdateButton.js';
 import { PersonaSwitch } from './PersonaSwitch.js';
@@ -34,26 +34,7 @@ export function AppSidebar() {
         <Link to="/library">Library</Link>
       </div>
       {visible.length > 0 ? (
-        <nav className="sidebar-list" aria-label="Characters">
-          {visible.map((character) => (
-            <button
-              key={character.id}
-              type="button"
-              className="sidebar-character"
-              aria-current={character.id === activeId ? 'true' : undefined}
-              onClick={() => select(character.id)}
-            >
-              <CharacterAvatar name={character.name} src={character.thumbnailUrl ?? character.portraitUrl} size={36} />
-              <span className="sidebar-character-text">
-                <span className="sidebar-character-name">
-                  <span className="sidebar-ellipsis">{character.name}</span>
-                  {character.favorite && <Heart className="sidebar-heart" size={12} fill="currentColor" aria-label="Favourite" role="img" />}
-                </span>
-                <span className="sidebar-character-tagline sidebar-ellipsis">{character.tagline}</span>
-              </span>
-            </button>
-          ))}
-        </nav>
+        <CharacterList characters={visible} activeId={activeId} select={select} />
       ) : (
         <p className="sidebar-empty">{search.trim() ? `No character matches “${search}”.` : 'No characters yet.'}</p>
       )}
