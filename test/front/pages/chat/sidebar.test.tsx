@@ -1,9 +1,11 @@
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it } from 'vitest';
+import { VirtuosoMockContext } from 'react-virtuoso';
+import { describe, expect, it, vi } from 'vitest';
 import { summaryOf } from '../../../../src/core/card.js';
 import { describeBadge, type BadgeInput } from '../../../../src/front/pages/chat/sidebar/describeBadge.js';
 import { matching } from '../../../../src/front/pages/chat/sidebar/AppSidebar.js';
+import { CharacterList } from '../../../../src/front/pages/chat/sidebar/CharacterList.js';
 import { UpdateButton } from '../../../../src/front/pages/chat/sidebar/UpdateButton.js';
 import { useCharactersStore } from '../../../../src/front/stores/useCharactersStore.js';
 import { useSettingsStore } from '../../../../src/front/stores/useSettingsStore.js';
@@ -62,6 +64,30 @@ describe('AppSidebar', () => {
       listed[0] = character({ id: 'mara', name: 'Mara', tagline: 'A smuggler', lastChatAt: Date.now() - DAY });
       listed[1] = character({ id: 'arlo', name: 'Arlo', tagline: 'Keeps the light', favorite: true });
     }
+  });
+
+  it('draws only the rows of a long list that are near the view, the active one marked wherever it stands', async () => {
+    const many = Array.from({ length: 2000 }, (_, i) => character({ id: `c${i}`, name: `Character ${i}` }));
+    const select = vi.fn();
+    const { rerender } = render(
+      <VirtuosoMockContext.Provider value={{ viewportHeight: 530, itemHeight: 53 }}>
+        <CharacterList characters={many} activeId="c1" select={select} />
+      </VirtuosoMockContext.Provider>,
+    );
+    const list = await screen.findByRole('navigation', { name: 'Characters' });
+    const drawn = within(list).getAllByRole('button');
+    expect(drawn.length).toBeGreaterThanOrEqual(10);
+    expect(drawn.length).toBeLessThan(40);
+    expect(drawn.map((button) => button.getAttribute('aria-current'))).toEqual(drawn.map((_, i) => (i === 1 ? 'true' : null)));
+    await userEvent.click(drawn[3]!);
+    expect(select).toHaveBeenCalledWith('c3');
+    // A search's few matches far down the library are drawn from the top.
+    rerender(
+      <VirtuosoMockContext.Provider value={{ viewportHeight: 530, itemHeight: 53 }}>
+        <CharacterList characters={matching(many, 'Character 1999')} activeId="c1999" select={select} />
+      </VirtuosoMockContext.Provider>,
+    );
+    await waitFor(() => expect(within(list).getAllByRole('button').map((button) => button.textContent)).toEqual(['C1Character 1999']));
   });
 
   it('says so when a search matches nothing, as typed between curly quotes, and when there are no characters', async () => {

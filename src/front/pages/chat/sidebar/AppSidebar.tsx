@@ -1,16 +1,16 @@
-import { Heart, Search, Settings } from 'lucide-react';
+import { Search, Settings } from 'lucide-react';
 import { useState } from 'react';
 import { Link } from 'react-router';
-import type { CharacterSummary } from '../../../../core/card.js';
+import { useChatStore } from '../../../stores/chat/index.js';
 import { useCharactersStore } from '../../../stores/useCharactersStore.js';
-import { CharacterAvatar } from '../../../components/CharacterAvatar/index.js';
+import { CharacterList, type ListedCharacter } from './CharacterList.js';
 import { ConnectionBadge } from './ConnectionBadge.js';
 import { UpdateButton } from './UpdateButton.js';
 import { PersonaSwitch } from './PersonaSwitch.js';
 import './AppSidebar.css';
 
 /** Names that contain the search, in the order of the list; the tagline is not searched. */
-export function matching(characters: readonly CharacterSummary[], search: string): readonly CharacterSummary[] {
+export function matching<T extends ListedCharacter>(characters: readonly T[], search: string): readonly T[] {
   const needle = search.trim().toLowerCase();
   return needle ? characters.filter((character) => character.name.toLowerCase().includes(needle)) : characters;
 }
@@ -22,6 +22,8 @@ export function AppSidebar() {
   const activeId = useCharactersStore((s) => s.activeId);
   const select = useCharactersStore((s) => s.select);
   const visible = matching(ordered, search);
+  // A card that cannot be fetched leaves the chat as it was, with the reason on the chat screen.
+  const choose = (id: string) => void select(id).catch((error: unknown) => useChatStore.getState().showProblem(error));
 
   return (
     <aside className="sidebar">
@@ -34,26 +36,7 @@ export function AppSidebar() {
         <Link to="/library">Library</Link>
       </div>
       {visible.length > 0 ? (
-        <nav className="sidebar-list" aria-label="Characters">
-          {visible.map((character) => (
-            <button
-              key={character.id}
-              type="button"
-              className="sidebar-character"
-              aria-current={character.id === activeId ? 'true' : undefined}
-              onClick={() => select(character.id)}
-            >
-              <CharacterAvatar name={character.name} src={character.thumbnailUrl ?? character.portraitUrl} size={36} />
-              <span className="sidebar-character-text">
-                <span className="sidebar-character-name">
-                  <span className="sidebar-ellipsis">{character.name}</span>
-                  {character.favorite && <Heart className="sidebar-heart" size={12} fill="currentColor" aria-label="Favourite" role="img" />}
-                </span>
-                <span className="sidebar-character-tagline sidebar-ellipsis">{character.tagline}</span>
-              </span>
-            </button>
-          ))}
-        </nav>
+        <CharacterList characters={visible} activeId={activeId} select={choose} />
       ) : (
         <p className="sidebar-empty">{search.trim() ? `No character matches “${search}”.` : 'No characters yet.'}</p>
       )}
