@@ -6,12 +6,10 @@ import {
   readDraft,
   REPLY_WITH_CHARACTER,
   summaryOf,
-  VOICE_SERVICES,
   type Character,
   type CharacterSummary,
   type ImportResult,
   type VoiceChoice,
-  type VoiceService,
 } from '../../core/card.js';
 import { improveJob, writeJob, type CardJob, type ReviewedCard, type WriteOutcome } from '../../core/cards/index.js';
 import { IPC } from '../../core/channels.js';
@@ -45,13 +43,6 @@ async function runCardWrite(writeCard: WriteCard, view: View, request: Record<st
   } catch (error) {
     return writeFailed(describeError(error));
   }
-}
-
-/** Optional portrait bytes as the page sent them. */
-function portraitOf(value: unknown): Uint8Array | undefined {
-  if (value === undefined || value === null) return undefined;
-  if (value instanceof Uint8Array) return value;
-  throw new Error('This file is not a PNG image.');
 }
 
 /** A file name made of the character's name, without the characters file systems refuse. */
@@ -116,14 +107,11 @@ export function registerCharacterHandlers(deps: CharacterHandlerDeps): void {
     return result;
   });
 
-  bridge.handle(IPC.charactersCreate, (_view, draft: unknown, portrait: unknown) =>
-    library.createCharacter(readDraft(draft), portraitOf(portrait)),
-  );
+  bridge.handle(IPC.charactersCreate, (_view, draft: unknown, portrait) => library.createCharacter(readDraft(draft), portrait));
 
-  bridge.handle(IPC.charactersUpdate, async (_view, id: unknown, draft: unknown, portrait: unknown) => {
-    const characterId = String(id);
-    const before = await library.getCharacter(characterId);
-    const saved = await library.updateCharacter(characterId, readDraft(draft), portraitOf(portrait));
+  bridge.handle(IPC.charactersUpdate, async (_view, id, draft: unknown, portrait) => {
+    const before = await library.getCharacter(id);
+    const saved = await library.updateCharacter(id, readDraft(draft), portrait);
     if (!before) return saved;
     const persona = activePersona(settings.get());
     const was = openingOf(before, persona);
@@ -137,25 +125,21 @@ export function registerCharacterHandlers(deps: CharacterHandlerDeps): void {
     return saved;
   });
 
-  bridge.handle(IPC.charactersColor, async (_view, id: unknown) => {
+  bridge.handle(IPC.charactersColor, async (_view, id) => {
     // The id is only matched against the library's own card files, never made into a path.
-    const file = typeof id === 'string' ? await library.portraitFile(id) : null;
+    const file = await library.portraitFile(id);
     return file ? colorOfPicture(file) : null;
   });
 
-  bridge.handle(IPC.charactersFavorite, (_view, id: unknown, favorite: unknown) => library.setFavorite(String(id), favorite === true));
+  bridge.handle(IPC.charactersFavorite, (_view, id, favorite) => library.setFavorite(id, favorite));
 
-  bridge.handle(IPC.charactersVoice, (_view, id: unknown, service: unknown, voice: unknown) => {
-    if (!VOICE_SERVICES.includes(service as VoiceService)) throw new Error('Unknown voice service.');
-    return library.setVoice(String(id), service as VoiceService, voiceOf(voice));
-  });
+  bridge.handle(IPC.charactersVoice, (_view, id, service, voice: unknown) => library.setVoice(id, service, voiceOf(voice)));
 
   /** Whether a reply is being written now in a chat the character owns or is a guest of. */
   const replyingWith = (characterId: string) =>
     [...running.replyingChats()].some((chatId) => db.getChat(chatId)?.members.some((member) => member.characterId === characterId));
 
-  bridge.handle(IPC.charactersDelete, async (_view, id: unknown) => {
-    const characterId = String(id);
+  bridge.handle(IPC.charactersDelete, async (_view, characterId) => {
     const files = await library.cardFiles(characterId);
     if (files.length === 0) throw new Error(NO_CHARACTER);
     // Asked as the deletion runs, so that a reply begun while the user was asked to confirm is caught too.
@@ -165,9 +149,9 @@ export function registerCharacterHandlers(deps: CharacterHandlerDeps): void {
     db.removeGuest(characterId);
   });
 
-  bridge.handle(IPC.charactersExport, async (view, id: unknown) => {
-    const file = await library.cardFile(String(id));
-    const character = file ? await library.getCharacter(String(id)) : null;
+  bridge.handle(IPC.charactersExport, async (view, id) => {
+    const file = await library.cardFile(id);
+    const character = file ? await library.getCharacter(id) : null;
     if (!file || !character) throw new Error('This character is not in the folder any more.');
     const extension = path.extname(file).toLowerCase();
     const choice = await shell.showSaveDialog(view, {

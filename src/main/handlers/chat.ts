@@ -17,7 +17,5 @@ export function registerReplyHandlers(deps: ReplyHandlerDeps): void {
   });
 
   bridge.handle(IPC.chatStart, (view, request: unknown) => turn.writeReply(view, request));
-  bridge.on(IPC.chatCancel, (_view, requestId: unknown) => {
-    if (typeof requestId === 'string') running.get(requestId)?.abort();
-  });
+  bridge.on(IPC.chatCancel, (_view, requestId) => running.get(requestId)?.abort());
 }

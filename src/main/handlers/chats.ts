@@ -16,13 +16,13 @@ import { firstChars } from '../../core/text.js';
 import { NO_CHAT, NO_MESSAGE } from '../chats/index.js';
 import type { ChatHandlerDeps } from './deps.js';
 import { openingOf } from './state.js';
-import { asText, found, text } from './values.js';
+import { found } from './values.js';
 
 export const TOO_MANY_MEMBERS = `A chat can hold ${MAX_CHAT_MEMBERS} characters at most.`;
 
 /** A typed place or outfit: runs of white space as one space, trimmed and cut; empty means none. */
-function tidyNote(value: unknown, limit: number): string | null {
-  const tidy = firstChars(asText(value).replace(/\s+/gu, ' ').trim(), limit);
+function tidyNote(value: string, limit: number): string | null {
+  const tidy = firstChars(value.replace(/\s+/gu, ' ').trim(), limit);
   return tidy === '' ? null : tidy;
 }
 
@@ -35,24 +35,24 @@ function membersOf(change: unknown): { characterId: string; quiet: boolean }[] {
 }
 
 export function registerChatHandlers({ bridge, db, settings, library }: ChatHandlerDeps): void {
-  bridge.handle(IPC.chatsList, (_view, characterId: unknown): ChatSummary[] => db.listChats(text(characterId)));
+  bridge.handle(IPC.chatsList, (_view, characterId): ChatSummary[] => db.listChats(characterId));
 
   // A long chat crosses as the JSON text SQLite writes while it reads the rows: no record is made on the way.
-  bridge.handle(IPC.chatsOpen, (_view, chatId: unknown) => new MessageRowsText(db.messageRowsJson(text(chatId))));
+  bridge.handle(IPC.chatsOpen, (_view, chatId) => new MessageRowsText(db.messageRowsJson(chatId)));
 
-  bridge.handle(IPC.chatsCreate, async (_view, characterId: unknown): Promise<CreatedChat> => {
-    const character = found(await library.getCharacter(text(characterId)), NO_CHARACTER);
+  bridge.handle(IPC.chatsCreate, async (_view, characterId): Promise<CreatedChat> => {
+    const character = found(await library.getCharacter(characterId), NO_CHARACTER);
     const { greeting, alternatives } = openingOf(character, activePersona(settings.get()));
     const chat = db.createChat(character.id, greeting, alternatives);
     return { chat, messages: db.getMessages(chat.id) };
   });
 
-  bridge.handle(IPC.chatsDelete, (_view, chatId: unknown): void => {
-    db.deleteChat(text(chatId));
+  bridge.handle(IPC.chatsDelete, (_view, chatId): void => {
+    db.deleteChat(chatId);
   });
 
-  bridge.handle(IPC.chatsSetScene, async (_view, chatId: unknown, change: unknown): Promise<ChatSummary> => {
-    const chat = found(db.getChat(text(chatId)), NO_CHAT);
+  bridge.handle(IPC.chatsSetScene, async (_view, chatId, change: unknown): Promise<ChatSummary> => {
+    const chat = found(db.getChat(chatId), NO_CHAT);
     const known = new Set((await library.listCharacters()).map((character) => character.id));
     const members = membersOf(change);
     const guests: ChatMember[] = [];
@@ -66,31 +66,23 @@ export function registerChatHandlers({ bridge, db, settings, library }: ChatHand
     return found(db.setScene(chat.id, guests, turnMode, ownerQuiet), NO_CHAT);
   });
 
-  bridge.handle(IPC.chatsSetMemory, (_view, chatId: unknown, summary: unknown): ChatSummary => {
-    const chat = found(db.getChat(text(chatId)), NO_CHAT);
-    const memory =
-      summary === null || summary === undefined
-        ? { summary: '', count: 0 }
-        : { summary: asText(summary), count: chat.memory?.count ?? 0 };
+  bridge.handle(IPC.chatsSetMemory, (_view, chatId, summary): ChatSummary => {
+    const chat = found(db.getChat(chatId), NO_CHAT);
+    const memory = summary === null ? { summary: '', count: 0 } : { summary, count: chat.memory?.count ?? 0 };
     return found(db.setMemory(chat.id, memory), NO_CHAT);
   });
 
-  bridge.handle(IPC.chatsSetStory, (_view, chatId: unknown, note: unknown): ChatSummary =>
-    found(db.setStory(text(chatId), firstChars(asText(note), STORY_MAX_LENGTH)), NO_CHAT),
-  );
+  bridge.handle(IPC.chatsSetStory, (_view, chatId, note): ChatSummary => found(db.setStory(chatId, firstChars(note, STORY_MAX_LENGTH)), NO_CHAT));
 
-  bridge.handle(IPC.chatsSetPlace, (_view, chatId: unknown, place: unknown): ChatSummary => {
-    const id = text(chatId);
-    const kept = found(db.placeOf(id), NO_CHAT);
+  bridge.handle(IPC.chatsSetPlace, (_view, chatId, place): ChatSummary => {
+    const kept = found(db.placeOf(chatId), NO_CHAT);
     const now = tidyNote(place, PLACE_MAX_LENGTH);
-    return found(db.setPlace(id, { now, before: now, messageId: kept.messageId }), NO_CHAT);
+    return found(db.setPlace(chatId, { now, before: now, messageId: kept.messageId }), NO_CHAT);
   });
 
-  bridge.handle(IPC.chatsSetOutfit, (_view, chatId: unknown, characterId: unknown, outfit: unknown): ChatSummary => {
-    const id = text(chatId);
-    const wearer = asText(characterId);
+  bridge.handle(IPC.chatsSetOutfit, (_view, chatId, wearer, outfit): ChatSummary => {
     const now = tidyNote(outfit, OUTFIT_MAX_LENGTH);
-    const messageId = db.outfitOf(id, wearer)?.messageId ?? null;
-    return found(db.setOutfit(id, wearer, { now, before: now, messageId }), NO_CHAT);
+    const messageId = db.outfitOf(chatId, wearer)?.messageId ?? null;
+    return found(db.setOutfit(chatId, wearer, { now, before: now, messageId }), NO_CHAT);
   });
 }

@@ -22,11 +22,11 @@ function draftOf(value: unknown): ConnectionDraft | null {
 export function registerConnectionHandlers(deps: ConnectionHandlerDeps): void {
   const { bridge, targetOf, engine, settings } = deps;
 
-  bridge.handle(IPC.connectionTest, async (_view, connection: unknown, typedKey: unknown): Promise<ConnectionTestResult> => {
+  bridge.handle(IPC.connectionTest, async (_view, connection: unknown, typedKey): Promise<ConnectionTestResult> => {
     const draft = draftOf(connection);
     if (!draft) return { ok: false, error: 'That is not a connection that can be tested.' };
     try {
-      const target = await targetOf(draft, typeof typedKey === 'string' ? typedKey : undefined);
+      const target = await targetOf(draft, typedKey);
       const result = await testConnection(target, deps.testTimeoutMs ? { timeoutMs: deps.testTimeoutMs } : {});
       if (result.ok) rememberModelList(target, result.models);
       return result;

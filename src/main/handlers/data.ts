@@ -47,9 +47,9 @@ export function registerDataHandlers(deps: DataHandlerDeps): void {
   }
 
   /** A picked upload that was not chosen (refused, unreadable, busy) is of no further use, however large it is. */
-  async function releaseUnlessChosen(picked: unknown, answer: Promise<BackupChoice>): Promise<BackupChoice> {
+  async function releaseUnlessChosen(picked: string | undefined, answer: Promise<BackupChoice>): Promise<BackupChoice> {
     const result = await answer;
-    const unused = result.status !== 'done' && typeof picked === 'string' && picked !== chosenBackup.path;
+    const unused = result.status !== 'done' && picked !== undefined && picked !== chosenBackup.path;
     if (unused && shell.isStaged(picked)) await shell.releaseStaged(picked).catch(() => undefined);
     return result;
   }
@@ -83,16 +83,16 @@ export function registerDataHandlers(deps: DataHandlerDeps): void {
   }
 
   // Without a dialog tool the page picks the file itself and passes the path of its upload.
-  bridge.handle(IPC.dataChooseBackup, (view: View, picked?: unknown) =>
+  bridge.handle(IPC.dataChooseBackup, (view: View, picked) =>
     releaseUnlessChosen(picked, attempt<BackupChoice>(deps, async () => {
       await forgetChoice();
       let file: string | null;
-      if (picked === undefined || picked === null) {
+      if (picked === undefined) {
         const asked = await askForBackup(view);
         if (asked === PICK) return { status: 'pick' };
         file = asked;
       } else {
-        if (typeof picked !== 'string' || !shell.isStaged(picked)) throw new Error(NOT_PICKED);
+        if (!shell.isStaged(picked)) throw new Error(NOT_PICKED);
         file = picked;
       }
       if (!file) return { status: 'cancelled' };

@@ -9,10 +9,6 @@ import { BUSY_MESSAGE } from './state.js';
 const NOT_A_NAME = 'That is not the name of a model.';
 const NOT_A_NAME_WITH_EXAMPLES = `${NOT_A_NAME} It looks like “qwen3:8b” or “hf.co/someone/Some-Model-GGUF”.`;
 
-function modelNameOf(typed: unknown): string | null {
-  return typeof typed === 'string' ? cleanModelName(typed) : null;
-}
-
 function failure(error: unknown): ActionResult {
   return { status: 'error', error: describeError(error) };
 }
@@ -21,10 +17,10 @@ function failure(error: unknown): ActionResult {
 export function registerEngineHandlers({ bridge, engine, settings, running }: EngineHandlerDeps): void {
   if (!engine) return;
 
-  bridge.handle(IPC.engineStatus, (_view, wake: unknown) => engine.status(wake === true));
+  bridge.handle(IPC.engineStatus, (_view, wake) => engine.status(wake));
 
-  bridge.handle(IPC.engineDownload, async (_view, typed: unknown): Promise<ActionResult> => {
-    const model = modelNameOf(typed);
+  bridge.handle(IPC.engineDownload, async (_view, typed): Promise<ActionResult> => {
+    const model = cleanModelName(typed);
     if (!model) return { status: 'error', error: NOT_A_NAME_WITH_EXAMPLES };
     try {
       await engine.download(model);
@@ -36,8 +32,8 @@ export function registerEngineHandlers({ bridge, engine, settings, running }: En
 
   bridge.on(IPC.engineCancel, () => engine.cancel());
 
-  bridge.handle(IPC.engineRemove, async (_view, typed: unknown): Promise<ActionResult> => {
-    const model = modelNameOf(typed);
+  bridge.handle(IPC.engineRemove, async (_view, typed): Promise<ActionResult> => {
+    const model = cleanModelName(typed);
     if (!model) return { status: 'error', error: NOT_A_NAME };
     if (running.busy()) return { status: 'error', error: BUSY_MESSAGE };
     try {

@@ -6,13 +6,12 @@ import type { KeysHandlerDeps } from './deps.js';
 export function registerKeysHandlers({ bridge, keys }: KeysHandlerDeps): void {
   bridge.handle(IPC.keysStatus, () => keys.status());
 
-  bridge.handle(IPC.keysSet, (_view, slot: unknown, key: unknown) => {
-    const checked = checkSlot(slot);
-    keys.set(checked, typeof key === 'string' ? key : '');
+  bridge.handle(IPC.keysSet, (_view, slot, key) => {
+    keys.set(checkSlot(slot), key);
     return keys.status();
   });
 
-  bridge.handle(IPC.keysRemove, (_view, slot: unknown) => {
+  bridge.handle(IPC.keysRemove, (_view, slot) => {
     keys.remove(checkSlot(slot));
     return keys.status();
   });

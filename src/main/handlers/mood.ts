@@ -34,9 +34,9 @@ function byWords(text: string, userName: string | undefined): SettledMood {
 
 /** The mood readings of a reply's text, by meaning where the sense is given, else by words. */
 export function registerMoodHandlers({ bridge, sense }: MoodHandlerDeps): void {
-  bridge.handle(IPC.moodRead, async (_view, text: unknown, userName: unknown): Promise<SettledMood> => {
-    const tail = typeof text === 'string' ? lastChars(text, MOOD_TEXT_CHARS) : '';
-    const name = typeof userName === 'string' ? firstChars(userName, MOOD_NAME_CHARS) : undefined;
+  bridge.handle(IPC.moodRead, async (_view, text, userName): Promise<SettledMood> => {
+    const tail = lastChars(text, MOOD_TEXT_CHARS);
+    const name = userName === undefined ? undefined : firstChars(userName, MOOD_NAME_CHARS);
     if (sense) {
       try {
         return await sense.mood(tail, name);

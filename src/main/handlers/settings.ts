@@ -31,8 +31,7 @@ export function registerSettingsHandlers(deps: SettingsHandlerDeps): void {
     });
   });
 
-  bridge.handle(IPC.backgroundSet, async (_view, bytes: unknown) => {
-    const picture = bytes instanceof Uint8Array ? bytes : new Uint8Array(0);
+  bridge.handle(IPC.backgroundSet, async (_view, picture) => {
     if (picture.length > MAX_BACKGROUND_BYTES) throw new Error('This picture is too large.');
     if (!isWebp(picture)) throw new Error('This file is not a picture the app can use as a background.');
     await writeBackground(deps.dataFolder, picture);

@@ -45,7 +45,7 @@ export function registerVoiceHandlers(deps: VoiceHandlerDeps): void {
     return speaking.run(requestId, target, make);
   };
 
-  bridge.handle(IPC.voiceCheck, async (_view, voice: unknown, typedKey: unknown): Promise<VoiceCheck> => {
+  bridge.handle(IPC.voiceCheck, async (_view, voice: unknown, typedKey): Promise<VoiceCheck> => {
     let target: VoiceTarget | null;
     try {
       target = targetOf(voice, typedKey);
@@ -78,5 +78,5 @@ export function registerVoiceHandlers(deps: VoiceHandlerDeps): void {
     );
   });
 
-  bridge.on(IPC.voiceCancel, (_view, requestId: unknown) => speaking.cancel(requestId));
+  bridge.on(IPC.voiceCancel, (_view, requestId) => speaking.cancel(requestId));
 }
