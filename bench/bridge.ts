@@ -21,9 +21,10 @@ const BIG = 20 * 1024 * 1024;
 const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'mw-bench-'));
 const hub = createBridgeHub<HubChannels>();
 hub.handle(IPC.settingsGet, () => ({ ok: true }));
-hub.handle(IPC.charactersCreate, (_view, bytes: Uint8Array) => bytes.length);
-hub.on(IPC.chatCancel, (view, count: number) => {
-  for (let i = 0; i < count; i++) view.send(IPC.chatEvent, { requestId: 'r', kind: 'text', text: 'a few words ' });
+// Real channels whose argument forms the hub lets through: bytes for the upload, a text for the count of events.
+hub.handle(IPC.backgroundSet, (_view, bytes: Uint8Array) => bytes.length);
+hub.on(IPC.chatCancel, (view, count: string) => {
+  for (let i = 0; i < Number(count); i++) view.send(IPC.chatEvent, { requestId: 'r', kind: 'text', text: 'a few words ' });
 });
 const server = await startServer({
   hub, frontFolder: folder, uploads: createUploads(path.join(folder, 'u')), platform: process.platform,
@@ -84,7 +85,7 @@ async function bareEvents(): Promise<number> {
 async function bridgeEvents(): Promise<number> {
   client.events.length = 0;
   const start = performance.now();
-  client.send(IPC.chatCancel, EVENTS);
+  client.send(IPC.chatCancel, String(EVENTS));
   await client.waitForEvents(EVENTS);
   return EVENTS / ((performance.now() - start) / 1000);
 }
@@ -111,7 +112,7 @@ for (let round = 0; round < ROUNDS; round++) {
 const big: number[] = [];
 for (let round = 0; round < 3; round++) {
   const bigStart = performance.now();
-  await client.invoke(IPC.charactersCreate, new Uint8Array(BIG));
+  await client.invoke(IPC.backgroundSet, new Uint8Array(BIG));
   big.push(performance.now() - bigStart);
 }
 
