@@ -1,7 +1,7 @@
 /**
  * The library screen in Chromium over the real backend, with 2,000 characters whose portraits weigh 1 MB each:
  * from the click on the sidebar's "Library" to the first row of cards painted with their portraits, then the
- * longest frame while the grid is scrolled to its end, 400 px a frame. Goals: under 300 ms; no frame over 50 ms.
+ * longest frame while the grid is scrolled to its end, 400 px a frame. Goals: under 300 ms; no frame over 50 ms. The floor is the same over a library of one screen of cards.
  * Run: npm run build && npx tsx bench/library-screen.ts
  */
 import { randomBytes } from 'node:crypto';
@@ -15,6 +15,8 @@ import { startBenchApp } from './benchPage.js';
 import { findOnPath } from '../src/main/shell/window.js';
 
 const CARDS = 2000;
+/** The floor's library: one screen of cards. */
+const FLOOR_CARDS = 20;
 const RUNS = 5;
 const FIRST_ROW_GOAL_MS = 300;
 const FRAME_GOAL_MS = 50;
@@ -36,20 +38,24 @@ function card(i: number) {
   };
 }
 
-const config = fs.mkdtempSync(path.join(os.tmpdir(), 'mw-bench-library-'));
-const folder = path.join(config, 'Mirthwell', 'characters');
-fs.mkdirSync(folder, { recursive: true });
-fs.writeFileSync(path.join(config, 'Mirthwell', 'settings.json'), JSON.stringify({ onboardingDone: true }));
 const pictures = Array.from({ length: 16 }, () => encodePng(WIDTH, HEIGHT, randomBytes(WIDTH * HEIGHT * 4), { level: 1 }));
-let total = 0;
-for (let i = 0; i < CARDS; i++) {
-  const bytes = pictureCard(pictures[i % pictures.length]!, card(i));
-  total += bytes.length;
-  fs.writeFileSync(path.join(folder, `character-${String(i).padStart(4, '0')}.png`), bytes);
-}
-console.log(`${CARDS} cards of ${(total / CARDS / 1e6).toFixed(2)} MB on average`);
 
-const app = await startBenchApp(config);
+/** A data folder whose library holds this many cards, past the first run. */
+function libraryOf(cards: number): string {
+  const config = fs.mkdtempSync(path.join(os.tmpdir(), 'mw-bench-library-'));
+  const folder = path.join(config, 'Mirthwell', 'characters');
+  fs.mkdirSync(folder, { recursive: true });
+  fs.writeFileSync(path.join(config, 'Mirthwell', 'settings.json'), JSON.stringify({ onboardingDone: true }));
+  let total = 0;
+  for (let i = 0; i < cards; i++) {
+    const bytes = pictureCard(pictures[i % pictures.length]!, card(i));
+    total += bytes.length;
+    fs.writeFileSync(path.join(folder, `character-${String(i).padStart(4, '0')}.png`), bytes);
+  }
+  console.log(`${cards} cards of ${(total / cards / 1e6).toFixed(2)} MB on average`);
+  return config;
+}
+
 const executablePath = findOnPath('chromium', process.env, process.platform) ?? findOnPath('chromium-browser', process.env, process.platform);
 if (!executablePath) throw new Error('Chromium must be on the PATH for this benchmark.');
 const browser = await chromium.launch({
@@ -95,36 +101,57 @@ const SCROLL = `new Promise((resolve) => {
   requestAnimationFrame((now) => { last = now; requestAnimationFrame(step); });
 })`;
 
-const firstRows: number[] = [];
-let worstFrame = 0;
-let longFrames = 0;
-let frameCount = 0;
-try {
-  for (let run = 0; run < RUNS; run++) {
-    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-    const problems: string[] = [];
-    page.on('pageerror', (error) => problems.push(error.message));
-    await page.goto(app.server.launchUrl());
-    await page.getByRole('link', { name: 'Library', exact: true }).waitFor();
-    firstRows.push((await page.evaluate(FIRST_ROW)) as number);
-    const scrolled = (await page.evaluate(SCROLL)) as { frames: number[]; long: number[] };
-    // The first frames follow the route change itself; the scroll's own frames are what count.
-    const frames = scrolled.frames.slice(2);
-    frameCount += frames.length;
-    worstFrame = Math.max(worstFrame, ...frames);
-    longFrames += scrolled.long.filter((duration) => duration > FRAME_GOAL_MS).length;
-    if (problems.length) throw new Error(`The page reported: ${problems.join(' | ')}`);
-    await page.close();
-  }
-} finally {
-  await browser.close();
-  await app.quit();
-  fs.rmSync(config, { recursive: true, force: true });
+interface Figures {
+  firstRows: number[];
+  worstFrame: number;
+  longFrames: number;
+  frameCount: number;
 }
 
-const sorted = [...firstRows].sort((a, b) => a - b);
-const median = sorted[sorted.length >> 1]!;
-console.log(`figure: route to first row painted, median ${median.toFixed(0)} ms, worst ${sorted.at(-1)!.toFixed(0)} ms over ${RUNS} runs`);
+/** Opens the library of the data folder RUNS times, timing the first row and then the scroll to its end. */
+async function measure(config: string): Promise<Figures> {
+  const app = await startBenchApp(config);
+  const figures: Figures = { firstRows: [], worstFrame: 0, longFrames: 0, frameCount: 0 };
+  try {
+    for (let run = 0; run < RUNS; run++) {
+      const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+      const problems: string[] = [];
+      page.on('pageerror', (error) => problems.push(error.message));
+      await page.goto(app.server.launchUrl());
+      await page.getByRole('link', { name: 'Library', exact: true }).waitFor();
+      figures.firstRows.push((await page.evaluate(FIRST_ROW)) as number);
+      const scrolled = (await page.evaluate(SCROLL)) as { frames: number[]; long: number[] };
+      // The first frames follow the route change itself; the scroll's own frames are what count.
+      const frames = scrolled.frames.slice(2);
+      figures.frameCount += frames.length;
+      figures.worstFrame = Math.max(figures.worstFrame, ...frames);
+      figures.longFrames += scrolled.long.filter((duration) => duration > FRAME_GOAL_MS).length;
+      if (problems.length) throw new Error(`The page reported: ${problems.join(' | ')}`);
+      await page.close();
+    }
+  } finally {
+    await app.quit();
+    fs.rmSync(config, { recursive: true, force: true });
+  }
+  return figures;
+}
+
+const medianOf = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
+
+let floor: Figures;
+let figures: Figures;
+try {
+  // The floor: the same screen over a library that fills one screen, where no card waits on another.
+  floor = await measure(libraryOf(FLOOR_CARDS));
+  figures = await measure(libraryOf(CARDS));
+} finally {
+  await browser.close();
+}
+
+const median = medianOf(figures.firstRows);
+const { worstFrame, longFrames, frameCount } = figures;
+console.log(`floor: route to first row painted with ${FLOOR_CARDS} cards, median ${medianOf(floor.firstRows).toFixed(0)} ms; the longest frame of its scroll ${floor.worstFrame.toFixed(1)} ms`);
+console.log(`figure: route to first row painted, median ${median.toFixed(0)} ms, worst ${Math.max(...figures.firstRows).toFixed(0)} ms over ${RUNS} runs`);
 console.log(`figure: scrolling to the end, ${frameCount} frames, longest ${worstFrame.toFixed(1)} ms, ${longFrames} long animation frames over ${FRAME_GOAL_MS} ms`);
 console.log(
   `goal: under ${FIRST_ROW_GOAL_MS} ms to the first row (${median < FIRST_ROW_GOAL_MS ? 'met' : 'missed'}), no frame over ${FRAME_GOAL_MS} ms (${worstFrame <= FRAME_GOAL_MS && longFrames === 0 ? 'met' : 'missed'})`,
