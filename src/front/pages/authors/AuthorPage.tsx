@@ -24,7 +24,7 @@ export function AuthorPage() {
   // One step back when the user came from another screen; after a reload there is nothing to go back to.
   const back = () => void (backTarget(state) === null ? navigate('/library') : navigate(-1));
   return (
-    <main className="author-page">
+    <main className="author-page design-colors">
       <header className="author-strip">
         <button type="button" className="button button-quiet author-back" onClick={back}>
           <ArrowLeft size={16} aria-hidden="true" />

@@ -95,7 +95,7 @@ export function LibraryPage() {
   );
 
   return (
-    <main className="library">
+    <main className="library design-colors">
       <header className="library-strip">
         <SegmentedControl label="Sections" options={SECTIONS} value="library" onChange={(section) => section === 'chats' && void navigate('/')} />
       </header>

@@ -6,7 +6,7 @@ import './SettingsFrame.css';
 /** The menu of settings sections beside the section being shown. */
 export function SettingsFrame() {
   return (
-    <div className="settings">
+    <div className="settings design-colors">
       <aside className="settings-menu">
         <BackLink />
         <nav aria-label="Settings sections">
