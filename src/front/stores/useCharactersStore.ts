@@ -59,14 +59,17 @@ function withViews({ characters, cards, activeId }: Listed): Listed & CharacterV
   };
 }
 
-function withFavorite<T extends Marks>(character: T, favorite: boolean): T {
-  const { favorite: _old, ...rest } = character;
-  return (favorite ? { ...rest, favorite: true } : rest) as T;
+/** The record with the mark set, or without the member at all when the mark is gone. */
+function withMark<T extends Marks, K extends keyof Marks>(character: T, key: K, value: Marks[K]): T {
+  const { [key]: _old, ...rest } = character;
+  return (value === undefined ? rest : { ...rest, [key]: value }) as T;
 }
 
-function withVoices<T extends Marks>(character: T, voices: Character['voices']): T {
-  const { voices: _old, ...rest } = character;
-  return (voices ? { ...rest, voices } : rest) as T;
+const withFavorite = <T extends Marks>(character: T, favorite: boolean): T => withMark(character, 'favorite', favorite ? true : undefined);
+
+/** The first of the order the views sort by, found without sorting. */
+function firstInOrder(characters: readonly CharacterSummary[]): CharacterSummary | undefined {
+  return characters.reduce<CharacterSummary | undefined>((first, character) => (first === undefined || byRecentThenName(character, first) < 0 ? character : first), undefined);
 }
 
 const byId = (cards: readonly Character[]): Record<string, Character> => Object.fromEntries(cards.map((card) => [card.id, card]));
@@ -92,13 +95,16 @@ export const useCharactersStore = create<CharactersStore>()((set, get) => {
     );
   };
 
+  /** Keeps these whole cards beside those held already. */
+  const keep = (cards: readonly Character[]) => set(withViews({ ...get(), cards: { ...get().cards, ...byId(cards) } }));
+
   let choices = 0;
 
   const load = async () => {
     const characters: CharacterSummary[] = await api.characters.list();
     const listed = new Set(characters.map((character) => character.id));
     const kept = get().activeId;
-    const chosen = kept !== null && listed.has(kept) ? kept : ([...characters].sort(byRecentThenName)[0]?.id ?? null);
+    const chosen = kept !== null && listed.has(kept) ? kept : (firstInOrder(characters)?.id ?? null);
     // Every held card is asked for again: the listing may follow a change of any of them.
     const wanted = new Set([...(chosen === null ? [] : [chosen]), ...Object.keys(get().cards)].filter((id) => listed.has(id)));
     const fetched = wanted.size > 0 ? byId(await api.characters.cards([...wanted])) : {};
@@ -115,7 +121,7 @@ export const useCharactersStore = create<CharactersStore>()((set, get) => {
     load,
     select: async (id, card) => {
       const choice = ++choices;
-      if (card) set(withViews({ ...get(), cards: { ...get().cards, [id]: card } }));
+      if (card) keep([card]);
       // A held card is chosen at once, within the caller's own step.
       if (!get().cards[id]) {
         const [card] = await get().hold([id]);
@@ -128,8 +134,7 @@ export const useCharactersStore = create<CharactersStore>()((set, get) => {
     hold: async (ids) => {
       const missing = ids.filter((id) => !get().cards[id]);
       if (missing.length > 0) {
-        const arrived: Character[] = await api.characters.cards(missing);
-        set(withViews({ ...get(), cards: { ...get().cards, ...byId(arrived) } }));
+        keep(await api.characters.cards(missing));
       }
       const { cards } = get();
       return ids.flatMap((id) => (cards[id] ? [cards[id]] : []));
@@ -158,7 +163,7 @@ export const useCharactersStore = create<CharactersStore>()((set, get) => {
     },
     create: async (draft, portrait) => {
       const created: Character = await api.characters.create(toPlain(draft), portrait);
-      set(withViews({ ...get(), cards: { ...get().cards, [created.id]: created } }));
+      keep([created]);
       await load();
       return created;
     },
@@ -181,7 +186,7 @@ export const useCharactersStore = create<CharactersStore>()((set, get) => {
     },
     setVoice: async (id, service, voice) => {
       const saved: Character = await api.characters.setVoice(id, service, voice ? toPlain(voice) : null);
-      patch(id, (one) => withVoices(one, saved.voices));
+      patch(id, (one) => withMark(one, 'voices', saved.voices));
     },
     remove: async (id) => {
       await api.characters.delete(id);

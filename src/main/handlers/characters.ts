@@ -75,8 +75,9 @@ export function registerCharacterHandlers(deps: CharacterHandlerDeps): void {
     if (listed?.characters === characters && listed.activity === activity) return listed.answer;
     const answer = new EncodedValue(
       characters.map((character): CharacterSummary => {
+        const summary = summaryOf(character);
         const lastChatAt = lastActivity.get(character.id);
-        return summaryOf(lastChatAt === undefined ? character : { ...character, lastChatAt });
+        return lastChatAt === undefined ? summary : { ...summary, lastChatAt };
       }),
     );
     listed = { characters, activity, answer };

@@ -57,6 +57,12 @@ export const useChatStore = create<ChatStore>()((set, get) => {
     return made;
   };
 
+  /** A chat's messages, read beside the whole cards of its cast. */
+  const readChat = async ({ id, members }: Pick<ChatSummary, 'id' | 'members'>): Promise<MessageRecord[]> => {
+    const [messages] = await Promise.all([api.chats.open(id), holdCast(members)]);
+    return messages;
+  };
+
   const show = (chats: ChatSummary[], activeChatId: string | null, messages: MessageRecord[]) =>
     put({ chats, activeChatId, messages, lookingAt: null, problem: null });
 
@@ -70,7 +76,7 @@ export const useChatStore = create<ChatStore>()((set, get) => {
       if (load === latestLoad) show([created.chat], created.chat.id, created.messages);
       return;
     }
-    const [messages] = await Promise.all([api.chats.open(listed[0]!.id) as Promise<MessageRecord[]>, holdCast(listed[0]!.members)]);
+    const messages = await readChat(listed[0]!);
     if (load === latestLoad) show(listed, listed[0]!.id, messages);
   };
 
@@ -126,8 +132,7 @@ export const useChatStore = create<ChatStore>()((set, get) => {
 
     openChat: async (chatId) => {
       const load = ++latestLoad;
-      const opened = get().chats.find((chat) => chat.id === chatId);
-      const [messages] = await Promise.all([api.chats.open(chatId) as Promise<MessageRecord[]>, holdCast(opened?.members ?? [])]);
+      const messages = await readChat(get().chats.find((chat) => chat.id === chatId) ?? { id: chatId, members: [] });
       if (load === latestLoad) show(get().chats, chatId, messages);
     },
     reload: async () => {

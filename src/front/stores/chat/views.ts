@@ -1,10 +1,10 @@
 /** The chat store's derived views: pure rules, each run again only when something it reads has changed. */
-import type { Character } from '../../../core/card.js';
 import { lastSpeakerId, stageOf, type CastMember } from './cast.js';
+import type { HeldCards } from '../useCharactersStore.js';
 import type { ChatState, ChatViews, StreamingReply, StreamingState } from './types.js';
 
 /** What the views are made from: the store's state, and the cards and the chosen character of the characters store. */
-export type ViewInputs = ChatState & { cards: Readonly<Record<string, Character>>; activeId: string | null };
+export type ViewInputs = ChatState & { cards: HeldCards; activeId: string | null };
 
 /** A name a rule reads: an input, or a view an earlier rule makes. */
 export type ViewSource = keyof ViewInputs | keyof ChatViews;

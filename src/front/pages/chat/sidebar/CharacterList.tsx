@@ -15,7 +15,7 @@ export interface CharacterListProps {
 
 /** A row's height before it is measured: two lines of text beside the avatar. */
 const ROW_HEIGHT = 53;
-/** Rows drawn beyond each edge, so that Tab and Shift+Tab always find the next character drawn. */
+/** Rows drawn beyond each edge, so that the character Tab or Shift+Tab goes to next is mostly drawn already. */
 const BEYOND_VIEW = { top: 4 * ROW_HEIGHT, bottom: 4 * ROW_HEIGHT };
 
 /** The characters to switch between; a library of thousands draws only the rows near the view. */
