@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MOOD_AMBIANCE } from '../../src/front/components/ChatBackdrop/ambiance.js';
 import { portraitCard } from '../fixtures/cards.js';
 import { startOpenAiPeer, type OpenAiPeer } from '../peers/openai.js';
-import { expectAccessible, launchChromium, openPage, screenshot, startBackend, type Backend } from './harness.js';
+import { expectAccessible, launchChromium, openPage, screenshot, startBackend, talkToStandIn, type Backend } from './harness.js';
 
 let browser: Browser;
 let backend: Backend;
@@ -17,14 +17,7 @@ beforeAll(async () => {
   const folder = path.join(backend.dataFolder, 'characters');
   fs.mkdirSync(folder, { recursive: true });
   fs.writeFileSync(path.join(folder, 'mira.png'), portraitCard({ name: 'Mira', description: 'A lighthouse keeper.', first_mes: 'Come in, {{user}}.', alternate_greetings: [] }));
-  await backend.invoke('settings:update', {
-    onboardingDone: true,
-    tourDone: true,
-    personas: [{ id: 'sam', name: 'Sam', description: '' }],
-    activePersonaId: 'sam',
-    connection: { kind: 'custom', baseUrl: `${peer.url}/v1`, model: 'say:*Mira laughs and grins, delighted.* "Wonderful!"' },
-    generation: { autoContext: false, contextSize: 8192, maxTokens: 300, keepPlace: false },
-  });
+  await talkToStandIn(backend, peer.url, 'say:*Mira laughs and grins, delighted.* "Wonderful!"');
 });
 
 afterAll(async () => {

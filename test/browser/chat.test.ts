@@ -5,7 +5,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { v2Card } from '../fixtures/cards.js';
 import { startOpenAiPeer, type OpenAiPeer } from '../peers/openai.js';
-import { expectAccessible, launchChromium, openChatWindow, screenshot, startBackend, type Backend, type PageOptions } from './harness.js';
+import { expectAccessible, launchChromium, openChatWindow, screenshot, startBackend, talkToStandIn, type Backend, type PageOptions } from './harness.js';
 
 let browser: Browser;
 let backend: Backend;
@@ -24,15 +24,7 @@ beforeAll(async () => {
   card('mira', { name: 'Mira', description: 'A lighthouse keeper.', scenario: 'A storm over the bay, and {{user}} at the door.', first_mes: 'Come in, {{user}}, before the wind takes you.' });
   card('bram', { name: 'Bram', description: 'A fisherman.', scenario: '', first_mes: '*Bram nods.*' });
   card('tess', { name: 'Tess', description: 'A smuggler.', scenario: '', first_mes: '*Tess grins.*' });
-  await backend.invoke('settings:update', {
-    onboardingDone: true,
-    tourDone: true,
-    personas: [{ id: 'sam', name: 'Sam', description: '' }],
-    activePersonaId: 'sam',
-    connection: { kind: 'custom', baseUrl: `${peer.url}/v1`, model: QUICK },
-    // No reading of the scene after each reply: every request the stand-in sees is a reply.
-    generation: { autoContext: false, contextSize: 8192, maxTokens: 300, keepPlace: false },
-  });
+  await talkToStandIn(backend, peer.url, QUICK);
 });
 
 afterAll(async () => {

@@ -6,7 +6,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { v2Card } from '../fixtures/cards.js';
 import { startOpenAiPeer, type OpenAiPeer } from '../peers/openai.js';
-import { ARTIFACTS, expectAccessible, launchChromium, openChatWindow, screenshot, startBackend, type Backend } from './harness.js';
+import { ARTIFACTS, expectAccessible, launchChromium, openChatWindow, screenshot, startBackend, talkToStandIn, type Backend } from './harness.js';
 
 let browser: Browser;
 let backend: Backend;
@@ -17,14 +17,7 @@ beforeAll(async () => {
   const folder = path.join(backend.dataFolder, 'characters');
   fs.mkdirSync(folder, { recursive: true });
   fs.writeFileSync(path.join(folder, 'mira.json'), JSON.stringify(v2Card({ name: 'Mira', description: 'A lighthouse keeper.', first_mes: 'Come in.', alternate_greetings: [] })));
-  await backend.invoke('settings:update', {
-    onboardingDone: true,
-    tourDone: true,
-    personas: [{ id: 'sam', name: 'Sam', description: '' }],
-    activePersonaId: 'sam',
-    connection: { kind: 'custom', baseUrl: `${peer.url}/v1`, model: 'any' },
-    generation: { autoContext: false, contextSize: 8192, maxTokens: 300, keepPlace: false },
-  });
+  await talkToStandIn(backend, peer.url, 'any');
 });
 
 afterAll(async () => {

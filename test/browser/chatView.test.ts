@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { v2Card } from '../fixtures/cards.js';
 import { startOpenAiPeer, type OpenAiPeer } from '../peers/openai.js';
-import { launchChromium, openPage, screenshot, startBackend, type Backend } from './harness.js';
+import { launchChromium, openPage, screenshot, startBackend, talkToStandIn, type Backend } from './harness.js';
 
 let browser: Browser;
 let backend: Backend;
@@ -24,14 +24,7 @@ beforeAll(async () => {
   card('bram', 'Bram', '*Bram nods.*');
   card('tess', 'Tess', '*Tess grins.*');
   card('wenna', 'Wenna', '*Wenna waves.*');
-  await backend.invoke('settings:update', {
-    onboardingDone: true,
-    tourDone: true,
-    personas: [{ id: 'sam', name: 'Sam', description: '' }],
-    activePersonaId: 'sam',
-    connection: { kind: 'custom', baseUrl: `${peer.url}/v1`, model: QUICK },
-    generation: { autoContext: false, contextSize: 32768, maxTokens: 300, keepPlace: false, memory: false },
-  });
+  await talkToStandIn(backend, peer.url, QUICK, { contextSize: 32768, memory: false });
 });
 
 afterAll(async () => {

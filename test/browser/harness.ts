@@ -82,6 +82,21 @@ export async function startBackend(peers: AppPeers = {}, env: Record<string, str
   return backend;
 }
 
+/**
+ * Past the first run and the tour, as the persona Sam, talking to an OpenAI-style stand-in at `peerUrl` with the
+ * given model; no reading of the scene after each reply, so every request the stand-in sees is a reply.
+ */
+export function talkToStandIn(backend: Backend, peerUrl: string, model: string, generation: Record<string, unknown> = {}): Promise<unknown> {
+  return backend.invoke('settings:update', {
+    onboardingDone: true,
+    tourDone: true,
+    personas: [{ id: 'sam', name: 'Sam', description: '' }],
+    activePersonaId: 'sam',
+    connection: { kind: 'custom', baseUrl: `${peerUrl}/v1`, model },
+    generation: { autoContext: false, contextSize: 8192, maxTokens: 300, keepPlace: false, ...generation },
+  });
+}
+
 /** Debian's Chromium from the PATH; no name resolves and no proxy answers, so only loopback is reachable. */
 export async function launchChromium(): Promise<Browser> {
   const executablePath = findOnPath('chromium', process.env, process.platform) ?? findOnPath('chromium-browser', process.env, process.platform);

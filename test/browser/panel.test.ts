@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChatSummary } from '../../src/core/chats.js';
 import { cardText, encodePng, IEND, png, tEXt, v2Card } from '../fixtures/cards.js';
 import { startScriptedChatPeer, type ChatScript, type ScriptedChatPeer } from '../peers/scriptedChat.js';
-import { expectAccessible, launchChromium, openChatWindow, screenshot, startBackend, type Backend, type PageOptions } from './harness.js';
+import { expectAccessible, launchChromium, openChatWindow, screenshot, startBackend, talkToStandIn, type Backend, type PageOptions } from './harness.js';
 
 let browser: Browser;
 let backend: Backend;
@@ -45,14 +45,7 @@ beforeAll(async () => {
   const chunks = portrait.subarray(8, portrait.length - 12);
   fs.writeFileSync(path.join(folder, 'bram.png'), png(chunks, tEXt('chara', cardText(v2Card({ name: 'Bram', description: 'A fisherman.', first_mes: '*Bram nods.*', alternate_greetings: [] }))), IEND));
   card('tess', { name: 'Tess', description: 'A smuggler.', first_mes: '*Tess grins.*' });
-  await backend.invoke('settings:update', {
-    onboardingDone: true,
-    tourDone: true,
-    personas: [{ id: 'sam', name: 'Sam', description: '' }],
-    activePersonaId: 'sam',
-    connection: { kind: 'custom', baseUrl: `${peer.url}/v1`, model: 'scripted' },
-    generation: { autoContext: false, contextSize: 8192, maxTokens: 300, keepPlace: true },
-  });
+  await talkToStandIn(backend, peer.url, 'scripted', { keepPlace: true });
 });
 
 afterAll(async () => {
