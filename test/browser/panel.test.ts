@@ -15,8 +15,9 @@ let peer: ScriptedChatPeer;
 /** What the stand-in answers: the scene reading and the memory get their own answers, replies these words. */
 const answers = {
   reply: ['*She laughs and claps her hands, delighted.* ', '"There you are!"'],
-  pauseMs: 0,
   place: 'the lighthouse kitchen',
+  /** The scene reading is answered only once this settles. */
+  placeAfter: Promise.resolve() as Promise<unknown>,
   outfit: 'a wool sweater',
   memory: 'Sam came in from the storm and Mira made tea.',
 };
@@ -25,8 +26,8 @@ function answer(body: Record<string, any>): ChatScript {
   const system = String(body.messages?.[0]?.content ?? '');
   const all = JSON.stringify(body.messages);
   if (system.startsWith('You keep the memory of a roleplay chat.')) return { pieces: [answers.memory] };
-  if (all.includes('Place: where the scene is')) return { pieces: [`Place: ${answers.place}\nOutfit: ${answers.outfit}`] };
-  return { pieces: answers.reply, pauseMs: answers.pauseMs };
+  if (all.includes('Place: where the scene is')) return { pieces: [`Place: ${answers.place}\nOutfit: ${answers.outfit}`], after: answers.placeAfter };
+  return { pieces: answers.reply };
 }
 
 beforeAll(async () => {
@@ -118,10 +119,11 @@ describe('the character panel', () => {
     // A new place arrives after the next reply, while the user is typing their own.
     answers.place = 'the lamp room';
     answers.outfit = 'an oilskin coat';
-    answers.pauseMs = 150;
+    let typed!: () => void;
+    answers.placeAfter = new Promise<void>((resolve) => (typed = resolve));
     await send(page, 'Where are we going?');
     await place.fill('the cellar stairs');
-    answers.pauseMs = 0;
+    typed();
     // The untouched outfit field shows the pushed outfit: the push has arrived.
     await expect.poll(() => mira.getByRole('textbox', { name: 'What Mira is wearing' }).inputValue(), { timeout: 10_000 }).toBe('an oilskin coat');
     expect((await openChat('mira')).place).toBe('the lamp room');

@@ -9,6 +9,8 @@ export interface ChatScript {
   holdAfter?: number;
   /** Pause before each piece. */
   pauseMs?: number;
+  /** Begin the answer only once this settles. */
+  after?: Promise<unknown>;
   /** Answer with this status and a short JSON error instead. */
   failStatus?: number;
   /** The finish reason; "stop" by default. */
@@ -65,6 +67,7 @@ export async function startScriptedChatPeer(first: ScriptSource = { pieces: ['He
     res.on('close', () => {
       if (!res.writableFinished) gone = true;
     });
+    await script.after;
     res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache' });
     for (const [index, piece] of script.pieces.entries()) {
       if (index === script.holdAfter) break;
