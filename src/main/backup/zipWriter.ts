@@ -74,19 +74,23 @@ export async function createZip(file: string, now: Date = new Date()): Promise<Z
     if (bytesWritten < total) await writeAt(Buffer.concat(pieces).subarray(bytesWritten), at + bytesWritten);
   }
 
+  /** The fields a local header and a directory record share, from the flags on: the two differ only around them. */
+  function writeCommon(record: Buffer, at: number, entry: ZipEntry, nameBytes: Buffer): void {
+    record.writeUInt16LE(UTF8_FLAG, at);
+    record.writeUInt16LE(entry.method, at + 2);
+    record.writeUInt16LE(stamp.time, at + 4);
+    record.writeUInt16LE(stamp.date, at + 6);
+    record.writeUInt32LE(entry.crc, at + 8);
+    record.writeUInt32LE(entry.compressedSize, at + 12);
+    record.writeUInt32LE(entry.size, at + 16);
+    record.writeUInt16LE(nameBytes.length, at + 20);
+  }
+
   function localHeader(entry: ZipEntry, nameBytes: Buffer): Buffer {
     const header = Buffer.alloc(LOCAL_SIZE);
     header.writeUInt32LE(LOCAL_SIGNATURE, 0);
     header.writeUInt16LE(VERSION, 4);
-    header.writeUInt16LE(UTF8_FLAG, 6);
-    header.writeUInt16LE(entry.method, 8);
-    header.writeUInt16LE(stamp.time, 10);
-    header.writeUInt16LE(stamp.date, 12);
-    header.writeUInt32LE(entry.crc, 14);
-    header.writeUInt32LE(entry.compressedSize, 18);
-    header.writeUInt32LE(entry.size, 22);
-    header.writeUInt16LE(nameBytes.length, 26);
-    header.writeUInt16LE(0, 28);
+    writeCommon(header, 6, entry, nameBytes);
     return header;
   }
 
@@ -217,14 +221,7 @@ export async function createZip(file: string, now: Date = new Date()): Promise<Z
           record.writeUInt32LE(CENTRAL_SIGNATURE, 0);
           record.writeUInt16LE(VERSION, 4);
           record.writeUInt16LE(VERSION, 6);
-          record.writeUInt16LE(UTF8_FLAG, 8);
-          record.writeUInt16LE(entry.method, 10);
-          record.writeUInt16LE(stamp.time, 12);
-          record.writeUInt16LE(stamp.date, 14);
-          record.writeUInt32LE(entry.crc, 16);
-          record.writeUInt32LE(entry.compressedSize, 20);
-          record.writeUInt32LE(entry.size, 24);
-          record.writeUInt16LE(entry.nameBytes.length, 28);
+          writeCommon(record, 8, entry, entry.nameBytes);
           record.writeUInt32LE(entry.offset, 42);
           return Buffer.concat([record, entry.nameBytes]);
         });
