@@ -157,13 +157,6 @@ export type ChannelArgs<C extends Channel> = ArgsOf<Table[C]['args']>;
 /** What an invocation answers, or what a push carries. */
 export type ChannelAnswer<C extends Channel> = Exclude<Table[C]['answer'], undefined>;
 
-/** What each invoked channel takes and answers, as the page calls it. */
-export type InvokeChannels = { [C in InvokeChannel]: (...args: ChannelArgs<C>) => ChannelAnswer<C> };
-/** What each one-way channel takes. */
-export type SendChannels = { [C in SendChannel]: (...args: ChannelArgs<C>) => void };
-/** What each pushed channel carries to its listeners. */
-export type PushedChannels = { [C in PushedChannel]: ChannelAnswer<C> };
-
 /** "settings:change-tags" is named `settingsChangeTags`. */
 type CamelName<Name extends string> = Name extends `${infer Head}:${infer Tail}`
   ? `${Head}${Capitalize<CamelName<Tail>>}`
