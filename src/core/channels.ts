@@ -37,8 +37,8 @@ import type { Settings, SettingsPatch, VoiceSettings } from './settings.js';
 import type { TagChange } from './tagChanges.js';
 import type { WindowColors } from './windowColors.js';
 
-/** An invocation answers, a one-way message does not, a pushed channel carries events to the page. */
-export type ChannelKind = 'invoke' | 'send' | 'pushed';
+/** As the page uses a channel: an invocation answers, a one-way message does not, a subscription receives pushed events. */
+export type ChannelKind = 'invoke' | 'send' | 'subscribe';
 
 /** One channel: its kind, the group of `api` it lives in (null at the top), its member's name and its arguments. */
 interface Declared<Kind extends ChannelKind, Group extends string | null, Name extends string, Checks extends readonly Arg<unknown>[], Answer> {
@@ -68,7 +68,7 @@ const send = <Group extends string | null, Name extends string, Checks extends r
 
 const pushed =
   <Payload>() =>
-  <Group extends string | null, Name extends string>(group: Group, name: Name): Declared<'pushed', Group, Name, [], Payload> => ({ kind: 'pushed', group, name, args: [] });
+  <Group extends string | null, Name extends string>(group: Group, name: Name): Declared<'subscribe', Group, Name, [], Payload> => ({ kind: 'subscribe', group, name, args: [] });
 
 const voiceService = oneOf(VOICE_SERVICES);
 
@@ -150,19 +150,12 @@ export type Channel = keyof Table;
 type ChannelsOf<Kind extends ChannelKind> = { [C in Channel]: Table[C]['kind'] extends Kind ? C : never }[Channel];
 export type InvokeChannel = ChannelsOf<'invoke'>;
 export type SendChannel = ChannelsOf<'send'>;
-export type PushedChannel = ChannelsOf<'pushed'>;
+export type PushedChannel = ChannelsOf<'subscribe'>;
 
 /** What a channel takes, as the page passes it. */
 export type ChannelArgs<C extends Channel> = ArgsOf<Table[C]['args']>;
 /** What an invocation answers, or what a push carries. */
 export type ChannelAnswer<C extends Channel> = Exclude<Table[C]['answer'], undefined>;
-
-/** What each invoked channel takes and answers, as the page calls it. */
-export type InvokeChannels = { [C in InvokeChannel]: (...args: ChannelArgs<C>) => ChannelAnswer<C> };
-/** What each one-way channel takes. */
-export type SendChannels = { [C in SendChannel]: (...args: ChannelArgs<C>) => void };
-/** What each pushed channel carries to its listeners. */
-export type PushedChannels = { [C in PushedChannel]: ChannelAnswer<C> };
 
 /** "settings:change-tags" is named `settingsChangeTags`. */
 type CamelName<Name extends string> = Name extends `${infer Head}:${infer Tail}`
@@ -178,19 +171,16 @@ export const IPC = Object.fromEntries(Object.keys(CHANNEL_TABLE).map((channel) =
   readonly [C in Channel as CamelName<C>]: C;
 };
 
-/** invoke answers, send is one-way, subscribe receives pushed events. */
-export type MemberKind = 'invoke' | 'send' | 'subscribe';
-
 export interface ApiMember {
   channel: Channel;
   /** The group of `api` the member lives in; null for a top-level member. */
   group: string | null;
   name: string;
-  kind: MemberKind;
+  kind: ChannelKind;
 }
 
 /** The members of the front end's `api`, in the table's order. */
 export const API_MEMBERS: readonly ApiMember[] = (Object.keys(CHANNEL_TABLE) as Channel[]).map((channel) => {
   const { kind, group, name } = CHANNEL_TABLE[channel];
-  return { channel, group, name, kind: kind === 'pushed' ? 'subscribe' : kind };
+  return { channel, group, name, kind };
 });

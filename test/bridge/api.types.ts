@@ -1,7 +1,7 @@
 // Compiled by the type check, never run: each call marked below must be refused by the compiler.
 import type { Api } from '../../src/bridge/api.js';
 import type { ChatOutcome, ChatSummary, MessageRecord } from '../../src/core/chats.js';
-import type { Channel, InvokeChannels, PushedChannels, SendChannels } from '../../src/core/channels.js';
+import type { Channel, InvokeChannel, PushedChannel, SendChannel } from '../../src/core/channels.js';
 import type { EngineStatus } from '../../src/core/answers.js';
 
 declare const api: Api;
@@ -47,5 +47,5 @@ export async function wrongCalls(): Promise<void> {
 }
 
 /** Every channel of the table is typed as exactly one of the three kinds. */
-type Typed = keyof InvokeChannels | keyof SendChannels | keyof PushedChannels;
+type Typed = InvokeChannel | SendChannel | PushedChannel;
 export const everyChannelTyped: [Exclude<Channel, Typed>, Exclude<Typed, Channel>] extends [never, never] ? true : false = true;

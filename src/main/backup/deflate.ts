@@ -1,7 +1,7 @@
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 
-const deflateRaw = promisify(zlib.deflateRaw) as (data: Uint8Array, options: zlib.ZlibOptions) => Promise<Buffer>;
+export const deflateRaw = promisify(zlib.deflateRaw) as (data: Uint8Array, options?: zlib.ZlibOptions) => Promise<Buffer>;
 
 /** The window a deflate stream may look back over: each block is primed with that much of the data before it. */
 const WINDOW = 32 * 1024;

@@ -21,8 +21,8 @@ import {
   type ZipEntry,
 } from './zipFormat.js';
 
-export { DAMAGED, dosDateTime, TOO_LARGE, type ZipEntry } from './zipFormat.js';
-export { createZip, type AddOptions, type FileToAdd, type ZipWriter } from './zipWriter.js';
+export { dosDateTime } from './zipFormat.js';
+export { createZip } from './zipWriter.js';
 
 const ZIP64 = 'This archive is too large for Mirthwell.';
 const ENCRYPTED = 'This archive is protected by a password.';

@@ -1,7 +1,5 @@
 import fs from 'node:fs/promises';
-import { promisify } from 'node:util';
-import zlib from 'node:zlib';
-import { deflateInBlocks } from './deflate.js';
+import { deflateInBlocks, deflateRaw } from './deflate.js';
 import {
   CENTRAL_SIGNATURE,
   CENTRAL_SIZE,
@@ -27,8 +25,6 @@ const BLOCK = 1 << 22;
 /** Files up to this size are read whole, and a few of them ahead of the one being written. */
 const WHOLE_FILE_BYTES = 8 * 1024 * 1024;
 const FILES_AHEAD = 8;
-
-const deflateRaw = promisify(zlib.deflateRaw);
 
 export interface AddOptions {
   /** False stores the data as it is; otherwise it is deflated when that makes it strictly shorter. */
@@ -112,7 +108,7 @@ export async function createZip(file: string, now: Date = new Date()): Promise<Z
   }
 
   /** Adds data held in memory, header, name and body in one write. */
-  async function addWhole(name: string, data: Uint8Array, options: AddOptions, body: Uint8Array | null): Promise<void> {
+  async function addWhole(name: string, data: Uint8Array, body: Uint8Array | null): Promise<void> {
     const { nameBytes, offset, dataStart } = begin(name);
     const deflated = body !== null && body.length < data.length;
     const kept = deflated ? body : data;
@@ -184,35 +180,35 @@ export async function createZip(file: string, now: Date = new Date()): Promise<Z
 
   async function addPrepared(prepared: Prepared): Promise<void> {
     if (prepared.data === null) return addLarge(prepared.name, prepared.file, prepared.size, prepared.options);
-    return addWhole(prepared.name, prepared.data, prepared.options, await prepared.deflated);
+    return addWhole(prepared.name, prepared.data, await prepared.deflated);
+  }
+
+  async function addFiles(files: readonly FileToAdd[]): Promise<void> {
+    const ahead: Promise<Prepared>[] = [];
+    const readNext = (index: number) => {
+      const entry = files[index];
+      if (!entry) return;
+      const prepared = prepare(entry);
+      // Read ahead of a failure that ends the backup; only the one being written is told.
+      prepared.catch(() => undefined);
+      ahead.push(prepared);
+    };
+    for (let index = 0; index < FILES_AHEAD; index++) readNext(index);
+    for (let index = 0; index < files.length; index++) {
+      const prepared = await ahead.shift()!;
+      readNext(index + FILES_AHEAD);
+      await addPrepared(prepared);
+    }
   }
 
   return {
     async add(name, data, options = {}) {
-      await addWhole(name, data, options, await deflatedOf(data, options));
+      await addWhole(name, data, await deflatedOf(data, options));
     },
 
-    async addFile(name, file, options = {}) {
-      await addPrepared(await prepare({ name, file, options }));
-    },
+    addFile: (name, file, options) => addFiles([{ name, file, options }]),
 
-    async addFiles(files) {
-      const ahead: Promise<Prepared>[] = [];
-      const readNext = (index: number) => {
-        const entry = files[index];
-        if (!entry) return;
-        const prepared = prepare(entry);
-        // Read ahead of a failure that ends the backup; only the one being written is told.
-        prepared.catch(() => undefined);
-        ahead.push(prepared);
-      };
-      for (let index = 0; index < FILES_AHEAD; index++) readNext(index);
-      for (let index = 0; index < files.length; index++) {
-        const prepared = await ahead.shift()!;
-        readNext(index + FILES_AHEAD);
-        await addPrepared(prepared);
-      }
-    },
+    addFiles,
 
     async close() {
       try {

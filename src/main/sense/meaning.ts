@@ -11,7 +11,6 @@ import {
   recallExcerpt,
   rawSentences,
   type Passage,
-  type Unit,
 } from './meaningText.js';
 import { createPassageWindow } from './passageWindow.js';
 import type { EmbedUse, SenseEmbed } from './types.js';
@@ -164,9 +163,8 @@ export function createRecall(sense: SenseEmbed, log: (line: string) => void, opt
     while (cache.size > RECALL_KEPT) cache.delete(cache.keys().next().value!);
   };
   const background = createBackgroundReader(sense, 'recall', store, options.backgroundMs ?? BACKGROUND_MS);
-  const units = new Map<string, Unit[]>();
   // Only as many passages as the cache holds, the newest: more would push each other out and be read again forever.
-  const passageWindow = createPassageWindow(RECALL_KEPT, units);
+  const passageWindow = createPassageWindow(RECALL_KEPT);
 
   /** The passages whose vectors are known, in order, with those vectors; the others' texts, newest first. */
   const sortOut = (passages: readonly Passage[]) => {
@@ -189,7 +187,6 @@ export function createRecall(sense: SenseEmbed, log: (line: string) => void, opt
     if (old.length === 0) return null;
     const contents = old.map((message) => message.content);
     const passages = passageWindow.passagesOf(contents);
-    while (units.size > RECALL_KEPT) units.delete(units.keys().next().value!);
     const newest = latest(RECALL.depth);
     const questions = lorePieces(newest, RECALL.depth);
     if (passages.length === 0 || questions.length === 0) return null;

@@ -220,16 +220,21 @@ export function pickRecalls(
     top.splice(at, 0, pick);
     if (top.length > wanted) top.pop();
   };
+  /** Offers the passage at `index` as its message's pick, with its message's bonus. */
+  const offerPassage = (index: number) => {
+    const passage = passages[index]!;
+    offer({ message: passage.message, passage, score: scores[index]! + (bonuses[passage.message] ?? 0) });
+  };
   let best = -1;
   for (let i = 0; i < passages.length; i++) {
     const message = passages[i]!.message;
     if (best !== -1 && passages[best]!.message !== message) {
-      offer({ message: passages[best]!.message, passage: passages[best]!, score: scores[best]! + (bonuses[passages[best]!.message] ?? 0) });
+      offerPassage(best);
       best = -1;
     }
     if (best === -1 || scores[i]! > scores[best]!) best = i;
   }
-  if (best !== -1) offer({ message: passages[best]!.message, passage: passages[best]!, score: scores[best]! + (bonuses[passages[best]!.message] ?? 0) });
+  if (best !== -1) offerPassage(best);
   const picks = top.filter((pick) => pick.score >= options.threshold).slice(0, options.most);
   return { picks, next: top[picks.length] ?? null };
 }

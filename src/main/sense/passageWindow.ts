@@ -11,7 +11,9 @@ export interface PassageWindow {
  * messages' own, so a turn that only added messages reads only those. Any other change (an edit, a
  * deletion, another chat) is seen in the kept messages' texts and read again from the end.
  */
-export function createPassageWindow(most: number, known: Map<string, Unit[]>): PassageWindow {
+export function createPassageWindow(most: number): PassageWindow {
+  // Each message's passages by its text, for as many messages as the window holds passages.
+  const known = new Map<string, Unit[]>();
   // The texts of the messages from `from` on that the kept passages came from, by their place in the chat.
   let from = 0;
   let texts: string[] = [];
@@ -30,19 +32,24 @@ export function createPassageWindow(most: number, known: Map<string, Unit[]>): P
     texts = contents.slice(from);
   };
 
+  const read = (contents: readonly string[]): void => {
+    if (!unchanged(contents)) {
+      keep(contents, recallPassages(contents, most, known));
+      return;
+    }
+    const end = from + texts.length;
+    if (end === contents.length) return;
+    const added: Passage[] = [];
+    for (let message = end; message < contents.length; message++) {
+      for (const unit of messagePassages(contents[message]!, known)) added.push({ ...unit, message });
+    }
+    keep(contents, passages.concat(added));
+  };
+
   return {
     passagesOf(contents) {
-      if (!unchanged(contents)) {
-        keep(contents, recallPassages(contents, most, known));
-        return passages;
-      }
-      const end = from + texts.length;
-      if (end === contents.length) return passages;
-      const added: Passage[] = [];
-      for (let message = end; message < contents.length; message++) {
-        for (const unit of messagePassages(contents[message]!, known)) added.push({ ...unit, message });
-      }
-      keep(contents, passages.concat(added));
+      read(contents);
+      while (known.size > most) known.delete(known.keys().next().value!);
       return passages;
     },
   };

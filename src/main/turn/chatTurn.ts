@@ -74,7 +74,6 @@ function streamOf(settled: Settled, fitted: Fitted, push: (event: ChatStreamEven
 export function createChatTurn(deps: ChatTurnDeps): ChatTurn {
   const { db, running } = deps;
   const hooks = deps.hooks ?? {};
-  const readCharacter = deps.getCharacter;
   const out = deps.out ?? ((line: string) => console.log(line));
   const err = deps.err ?? ((line: string) => console.error(line));
   /** The event kinds last drawn in each chat, so that the next draw differs. */
@@ -87,7 +86,7 @@ export function createChatTurn(deps: ChatTurnDeps): ChatTurn {
     };
     const { requestId } = request;
 
-    const settled = await settleTurn({ ...deps, readCharacter, err }, request, lastEvents, signal);
+    const settled = await settleTurn({ ...deps, err }, request, lastEvents, signal);
     if ('refused' in settled) return failed(settled.refused);
     const startedAt = Date.now();
 

@@ -52,9 +52,8 @@ export interface Settled extends Cast, Destination {
   persona: Persona;
 }
 
-/** What settling needs: the chat turn's own parts, with the character reader and the error log settled. */
-export type SettleDeps = Pick<ChatTurnDeps, 'db' | 'stopNoticing' | 'targetOf' | 'sense' | 'settings'> & {
-  readCharacter: (id: string) => Promise<Character | null>;
+/** What settling needs: the chat turn's own parts, with the error log settled. */
+export type SettleDeps = Pick<ChatTurnDeps, 'db' | 'stopNoticing' | 'targetOf' | 'sense' | 'settings' | 'getCharacter'> & {
   err: (line: string) => void;
 };
 
@@ -113,7 +112,7 @@ async function settleCast(
 
   const speakerId = redone?.characterId ?? (continued ? undefined : request.speakerId) ?? chat.characterId;
   if (!chat.members.some((member) => member.characterId === speakerId)) return { refused: NOT_A_MEMBER };
-  const speaker = await joinWithSignal(deps.readCharacter(speakerId), signal);
+  const speaker = await joinWithSignal(deps.getCharacter(speakerId), signal);
   if (!speaker) return { refused: CARD_MISSING };
 
   const direction: Direction | undefined = continued ? undefined : replaced ? replaced.direction : request.direction;
@@ -132,7 +131,7 @@ async function settleCast(
   }
 
   const otherIds = chat.members.map((member) => member.characterId).filter((id) => id !== speakerId);
-  const others = (await joinWithSignal(Promise.all(otherIds.map((id) => deps.readCharacter(id))), signal)).filter(
+  const others = (await joinWithSignal(Promise.all(otherIds.map((id) => deps.getCharacter(id))), signal)).filter(
     (character): character is Character => character !== null,
   );
 

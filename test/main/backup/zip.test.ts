@@ -6,7 +6,6 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { crc32 } from '../../../src/core/crc32.js';
 import { createZip, dosDateTime, openZip } from '../../../src/main/backup/zip.js';
 
 const run = promisify(execFile);
@@ -161,7 +160,7 @@ describe('zip writer and reader', () => {
   it('never inflates beyond the size the directory states', async () => {
     const file = path.join(dir, 'bomb.zip');
     const body = zlib.deflateRawSync(Buffer.alloc(8 << 20));
-    fs.writeFileSync(file, oneEntryZip('bomb.bin', 8, body, 10, crc32(Buffer.alloc(10))));
+    fs.writeFileSync(file, oneEntryZip('bomb.bin', 8, body, 10, zlib.crc32(Buffer.alloc(10))));
     const zip = await openZip(file);
     await expect(zip.read('bomb.bin')).rejects.toThrow(DAMAGED);
     await expect(zip.extract('bomb.bin', path.join(dir, 'bomb.out'))).rejects.toThrow(DAMAGED);
@@ -305,7 +304,7 @@ function craft(bodies: Body[], records: DirectoryRecord[]): Buffer {
     const name = Buffer.from(body.name);
     const stored = body.deflate ? zlib.deflateRawSync(body.data) : body.data;
     const method = body.deflate ? 8 : 0;
-    const crc = crc32(body.data);
+    const crc = zlib.crc32(body.data);
     const local = Buffer.alloc(30);
     local.writeUInt32LE(0x04034b50, 0);
     local.writeUInt16LE(20, 4);

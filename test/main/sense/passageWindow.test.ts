@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { recallPassages, type Unit } from '../../../src/main/sense/meaningText.js';
+import { recallPassages } from '../../../src/main/sense/meaningText.js';
 import { createPassageWindow } from '../../../src/main/sense/passageWindow.js';
 
 const message = (index: number) =>
@@ -20,7 +20,7 @@ const steps: Step[] = [
 
 describe('the kept passages of old messages', () => {
   it.each([3, 20, 1000])('match the passages read from scratch after every change, keeping %i', (most) => {
-    const window = createPassageWindow(most, new Map<string, Unit[]>());
+    const window = createPassageWindow(most);
     let contents = ['Ok.', 'Fine.', ...chat(30)];
     expect(window.passagesOf(contents)).toEqual(recallPassages(contents, most));
     for (const [name, change] of steps) {
@@ -30,7 +30,7 @@ describe('the kept passages of old messages', () => {
   });
 
   it('sees a chat of wordless messages gain its first passage by an edit', () => {
-    const window = createPassageWindow(10, new Map<string, Unit[]>());
+    const window = createPassageWindow(10);
     const short = ['***', '…', '?!'];
     expect(window.passagesOf(short)).toEqual([]);
     const edited = ['We walked to the harbour and back. Then we slept until noon.', '…', '?!', '***'];
