@@ -1,4 +1,4 @@
-import { thinkingAllowance, TOKENS_PER_MESSAGE, type ModelMessage } from '../context.js';
+import { textCost, thinkingAllowance, TOKENS_PER_MESSAGE, type ModelMessage } from '../context.js';
 import { charCount, firstChars } from '../text.js';
 import { estimateTokens } from '../tokens.js';
 import { CUT_MARK, MIN_LINE_ROOM, type ChatLine } from './memory.js';
@@ -67,7 +67,7 @@ export function latestLines(lines: readonly ChatLine[], room: number): ChatLine[
     const line = lines[index]!;
     const content =
       estimateTokens(line.content) > limit / 4 ? firstChars(line.content, Math.floor((limit / 4) * 3)) + CUT_MARK : line.content;
-    const cost = estimateTokens(`${line.name}: ${content}`) + TOKENS_PER_MESSAGE;
+    const cost = textCost(`${line.name}: ${content}`);
     if (kept.length > 0 && total + cost > limit) break;
     kept.push({ name: line.name, content });
     total += cost;
