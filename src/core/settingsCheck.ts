@@ -2,7 +2,7 @@
 
 import { flag, oneOf, optional, orNull, text, texts } from './channelArgs.js';
 import { isRecord } from './json.js';
-import type { Persona, Settings } from './settings.js';
+import { activeIdAmong, type Persona, type Settings } from './settings.js';
 
 type Check = (value: unknown) => boolean;
 
@@ -103,7 +103,7 @@ function checkPersonas(settings: Settings, fallback: Settings, rejected: string[
     rejected.push('activePersonaId');
     settings.activePersonaId = fallback.activePersonaId;
   }
-  if (!settings.personas.some((persona) => persona.id === settings.activePersonaId)) settings.activePersonaId = settings.personas[0]!.id;
+  settings.activePersonaId = activeIdAmong(settings.personas, settings.activePersonaId);
 }
 
 /** A persona with an id and a name; a missing description is the empty one. */
