@@ -1,5 +1,5 @@
 import { textCost, thinkingAllowance, TOKENS_PER_MESSAGE, type ModelMessage } from '../context.js';
-import { charCount, firstChars } from '../text.js';
+import { charCount, cutText, firstChars } from '../text.js';
 import { estimateTokens } from '../tokens.js';
 import { CUT_MARK, MIN_LINE_ROOM, type ChatLine } from './memory.js';
 
@@ -146,8 +146,7 @@ function tagsOf(lines: readonly string[]): string[] {
 function storyOf(lines: readonly string[]): string {
   const story = lines.join('\n').replace(/\n{2,}/g, '\n').trim();
   if (NO_STORY.test(story)) return '';
-  if (charCount(story) <= STORY_MAX_LENGTH) return story;
-  return `${firstChars(story, STORY_MAX_LENGTH - 1).trimEnd()}…`;
+  return cutText(story, STORY_MAX_LENGTH);
 }
 
 /** Reads the sections of a reading's answer; anything before the first heading is ignored. */
