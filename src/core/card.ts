@@ -201,7 +201,7 @@ function voicesOf(own: JsonObject): CharacterVoices | undefined {
 }
 
 /** Said of a lorebook file picked as a character card. */
-export const LOREBOOK_NOT_CARD = 'This file is a lorebook, not a character card. Open a character, then import it in the Lorebook tab of its editor.';
+const LOREBOOK_NOT_CARD = 'This file is a lorebook, not a character card. Open a character, then import it in the Lorebook tab of its editor.';
 
 /** Reads card JSON into the record the rest of the app uses; unknown or mistyped fields take defaults. */
 export function parseCard(json: unknown): CardCharacter {
