@@ -1,7 +1,7 @@
 import { CARD_FIELDS, readStored, typedFields, type CardFields } from './cardFields.js';
 import { isRecord, textOf, textsOf, type JsonObject } from './json.js';
 import { parseLorebook, type LoreEntry, type Lorebook } from './lorebook.js';
-import { firstChars } from './text.js';
+import { cutText } from './text.js';
 
 /** The speech services a character can have its own voice for. */
 export const VOICE_SERVICES = ['elevenlabs', 'server'] as const;
@@ -175,8 +175,7 @@ function ownObjectOf(fields: JsonObject): JsonObject {
 function taglineOf(own: JsonObject, notes: string[]): string {
   if (typeof own.tagline === 'string') return own.tagline.trim();
   const first = notes[0] ?? '';
-  if (Array.from(first).length <= TAGLINE_MAX) return first;
-  return `${firstChars(first, TAGLINE_MAX - 1).trimEnd()}…`;
+  return cutText(first, TAGLINE_MAX);
 }
 
 function isFlagSet(value: unknown): boolean {
@@ -202,7 +201,7 @@ function voicesOf(own: JsonObject): CharacterVoices | undefined {
 }
 
 /** Said of a lorebook file picked as a character card. */
-export const LOREBOOK_NOT_CARD = 'This file is a lorebook, not a character card. Open a character, then import it in the Lorebook tab of its editor.';
+const LOREBOOK_NOT_CARD = 'This file is a lorebook, not a character card. Open a character, then import it in the Lorebook tab of its editor.';
 
 /** Reads card JSON into the record the rest of the app uses; unknown or mistyped fields take defaults. */
 export function parseCard(json: unknown): CardCharacter {

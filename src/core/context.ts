@@ -59,14 +59,15 @@ export function promptBudget(options: { contextSize: number; replyTokens: number
   return Math.max(0, window - options.replyTokens);
 }
 
-/** How many times over one message alone fills a prompt's budget; null while it fits, or when there is no budget to fill. */
-export function overfill(text: string, budgetTokens: number): number | null {
-  const cost = estimateTokens(text) + TOKENS_PER_MESSAGE;
-  return budgetTokens > 0 && cost > budgetTokens ? cost / budgetTokens : null;
+/** What a message of this text costs in a prompt: its estimate and the tokens every message adds. */
+export function textCost(text: string): number {
+  return estimateTokens(text) + TOKENS_PER_MESSAGE;
 }
 
-function messageCost(message: ModelMessage): number {
-  return estimateTokens(message.content) + TOKENS_PER_MESSAGE;
+/** How many times over one message alone fills a prompt's budget; null while it fits, or when there is no budget to fill. */
+export function overfill(text: string, budgetTokens: number): number | null {
+  const cost = textCost(text);
+  return budgetTokens > 0 && cost > budgetTokens ? cost / budgetTokens : null;
 }
 
 /**
@@ -95,11 +96,11 @@ export function fitMadeToContext(
 ): ContextFit {
   const budgetTokens = promptBudget(options);
   let usedTokens = 0;
-  for (const message of system) usedTokens += messageCost(message);
+  for (const message of system) usedTokens += textCost(message.content);
   const kept: ModelMessage[] = [];
   for (let index = count - 1; index >= 0; index--) {
     const message = messageAt(index);
-    const cost = messageCost(message);
+    const cost = textCost(message.content);
     if (index < count - 1 && usedTokens + cost > budgetTokens) break;
     usedTokens += cost;
     kept.push(message);

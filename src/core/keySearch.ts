@@ -17,7 +17,7 @@ function single(text: string): number | null {
  * One code point for every case form of a letter. It is looser than case-insensitive matching (a dotless
  * i folds with i), never stricter, so a search over folded text finds every key a case rule could accept.
  */
-export function looseFold(code: number): number {
+function looseFold(code: number): number {
   if (code < 0x80) return code >= 0x41 && code <= 0x5a ? code + 0x20 : code;
   const known = folds.get(code);
   if (known !== undefined) return known;

@@ -33,23 +33,25 @@ export function escapePattern(text: string): string {
   return text.replace(PATTERN_SYNTAX, '\\$&');
 }
 
-const MAX_CACHED = 4096;
+/** Keeps what `make` gave for each key, starting over once `most` are kept: cards can bring any number of keys. */
+function boundedCache<T extends NonNullable<unknown> | null>(most: number): (key: string, make: () => T) => T {
+  const kept = new Map<string, T>();
+  return (key, make) => {
+    let value = kept.get(key);
+    if (value === undefined) {
+      if (kept.size >= most) kept.clear();
+      value = make();
+      kept.set(key, value);
+    }
+    return value;
+  };
+}
 
 interface KeyPattern {
   test(text: string): boolean;
 }
 
-const compiled = new Map<string, KeyPattern | null>();
-
-function cached(key: string, make: () => KeyPattern | null): KeyPattern | null {
-  let pattern = compiled.get(key);
-  if (pattern === undefined) {
-    if (compiled.size >= MAX_CACHED) compiled.clear();
-    pattern = make();
-    compiled.set(key, pattern);
-  }
-  return pattern;
-}
+const cached = boundedCache<KeyPattern | null>(4096);
 
 function literalPattern(key: string, caseSensitive: boolean): RegExp {
   const body = escapePattern(key);
@@ -116,33 +118,33 @@ function scannedText(book: Lorebook, messages: readonly string[]): string {
   return messages.slice(-scanDepthOf(book)).join('\n');
 }
 
-const MAX_SEARCHES = 64;
-const searches = new Map<string, KeySearch>();
+const searches = boundedCache<KeySearch>(64);
 
 function searchFor(literals: readonly string[]): KeySearch {
-  const signature = literals.join('\u0000');
-  let search = searches.get(signature);
-  if (search === undefined) {
-    if (searches.size >= MAX_SEARCHES) searches.clear();
-    search = createKeySearch(literals);
-    searches.set(signature, search);
-  }
-  return search;
+  return searches(literals.join('\u0000'), () => createKeySearch(literals));
+}
+
+/** The keys that can call an entry: its own, and its second keys where it asks for both. */
+function testedKeys(entry: LoreEntry): readonly string[] {
+  return entry.selective ? [...entry.keys, ...entry.secondaryKeys] : entry.keys;
 }
 
 /** Tells for each key of a book whether it is found in the text: the literal keys are looked for all at once. */
 function keyTester(entries: readonly LoreEntry[], text: string, macros: MacroContext): (key: string, entry: LoreEntry) => boolean {
+  const filledKeys = new Map<string, string>();
   const literals = new Map<string, number>();
   for (const entry of entries) {
-    for (const key of [...entry.keys, ...entry.secondaryKeys]) {
+    for (const key of testedKeys(entry)) {
+      if (filledKeys.has(key)) continue;
       const filled = fillKey(key, macros).trim();
+      filledKeys.set(key, filled);
       if (filled !== '' && !PATTERN_KEY.test(filled) && !literals.has(filled)) literals.set(filled, literals.size);
     }
   }
   const present = searchFor([...literals.keys()]).occurring(text);
   return (key, entry) => {
-    const filled = fillKey(key, macros);
-    const literal = literals.get(filled.trim());
+    const filled = filledKeys.get(key)!;
+    const literal = literals.get(filled);
     // The search folds case loosely; the key's own rule then decides on case and word edges.
     if (literal !== undefined && !present.has(literal)) return false;
     return keyMatches(filled, text, entry.caseSensitive);

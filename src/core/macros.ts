@@ -25,26 +25,26 @@ function yourOf(text: string, at: number, length: number): string {
   return SENTENCE_START.test(text.slice(0, at)) ? `Y${word.slice(1)}` : word;
 }
 
-/** A name filled in, with its possessive as written, or "your" for the default name where the user reads it. */
-function filled(value: string, possessive: string | undefined, addressed: boolean, text: string, at: number, length: number): string {
-  if (!possessive) return value;
-  return addressed && value === DEFAULT_PERSONA.name ? yourOf(text, at, length) : value + possessive;
+/** The context's name each macro word stands for, by the word in small letters. */
+const NAME_OF_WORD: Readonly<Record<string, 'char' | 'user' | 'persona'>> = { char: 'char', bot: 'char', user: 'user', persona: 'persona' };
+
+/**
+ * The replacer of one pass: a name filled in, with its possessive as written, or "your" for the default name
+ * where the user reads it. Replacer functions insert values verbatim ("$&" in a name stays as it is).
+ */
+function fillName(context: MacroContext) {
+  return (match: string, word: string, possessive: string | undefined, at: number, text: string): string => {
+    const key = NAME_OF_WORD[word.toLowerCase()]!;
+    const value = context[key] ?? '';
+    if (!possessive) return value;
+    const addressed = key === 'user' && context.readByUser === true;
+    return addressed && value === DEFAULT_PERSONA.name ? yourOf(text, at, match.length) : value + possessive;
+  };
 }
 
 /** Fills the name macros into a text: the braced forms first, then the capital angle-bracket forms. */
 export function applyMacros(text: string, context: MacroContext): string {
   // Most texts hold no macro at all; skip the passes that cannot change them.
-  const braced = text.includes('{{')
-    ? text.replace(BRACE_MACRO, (match, word: string, possessive: string | undefined, at: number) => {
-        const key = word.toLowerCase() as 'char' | 'user' | 'persona';
-        return filled(context[key] ?? '', possessive, key === 'user' && context.readByUser === true, text, at, match.length);
-      })
-    : text;
-  if (!braced.includes('<')) return braced;
-  // Replacer functions insert values verbatim ("$&" in a name stays as it is).
-  return braced.replace(ANGLE_MACRO, (match, word: string, possessive: string | undefined, at: number) =>
-    word === 'USER'
-      ? filled(context.user ?? '', possessive, context.readByUser === true, braced, at, match.length)
-      : filled(context.char ?? '', possessive, false, braced, at, match.length),
-  );
+  const braced = text.includes('{{') ? text.replace(BRACE_MACRO, fillName(context)) : text;
+  return braced.includes('<') ? braced.replace(ANGLE_MACRO, fillName(context)) : braced;
 }

@@ -201,8 +201,7 @@ export function merge(base: Settings, patch: SettingsPatch | Record<string, unkn
   const given = patch as Record<string, unknown>;
   const wanted = Array.isArray(given.personas) ? (given.personas.filter(isRecord).map(plainCopy) as unknown as Persona[]) : [];
   const personas = wanted.length > 0 ? wanted : base.personas.map((persona) => plainCopy(persona) as unknown as Persona);
-  const wantedId = given.activePersonaId !== undefined ? given.activePersonaId : base.activePersonaId;
-  const activeId = personas.some((persona) => persona.id === wantedId) ? (wantedId as string) : (personas[0]?.id ?? DEFAULT_PERSONA.id);
+  const activeId = activeIdAmong(personas, given.activePersonaId !== undefined ? given.activePersonaId : base.activePersonaId);
 
   const sections = {} as Pick<Settings, SectionName>;
   for (const name of SECTIONS) {
@@ -223,6 +222,11 @@ export function merge(base: Settings, patch: SettingsPatch | Record<string, unkn
     personas,
     activePersonaId: activeId,
   };
+}
+
+/** The active persona id follows the list: the wanted one where the list holds it, else the list's first. */
+export function activeIdAmong(personas: readonly Persona[], wantedId: unknown): string {
+  return personas.some((persona) => persona.id === wantedId) ? (wantedId as string) : (personas[0]?.id ?? DEFAULT_PERSONA.id);
 }
 
 function pick<T>(value: unknown, fallback: T): T {

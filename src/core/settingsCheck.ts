@@ -1,74 +1,66 @@
 /** What each value of the settings record may be: a hand-edited file, a restored backup or a page's change can hold anything. */
 
+import { flag, oneOf, optional, orNull, text, texts } from './channelArgs.js';
 import { isRecord } from './json.js';
-import type { Persona, Settings } from './settings.js';
+import { activeIdAmong, type Persona, type Settings } from './settings.js';
 
 type Check = (value: unknown) => boolean;
 
-const isFlag: Check = (value) => typeof value === 'boolean';
-const isText: Check = (value) => typeof value === 'string';
-const textOrNull: Check = (value) => value === null || isText(value);
-const textOrAbsent: Check = (value) => value === undefined || isText(value);
-const isTexts: Check = (value) => Array.isArray(value) && value.every(isText);
-const oneOf =
-  (...values: string[]): Check =>
-  (value) =>
-    typeof value === 'string' && values.includes(value);
 /** A number the page's own control could have set: finite, inside its range, whole where the control counts. */
 const numberIn =
   (least: number, most: number, whole = false): Check =>
   (value) =>
     typeof value === 'number' && Number.isFinite(value) && value >= least && value <= most && (!whole || Number.isInteger(value));
-const voiceOrNull: Check = (value) => value === null || (isRecord(value) && isText(value.id) && isText(value.name));
+const voiceOrNull: Check = (value) => value === null || (isRecord(value) && text.accepts(value.id) && text.accepts(value.name));
 
 /** Every checked value by its path in the record; keys a section holds beyond these are left as they are. */
 export const SETTING_CHECKS: Readonly<Record<string, Check>> = {
-  onboardingDone: isFlag,
-  tourDone: isFlag,
-  'connection.kind': oneOf('ollama', 'cloud', 'custom'),
-  'connection.baseUrl': isText,
-  'connection.model': textOrNull,
-  'connection.provider': textOrAbsent,
+  onboardingDone: flag.accepts,
+  tourDone: flag.accepts,
+  'connection.kind': oneOf(['ollama', 'cloud', 'custom']).accepts,
+  'connection.baseUrl': text.accepts,
+  'connection.model': orNull(text).accepts,
+  'connection.provider': optional(text).accepts,
   'generation.temperature': numberIn(0, 1.5),
   // Counts go below the page's smallest choice, which a small model or a hand-edited file may want, never past its largest.
   'generation.maxTokens': numberIn(1, 800, true),
-  'generation.autoContext': isFlag,
+  'generation.autoContext': flag.accepts,
   'generation.contextSize': numberIn(512, 131072, true),
-  'generation.systemPrompt': isText,
-  'generation.thinking': isFlag,
-  'generation.useCardPrompts': isFlag,
-  'generation.memory': isFlag,
-  'generation.keepPlace': isFlag,
-  'generation.loreByMeaning': isFlag,
-  'generation.recallByMeaning': isFlag,
-  'generation.meaningAnywhere': isFlag,
-  'appearance.characterColors': isFlag,
-  'appearance.moods': isFlag,
-  'appearance.moodsByMeaning': isFlag,
-  'appearance.webMedia': isFlag,
-  'appearance.styledText': isFlag,
-  'appearance.ambiance': isFlag,
-  'appearance.background': oneOf('character', 'custom', 'none'),
+  'generation.systemPrompt': text.accepts,
+  'generation.thinking': flag.accepts,
+  'generation.useCardPrompts': flag.accepts,
+  'generation.memory': flag.accepts,
+  'generation.keepPlace': flag.accepts,
+  'generation.loreByMeaning': flag.accepts,
+  'generation.recallByMeaning': flag.accepts,
+  'generation.meaningAnywhere': flag.accepts,
+  'appearance.characterColors': flag.accepts,
+  'appearance.moods': flag.accepts,
+  'appearance.moodsByMeaning': flag.accepts,
+  'appearance.webMedia': flag.accepts,
+  'appearance.styledText': flag.accepts,
+  'appearance.ambiance': flag.accepts,
+  'appearance.background': oneOf(['character', 'custom', 'none']).accepts,
   'appearance.backgroundStrength': numberIn(0, 100),
   'appearance.backgroundVersion': numberIn(0, Number.MAX_SAFE_INTEGER, true),
-  'adapt.learnTastes': isFlag,
-  'adapt.followStory': isFlag,
-  'adapt.likes': isTexts,
-  'adapt.dislikes': isTexts,
-  'adapt.removed': isTexts,
-  'adapt.inCards': isFlag,
-  'voice.engine': oneOf('off', 'elevenlabs', 'server'),
-  'voice.baseUrl': isText,
-  'voice.elevenlabsModel': isText,
-  'voice.serverModel': isText,
+  'adapt.learnTastes': flag.accepts,
+  'adapt.followStory': flag.accepts,
+  'adapt.likes': texts.accepts,
+  'adapt.dislikes': texts.accepts,
+  'adapt.removed': texts.accepts,
+  'adapt.inCards': flag.accepts,
+  'voice.engine': oneOf(['off', 'elevenlabs', 'server']).accepts,
+  'voice.baseUrl': text.accepts,
+  'voice.elevenlabsModel': text.accepts,
+  'voice.serverModel': text.accepts,
   'voice.elevenlabsVoice': voiceOrNull,
   'voice.serverVoice': voiceOrNull,
-  'voice.autoRead': isFlag,
-  'voice.read': oneOf('all', 'speech', 'narrator'),
+  'voice.autoRead': flag.accepts,
+  'voice.read': oneOf(['all', 'speech', 'narrator']).accepts,
   'voice.elevenlabsNarrator': voiceOrNull,
   'voice.serverNarrator': voiceOrNull,
-  'updates.check': isFlag,
-  activePersonaId: isText,
+  'updates.check': flag.accepts,
+  activePersonaId: text.accepts,
 };
 
 export interface CheckedSettings {
@@ -111,12 +103,12 @@ function checkPersonas(settings: Settings, fallback: Settings, rejected: string[
     rejected.push('activePersonaId');
     settings.activePersonaId = fallback.activePersonaId;
   }
-  if (!settings.personas.some((persona) => persona.id === settings.activePersonaId)) settings.activePersonaId = settings.personas[0]!.id;
+  settings.activePersonaId = activeIdAmong(settings.personas, settings.activePersonaId);
 }
 
 /** A persona with an id and a name; a missing description is the empty one. */
 function personaOf(value: unknown): Persona | null {
-  if (!isRecord(value) || !isText(value.id) || value.id === '' || !isText(value.name)) return null;
-  if (value.description !== undefined && !isText(value.description)) return null;
+  if (!isRecord(value) || !text.accepts(value.id) || value.id === '' || !text.accepts(value.name)) return null;
+  if (value.description !== undefined && !text.accepts(value.description)) return null;
   return { ...value, id: value.id as string, name: value.name as string, description: (value.description as string | undefined) ?? '' };
 }

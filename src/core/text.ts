@@ -11,6 +11,13 @@ export function charCount(text: string): number {
   return count;
 }
 
+/** A text of at most `limit` characters: a longer one is cut to end in "…", the blanks before it dropped unless kept. */
+export function cutText(text: string, limit: number, { trimEnd = true }: { trimEnd?: boolean } = {}): string {
+  if (charCount(text) <= limit) return text;
+  const start = firstChars(text, limit - 1);
+  return `${trimEnd ? start.trimEnd() : start}…`;
+}
+
 /** Rounds to the nearest ten, halves up; the small nudge keeps 194.99999… from float products at 195. */
 export function roundToTen(value: number): number {
   return Math.floor(value / 10 + 0.5 + 1e-9) * 10;

@@ -41,6 +41,7 @@ describe('applyMacros', () => {
   it('keeps the possessive of any other name, and of "You" in what the model reads, as written', () => {
     expect(applyMacros("{{user}}'s boat and <USER>'s.", { char: 'Mira', user: 'Sam', readByUser: true })).toBe("Sam's boat and Sam's.");
     expect(applyMacros("{{char}}'s boat", { char: 'You', user: 'Sam', readByUser: true })).toBe("You's boat");
+    expect(applyMacros("<BOT>'s boat and <CHAR>'s", { char: 'You', user: 'Sam', readByUser: true })).toBe("You's boat and You's");
     expect(applyMacros("How {{user}}'s turns are written", { char: 'Mira', user: 'You' })).toBe("How You's turns are written");
   });
 });

@@ -1,4 +1,4 @@
-import { thinkingAllowance, TOKENS_PER_MESSAGE, type ModelMessage } from '../context.js';
+import { textCost, thinkingAllowance, TOKENS_PER_MESSAGE, type ModelMessage } from '../context.js';
 import { roundToTen } from '../text.js';
 import { estimateTokens } from '../tokens.js';
 
@@ -47,13 +47,9 @@ export function memoryRequestRoom(contextSize: number, thinking: boolean): numbe
   return Math.floor(contextSize * 0.9) - 2 * memoryReplyTokens(contextSize) - 400 - thinkingAllowance(thinking);
 }
 
-function lineCost(text: string): number {
-  return estimateTokens(text) + TOKENS_PER_MESSAGE;
-}
-
 /** How many of the oldest messages to fold, from the texts not yet covered (oldest first) and their room. */
 export function planFold(contents: readonly string[], room: number): number {
-  const costs = contents.map(lineCost);
+  const costs = contents.map(textCost);
   const total = costs.reduce((sum, cost) => sum + cost, 0);
   if (total <= room) return 0;
   let kept = 0;
@@ -92,7 +88,7 @@ export function foldBatches(lines: readonly FoldLine[], room: number): FoldLine[
   let batchCost = 0;
   for (const line of lines) {
     const content = estimateTokens(line.content) > limit ? cutToTokens(line.content, limit * 3, limit) : line.content;
-    const cost = lineCost(`${line.name}: ${content}`);
+    const cost = textCost(`${line.name}: ${content}`);
     if (batch.length > 0 && batchCost + cost > limit) {
       batches.push(batch);
       batch = [];

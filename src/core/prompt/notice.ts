@@ -1,5 +1,5 @@
-import { thinkingAllowance, TOKENS_PER_MESSAGE, type ModelMessage } from '../context.js';
-import { charCount, firstChars } from '../text.js';
+import { textCost, thinkingAllowance, TOKENS_PER_MESSAGE, type ModelMessage } from '../context.js';
+import { charCount, cutText, firstChars } from '../text.js';
 import { estimateTokens } from '../tokens.js';
 import { CUT_MARK, MIN_LINE_ROOM, type ChatLine } from './memory.js';
 
@@ -67,7 +67,7 @@ export function latestLines(lines: readonly ChatLine[], room: number): ChatLine[
     const line = lines[index]!;
     const content =
       estimateTokens(line.content) > limit / 4 ? firstChars(line.content, Math.floor((limit / 4) * 3)) + CUT_MARK : line.content;
-    const cost = estimateTokens(`${line.name}: ${content}`) + TOKENS_PER_MESSAGE;
+    const cost = textCost(`${line.name}: ${content}`);
     if (kept.length > 0 && total + cost > limit) break;
     kept.push({ name: line.name, content });
     total += cost;
@@ -146,8 +146,7 @@ function tagsOf(lines: readonly string[]): string[] {
 function storyOf(lines: readonly string[]): string {
   const story = lines.join('\n').replace(/\n{2,}/g, '\n').trim();
   if (NO_STORY.test(story)) return '';
-  if (charCount(story) <= STORY_MAX_LENGTH) return story;
-  return `${firstChars(story, STORY_MAX_LENGTH - 1).trimEnd()}…`;
+  return cutText(story, STORY_MAX_LENGTH);
 }
 
 /** Reads the sections of a reading's answer; anything before the first heading is ignored. */

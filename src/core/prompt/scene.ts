@@ -1,5 +1,5 @@
 import { applyMacros } from '../macros.js';
-import { charCount, firstChars } from '../text.js';
+import { cutText } from '../text.js';
 import { pushTurn, turnRoleOf, type HistoryMessage, type Turn } from './history.js';
 
 /** What a scene needs of another member's card. */
@@ -15,9 +15,7 @@ const MAX_STOPS = 4;
 
 export function summarize(member: SceneMember, userName: string): string {
   const source = member.tagline.trim() || member.description.trim().split(/\r?\n/u)[0] || '';
-  const summary = applyMacros(source, { char: member.name, user: userName }).trim();
-  if (charCount(summary) <= SUMMARY_MAX) return summary;
-  return `${firstChars(summary, SUMMARY_MAX - 1).trimEnd()}…`;
+  return cutText(applyMacros(source, { char: member.name, user: userName }).trim(), SUMMARY_MAX);
 }
 
 export function sceneInstructions(others: readonly SceneMember[], userName: string): string {

@@ -112,6 +112,7 @@ describe('names cut to fit', () => {
     ['a name of exactly the length', 'a'.repeat(60), 60, 'a'.repeat(60)],
     ['a 300-character name', long, 60, `${long.slice(0, 59)}…`],
     ['emoji counted as one character each', '😀'.repeat(5), 4, '😀😀😀…'],
+    ['the blank before the ellipsis kept', 'Ann Lee', 5, 'Ann …'],
   ])('cutName keeps %s within the length', (_, name, length, cut) => {
     expect(cutName(name, length)).toBe(cut);
   });

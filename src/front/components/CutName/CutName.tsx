@@ -1,5 +1,5 @@
 import { Fragment } from 'react';
-import { charCount, firstChars } from '../../../core/text.js';
+import { cutText } from '../../../core/text.js';
 import './CutName.css';
 
 /** Where a name stands in a list box, whose options no style sheet can cut: this many characters at most. */
@@ -7,7 +7,7 @@ const LISTED_NAME_LENGTH = 60;
 
 /** A name of any length cut to `length` characters, the last of them an ellipsis. */
 export function cutName(name: string, length = LISTED_NAME_LENGTH): string {
-  return charCount(name) <= length ? name : `${firstChars(name, length - 1)}…`;
+  return cutText(name, length, { trimEnd: false });
 }
 
 /** A name on one line, cut with an ellipsis where it does not fit, the whole of it as its title. */
