@@ -55,8 +55,13 @@ function withViews({ characters, cards, activeId }: Listed): Listed & CharacterV
     activeId,
     ordered: [...characters].sort(byRecentThenName),
     favorites: characters.filter((character) => character.favorite),
-    active: activeId === null ? null : (cards[activeId] ?? null),
+    active: activeOf(cards, activeId),
   };
+}
+
+/** The chosen character's card: the one view a new choice or newly held cards change. */
+function activeOf(cards: HeldCards, activeId: string | null): Character | null {
+  return activeId === null ? null : (cards[activeId] ?? null);
 }
 
 /** The record with the mark set, or without the member at all when the mark is gone. */
@@ -96,7 +101,10 @@ export const useCharactersStore = create<CharactersStore>()((set, get) => {
   };
 
   /** Keeps these whole cards beside those held already. */
-  const keep = (cards: readonly Character[]) => set(withViews({ ...get(), cards: { ...get().cards, ...byId(cards) } }));
+  const keep = (more: readonly Character[]) => {
+    const cards = { ...get().cards, ...byId(more) };
+    set({ cards, active: activeOf(cards, get().activeId) });
+  };
 
   let choices = 0;
 
@@ -129,7 +137,7 @@ export const useCharactersStore = create<CharactersStore>()((set, get) => {
         // A character gone behind the page's back leaves the list too.
         if (!card) return load();
       }
-      set(withViews({ ...get(), activeId: id }));
+      set({ activeId: id, active: activeOf(get().cards, id) });
     },
     hold: async (ids) => {
       const missing = ids.filter((id) => !get().cards[id]);
@@ -190,7 +198,7 @@ export const useCharactersStore = create<CharactersStore>()((set, get) => {
     },
     remove: async (id) => {
       await api.characters.delete(id);
-      if (get().activeId === id) set(withViews({ ...get(), activeId: null }));
+      if (get().activeId === id) set({ activeId: null, active: null });
       await load();
     },
     markActive: (id) => patch(id, (one) => ({ ...one, lastChatAt: Date.now() })),
