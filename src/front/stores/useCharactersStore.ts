@@ -28,6 +28,8 @@ export interface CharactersStore extends CharacterViews {
   select(id: string, card?: Character): Promise<void>;
   /** The whole cards of these characters (a scene's members, one to edit), asking for those not held yet. */
   hold(ids: readonly string[]): Promise<Character[]>;
+  /** Makes a built-in story one of the user's characters, lists again and chooses it; gives the new character. */
+  play(storyId: string): Promise<Character>;
   importFiles(files: readonly File[]): Promise<ImportResult>;
   create(draft: CharacterDraft, portrait?: Uint8Array): Promise<Character>;
   update(id: string, draft: CharacterDraft, portrait?: Uint8Array): Promise<Character>;
@@ -146,6 +148,12 @@ export const useCharactersStore = create<CharactersStore>()((set, get) => {
       }
       const { cards } = get();
       return ids.flatMap((id) => (cards[id] ? [cards[id]] : []));
+    },
+    play: async (storyId) => {
+      const played: Character = await api.scenarios.play(storyId);
+      await load();
+      await get().select(played.id, played);
+      return played;
     },
     importFiles: async (files) => {
       const paths: string[] = [];
