@@ -31,6 +31,7 @@ export interface CharactersStore extends CharacterViews {
   /** Makes a built-in story one of the user's characters, lists again and chooses it; gives the new character. */
   play(storyId: string): Promise<Character>;
   importFiles(files: readonly File[]): Promise<ImportResult>;
+  /** Saves a new character and lists again; gives its whole card, for the caller to choose it with. */
   create(draft: CharacterDraft, portrait?: Uint8Array): Promise<Character>;
   update(id: string, draft: CharacterDraft, portrait?: Uint8Array): Promise<Character>;
   /** Shows the new heart at once and puts it back when the backend refuses. */
@@ -179,7 +180,6 @@ export const useCharactersStore = create<CharactersStore>()((set, get) => {
     },
     create: async (draft, portrait) => {
       const created: Character = await api.characters.create(toPlain(draft), portrait);
-      keep([created]);
       await load();
       return created;
     },
