@@ -148,8 +148,8 @@ export function MessageList({ below, focusBox }: { below: ReactNode; focusBox():
   useStickToBottom(scroller, `${rows.length}:${reply?.text.length ?? -1}:${noticed !== null}:${error}`, [lines, belowLines]);
   const streamingId = reply?.id ?? null;
   // The reply being written has no tools yet: the keyboard comes in at the newest line that has them.
-  const toolsAt = useToolsFocus(scroller, stored.at(-1)?.id ?? null);
-  const keyboardAt = stored.some((row) => row.id === toolsAt) ? toolsAt : (stored.at(-1)?.id ?? null);
+  const focusedAt = useToolsFocus(scroller);
+  const keyboardAt = stored.some((row) => row.id === focusedAt) ? focusedAt : (stored.at(-1)?.id ?? null);
   const waitingFor = reply && reply.text === '' ? reply : null;
   const waiting = useMemo(() => {
     if (!waitingFor) return undefined;
