@@ -21,7 +21,7 @@ const settingsChildren: RouteObject[] = SETTINGS_SECTIONS.flatMap((section) =>
   section.page && section.path ? [{ path: section.path, lazy: section.page }] : [],
 );
 
-const FIRST_SECTION = SETTINGS_SECTIONS.find((section) => section.page && section.path)!.path!;
+const FIRST_SECTION = settingsChildren[0]!.path!;
 
 /** "/settings" alone shows the first section, in place of the entry that asked for it (which keeps its way back). */
 function FirstSection() {

@@ -28,7 +28,10 @@ export interface CharactersStore extends CharacterViews {
   select(id: string, card?: Character): Promise<void>;
   /** The whole cards of these characters (a scene's members, one to edit), asking for those not held yet. */
   hold(ids: readonly string[]): Promise<Character[]>;
+  /** Makes a built-in story one of the user's characters, lists again and chooses it; gives the new character. */
+  play(storyId: string): Promise<Character>;
   importFiles(files: readonly File[]): Promise<ImportResult>;
+  /** Saves a new character and lists again; gives its whole card, for the caller to choose it with. */
   create(draft: CharacterDraft, portrait?: Uint8Array): Promise<Character>;
   update(id: string, draft: CharacterDraft, portrait?: Uint8Array): Promise<Character>;
   /** Shows the new heart at once and puts it back when the backend refuses. */
@@ -55,8 +58,13 @@ function withViews({ characters, cards, activeId }: Listed): Listed & CharacterV
     activeId,
     ordered: [...characters].sort(byRecentThenName),
     favorites: characters.filter((character) => character.favorite),
-    active: activeId === null ? null : (cards[activeId] ?? null),
+    active: activeOf(cards, activeId),
   };
+}
+
+/** The chosen character's card: the one view a new choice or newly held cards change. */
+function activeOf(cards: HeldCards, activeId: string | null): Character | null {
+  return activeId === null ? null : (cards[activeId] ?? null);
 }
 
 /** The record with the mark set, or without the member at all when the mark is gone. */
@@ -96,7 +104,10 @@ export const useCharactersStore = create<CharactersStore>()((set, get) => {
   };
 
   /** Keeps these whole cards beside those held already. */
-  const keep = (cards: readonly Character[]) => set(withViews({ ...get(), cards: { ...get().cards, ...byId(cards) } }));
+  const keep = (more: readonly Character[]) => {
+    const cards = { ...get().cards, ...byId(more) };
+    set({ cards, active: activeOf(cards, get().activeId) });
+  };
 
   let choices = 0;
 
@@ -129,7 +140,7 @@ export const useCharactersStore = create<CharactersStore>()((set, get) => {
         // A character gone behind the page's back leaves the list too.
         if (!card) return load();
       }
-      set(withViews({ ...get(), activeId: id }));
+      set({ activeId: id, active: activeOf(get().cards, id) });
     },
     hold: async (ids) => {
       const missing = ids.filter((id) => !get().cards[id]);
@@ -138,6 +149,12 @@ export const useCharactersStore = create<CharactersStore>()((set, get) => {
       }
       const { cards } = get();
       return ids.flatMap((id) => (cards[id] ? [cards[id]] : []));
+    },
+    play: async (storyId) => {
+      const played: Character = await api.scenarios.play(storyId);
+      await load();
+      await get().select(played.id, played);
+      return played;
     },
     importFiles: async (files) => {
       const paths: string[] = [];
@@ -163,7 +180,6 @@ export const useCharactersStore = create<CharactersStore>()((set, get) => {
     },
     create: async (draft, portrait) => {
       const created: Character = await api.characters.create(toPlain(draft), portrait);
-      keep([created]);
       await load();
       return created;
     },
@@ -190,7 +206,7 @@ export const useCharactersStore = create<CharactersStore>()((set, get) => {
     },
     remove: async (id) => {
       await api.characters.delete(id);
-      if (get().activeId === id) set(withViews({ ...get(), activeId: null }));
+      if (get().activeId === id) set({ activeId: null, active: null });
       await load();
     },
     markActive: (id) => patch(id, (one) => ({ ...one, lastChatAt: Date.now() })),

@@ -140,6 +140,7 @@ describe('saving a character', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Create character' }));
     await waitFor(() => expect(router.state.location.pathname).toBe('/'));
     expect(useCharactersStore.getState().activeId).toBe('wren');
+    expect(useCharactersStore.getState().active).toEqual(created);
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(sentDraft('characters:create')).toMatchObject({ name: 'Wren', creatorName: '', tags: [] });
   });

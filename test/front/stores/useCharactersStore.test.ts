@@ -211,6 +211,17 @@ describe('whole cards', () => {
     expect(store().activeId).toBe('a');
   });
 
+  it('hands the lists the same arrays while only the choice or the held cards change', async () => {
+    fake.answer('characters:list', () => [ada, bram, kit]);
+    await store().load();
+    const { ordered, favorites } = store();
+    await store().hold(['k']);
+    await store().select('b');
+    expect(store().active).toEqual(bram);
+    expect(store().ordered).toBe(ordered);
+    expect(store().favorites).toBe(favorites);
+  });
+
   it('lists again when the chosen card is gone behind the page’s back, and keeps the choice it had', async () => {
     let listed = [ada, bram];
     fake.answer('characters:list', () => listed);

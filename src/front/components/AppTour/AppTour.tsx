@@ -57,18 +57,16 @@ export function AppTour() {
 
   useLayoutEffect(() => {
     const element = dialog.current!;
-    if (current && !element.open) element.showModal();
-    if (!current && element.open) {
+    if (current) {
+      if (!element.open) element.showModal();
+      // The main button takes the focus as the step is drawn, not a frame later, so that an Enter pressed right
+      // after a step changes is never lost.
+      main.current?.focus();
+    } else if (element.open) {
       element.close();
       // Back to the chat: the eye goes to the box the user writes in.
       document.querySelector<HTMLElement>('.composer textarea')?.focus();
     }
-  }, [current]);
-
-  // The main button takes the focus as the step is drawn, not a frame later, so that an Enter pressed right
-  // after a step changes is never lost.
-  useLayoutEffect(() => {
-    if (current) main.current?.focus();
   }, [current]);
 
   useEffect(() => {

@@ -82,7 +82,7 @@ export function CharacterEditor() {
         await characters.update(session.opened.id, draft, portrait);
       } else {
         const created = await characters.create(draft, portrait);
-        useCharactersStore.getState().select(created.id);
+        useCharactersStore.getState().select(created.id, created);
         await navigate('/');
       }
       useEditorSession.getState().releasePicture();

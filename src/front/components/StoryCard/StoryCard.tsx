@@ -1,7 +1,7 @@
 import { MessageCircle, Play } from 'lucide-react';
 import type { CSSProperties } from 'react';
 import type { ScenarioRecord } from '../../../core/card.js';
-import { applyMacros } from '../../../core/macros.js';
+import { shownText } from '../../format/shownText.js';
 import { useSettingsStore } from '../../stores/useSettingsStore.js';
 import { CardCredit } from '../CardCredit/index.js';
 import { avatarColors, initials } from '../CharacterAvatar/index.js';
@@ -48,7 +48,7 @@ export function StoryCard({ story, owned, disabled, onPlay, pitchLines, credit =
           </p>
         )}
         <p className="story-pitch" style={{ WebkitLineClamp: pitchLines } as CSSProperties}>
-          {applyMacros(story.pitch, { char: story.name, user, readByUser: true })}
+          {shownText(story.pitch, story.name, user)}
         </p>
         {shownTags.length > 0 && (
           <ul className="story-tags" aria-label="Tags">

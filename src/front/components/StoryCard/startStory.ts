@@ -1,4 +1,4 @@
-import type { Character, ScenarioRecord } from '../../../core/card.js';
+import type { ScenarioRecord } from '../../../core/card.js';
 import { useCharactersStore } from '../../stores/useCharactersStore.js';
 
 /** What the problem line says when a story could not be started; the backend's reason stays out of it. */
@@ -9,13 +9,8 @@ export const notAdded = (story: ScenarioRecord) => `${story.name} could not be a
  * opened as it is, without asking the backend.
  */
 export async function startStory(story: ScenarioRecord, owned: boolean, openChat: () => Promise<void> | void): Promise<void> {
-  const { load, select } = useCharactersStore.getState();
-  if (owned) {
-    await select(story.id);
-  } else {
-    const character: Character = await api.scenarios.play(story.id);
-    await load();
-    await select(character.id, character);
-  }
+  const { play, select } = useCharactersStore.getState();
+  if (owned) await select(story.id);
+  else await play(story.id);
   await openChat();
 }

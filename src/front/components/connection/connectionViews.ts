@@ -107,6 +107,7 @@ export function pickerViews(fields: PickerFields, engine: EngineStatus | null): 
   const draft = draftOf(fields);
   const slot = keySlot(draft);
   const hasSavedKey = slot !== null && keys.slots.includes(slot);
+  const hasKey = hasSavedKey || typedKey.trim() !== '';
   const failure = status && !status.ok ? status.error : null;
   const models = kind === 'ollama' ? (engine?.models ?? []) : status?.ok ? status.models : [];
   const search = modelSearch.trim().toLowerCase();
@@ -117,11 +118,11 @@ export function pickerViews(fields: PickerFields, engine: EngineStatus | null): 
     draft,
     slot,
     hasSavedKey,
-    hasKey: hasSavedKey || typedKey.trim() !== '',
+    hasKey,
     showCustomKey: wantsCustomKey || hasSavedKey || (failure?.includes('API key') ?? false),
     models,
     canSave,
-    waitsFor: canSave || checking || failure ? null : waitsFor(kind, engine, status, hasSavedKey || typedKey.trim() !== '', models.length),
+    waitsFor: canSave || checking || failure ? null : waitsFor(kind, engine, status, hasKey, models.length),
     visibleModels: search ? models.filter((one) => `${one.id} ${one.name ?? ''}`.toLowerCase().includes(search)) : models,
     destination: where,
     choice: {

@@ -1,10 +1,10 @@
 import { forwardRef, memo, useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Virtuoso, type ListProps } from 'react-virtuoso';
 import type { Character, CharacterSummary } from '../../../core/card.js';
-import { applyMacros } from '../../../core/macros.js';
 import type { RewriteRequest } from '../../../core/prompt/rewrite.js';
 import { useConfirm } from '../../components/ConfirmDialog/index.js';
 import { formatDuration } from '../../format/numbers.js';
+import { shownText } from '../../format/shownText.js';
 import { useCharactersStore } from '../../stores/useCharactersStore.js';
 import { useChatStore } from '../../stores/chat/index.js';
 import { useMoodsStore } from '../../stores/useMoodsStore.js';
@@ -148,8 +148,8 @@ export function MessageList({ below, focusBox }: { below: ReactNode; focusBox():
   useStickToBottom(scroller, `${rows.length}:${reply?.text.length ?? -1}:${noticed !== null}:${error}`, [lines, belowLines]);
   const streamingId = reply?.id ?? null;
   // The reply being written has no tools yet: the keyboard comes in at the newest line that has them.
-  const toolsAt = useToolsFocus(scroller, stored.at(-1)?.id ?? null);
-  const keyboardAt = stored.some((row) => row.id === toolsAt) ? toolsAt : (stored.at(-1)?.id ?? null);
+  const focusedAt = useToolsFocus(scroller);
+  const keyboardAt = stored.some((row) => row.id === focusedAt) ? focusedAt : (stored.at(-1)?.id ?? null);
   const waitingFor = reply && reply.text === '' ? reply : null;
   const waiting = useMemo(() => {
     if (!waitingFor) return undefined;
@@ -202,7 +202,7 @@ export function MessageList({ below, focusBox }: { below: ReactNode; focusBox():
     };
   };
 
-  const scenarioText = active?.scenario.trim() ? applyMacros(active.scenario, { char: active.name, user: persona.name, readByUser: true }).trim() : '';
+  const scenarioText = active?.scenario.trim() ? shownText(active.scenario, active.name, persona.name).trim() : '';
   const context: ListContext = {
     scenario: scenarioText,
     empty: `${active?.name ?? ''} has no opening message. Write the first one.`,

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 
 /** Within this many pixels of the bottom the list stays pinned to its newest line. */
-export const NEAR_BOTTOM_PX = 80;
+const NEAR_BOTTOM_PX = 80;
 
 /**
  * Keeps a scroll box at its bottom while the reader is there. Only the reader leaves the bottom, by moving up more

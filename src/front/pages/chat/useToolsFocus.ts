@@ -12,9 +12,10 @@ const focusablesOf = (row: Element) => [...row.querySelectorAll<HTMLElement>(FOC
  * Tab reaches the tools of one message of the list only, so that coming from above or below it enters the list at
  * its newest message, which is in sight, instead of at whichever line the virtual list drew first. Within the list,
  * Tab past a message's last tool goes on to the next message's, Shift+Tab back to the previous one's, in reading
- * order. Returns the id of the message whose tools Tab reaches.
+ * order. Returns the id of the message last focused in the list, or null while the focus is outside it (the caller
+ * then lets Tab in at the newest message).
  */
-export function useToolsFocus(list: HTMLElement | null, newestId: string | null): string | null {
+export function useToolsFocus(list: HTMLElement | null): string | null {
   const [current, setCurrent] = useState<string | null>(null);
   useEffect(() => {
     if (!list) return;
@@ -51,5 +52,5 @@ export function useToolsFocus(list: HTMLElement | null, newestId: string | null)
       list.removeEventListener('keydown', onKeyDown);
     };
   }, [list]);
-  return current ?? newestId;
+  return current;
 }

@@ -2,7 +2,8 @@ import { ArrowRight } from 'lucide-react';
 import { useId } from 'react';
 import { CardCredit } from '../../components/CardCredit/index.js';
 import { CharacterAvatar } from '../../components/CharacterAvatar/index.js';
-import { shownPitch, type StoryChoice } from './storyChoices.js';
+import { shownText } from '../../format/shownText.js';
+import type { StoryChoice } from './storyChoices.js';
 
 export interface StoryStepProps {
   choices: StoryChoice[];
@@ -20,7 +21,7 @@ const NO_STORY = 'No story was found with the app. You can import a card or writ
 /** The last step: the story the first chat begins with. */
 export function StoryStep({ choices, selected, personaName, finishing, problem, onPick, onBack, onStart }: StoryStepProps) {
   const ids = useId();
-  const pitch = selected ? shownPitch(selected, personaName) : '';
+  const pitch = selected ? shownText(selected.pitch, selected.name, personaName) : '';
   return (
     <div className="first-run-stories">
       {choices.length > 0 ? (

@@ -1,6 +1,6 @@
 import { createStore } from 'zustand/vanilla';
 import { describeBridgeError } from '../../../core/bridgeError.js';
-import type { Character, ScenarioRecord } from '../../../core/card.js';
+import type { ScenarioRecord } from '../../../core/card.js';
 import { DEFAULT_PERSONA } from '../../../core/settings.js';
 import type { ConnectionChoice } from '../../components/connection/index.js';
 import { useCharactersStore } from '../../stores/useCharactersStore.js';
@@ -138,16 +138,13 @@ export function createFirstRunStore() {
         try {
           const characters = useCharactersStore.getState();
           const chosen = selectedChoice(storyChoices(characters.ordered, get().scenarios), get().pickedKey);
-          let id = chosen?.id ?? null;
-          let played: Character | undefined;
           if (chosen?.scenario) {
-            played = await api.scenarios.play(chosen.id);
-            await useCharactersStore.getState().load();
-            id = played.id;
+            const played = await characters.play(chosen.id);
             // The story is now one of the user's own: a retry after a later failure starts this one, not the first listed.
-            set({ pickedKey: characterKey(id) });
+            set({ pickedKey: characterKey(played.id) });
+          } else if (chosen) {
+            await characters.select(chosen.id);
           }
-          if (id !== null) await useCharactersStore.getState().select(id, played);
           await useSettingsStore.getState().update({ onboardingDone: true });
           await navigate('/', { replace: true });
         } catch {

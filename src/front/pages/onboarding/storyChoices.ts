@@ -1,6 +1,5 @@
 /** The stories the first run offers: the user's own characters, then the built-in stories not owned yet. */
 import type { CardCreator, CharacterSummary, ScenarioRecord } from '../../../core/card.js';
-import { applyMacros } from '../../../core/macros.js';
 
 export interface StoryChoice {
   /** "character:" or "scenario:" and the id; unique in the list. */
@@ -53,6 +52,3 @@ export function storyChoices(ordered: readonly CharacterSummary[], scenarios: re
 export function selectedChoice(choices: readonly StoryChoice[], pickedKey: string): StoryChoice | null {
   return choices.find((choice) => choice.key === pickedKey) ?? choices[0] ?? null;
 }
-
-/** The pitch as shown: the story's name for `{{char}}`, the persona's for `{{user}}`, nothing for `{{persona}}`. */
-export const shownPitch = (choice: StoryChoice, personaName: string) => applyMacros(choice.pitch, { char: choice.name, user: personaName, readByUser: true });

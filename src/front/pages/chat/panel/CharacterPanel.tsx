@@ -2,7 +2,6 @@ import { Link } from 'react-router';
 import { Lightbulb, Volume2 } from 'lucide-react';
 import { useEffect, useId, useMemo, useRef, useState } from 'react';
 import { extrasOf, type Character } from '../../../../core/card.js';
-import { applyMacros } from '../../../../core/macros.js';
 import { AppSlider } from '../../../components/AppSlider/index.js';
 import { panelAdvice } from '../../../components/CardAdvice/index.js';
 import { useCharacterEditor } from '../../../components/CharacterEditor/index.js';
@@ -10,6 +9,7 @@ import { SegmentedControl } from '../../../components/SegmentedControl/index.js'
 import { VoicePicker } from '../../../components/VoicePicker/index.js';
 import { cardExtras } from '../../../format/cardExtras.js';
 import { formatReplyLength } from '../../../format/numbers.js';
+import { shownText } from '../../../format/shownText.js';
 import { useCharactersStore } from '../../../stores/useCharactersStore.js';
 import { useChatStore } from '../../../stores/chat/index.js';
 import { useSettingsStore } from '../../../stores/useSettingsStore.js';
@@ -72,7 +72,7 @@ function CharacterTab({ character }: { character: Character }) {
   const user = useSettingsStore((s) => s.persona.name);
   return (
     <div className="panel-tab-body">
-      <p className="panel-description">{applyMacros(character.description, { char: character.name, user, readByUser: true })}</p>
+      <p className="panel-description">{shownText(character.description, character.name, user)}</p>
     </div>
   );
 }
