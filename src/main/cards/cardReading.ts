@@ -111,14 +111,15 @@ export async function firstReadable(
   return null;
 }
 
-function groupById(names: readonly string[]): string[][] {
+/** The card file names of each id, in the order given. */
+export function groupById(names: readonly string[]): Map<string, string[]> {
   const groups = new Map<string, string[]>();
   for (const name of names) {
     const group = groups.get(idOf(name));
     if (group) group.push(name);
     else groups.set(idOf(name), [name]);
   }
-  return [...groups.values()];
+  return groups;
 }
 
 function sameList(a: readonly Character[] | null, b: readonly Character[]): boolean {
@@ -156,7 +157,7 @@ export async function listCharacters(lib: LibraryState): Promise<readonly Charac
     const stat = fs.statSync(path.join(lib.folder, name), { throwIfNoEntry: false });
     if (stat) stats.set(name, stat);
   }
-  const groups = groupById(names);
+  const groups = [...groupById(names).values()];
   const found: (Character | null)[] = new Array(groups.length).fill(null);
   let next = 0;
   async function worker(): Promise<void> {

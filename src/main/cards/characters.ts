@@ -27,7 +27,7 @@ import {
   type CardChunks,
 } from './cardFile.js';
 import { createCardIndex } from './cardIndex.js';
-import { cardFileNames, firstReadable, idOf, isCardFileName, listCharacters, loadIndex, readCharacter, remember, type LibraryState } from './cardReading.js';
+import { cardFileNames, firstReadable, groupById, idOf, isCardFileName, listCharacters, loadIndex, readCharacter, remember, type LibraryState } from './cardReading.js';
 import { settleCardSwitch, switchCardFile } from './cardSwitch.js';
 import { createExclusive, writeSafely } from './cardWrites.js';
 import { createThumbnails } from './thumbnails.js';
@@ -47,6 +47,7 @@ export interface Library {
   reopen(): Promise<void>;
   listCharacters: Bound<typeof listCharacters>;
   getCharacter: Bound<typeof getCharacter>;
+  getCharacters: Bound<typeof getCharacters>;
   cardFile: Bound<typeof cardFile>;
   cardFiles: Bound<typeof cardFiles>;
   portraitFile: Bound<typeof portraitFile>;
@@ -79,6 +80,7 @@ export async function createLibrary(charactersFolder: string, cacheFolder?: stri
     reopen: () => openLibrary(lib),
     listCharacters: listCharacters.bind(null, lib),
     getCharacter: getCharacter.bind(null, lib),
+    getCharacters: getCharacters.bind(null, lib),
     cardFile: cardFile.bind(null, lib),
     cardFiles: cardFiles.bind(null, lib),
     portraitFile: portraitFile.bind(null, lib),
@@ -113,6 +115,13 @@ async function resolve(lib: LibraryState, id: unknown): Promise<{ fileName: stri
 
 async function getCharacter(lib: LibraryState, id: string): Promise<Character | null> {
   return (await resolve(lib, id))?.character ?? null;
+}
+
+/** The cards of the ids asked, in the order asked, from one listing of the folder; an id without a readable card is left out. */
+async function getCharacters(lib: LibraryState, ids: readonly string[]): Promise<Character[]> {
+  const groups = groupById(await cardFileNames(lib));
+  const found = await Promise.all(ids.map((id) => firstReadable(lib, groups.get(id) ?? [], false)));
+  return found.flatMap((card) => (card ? [card.character] : []));
 }
 
 /** The path of the character's card file, or null. */

@@ -84,10 +84,7 @@ export function registerCharacterHandlers(deps: CharacterHandlerDeps): void {
     return answer;
   });
 
-  bridge.handle(IPC.charactersCards, async (_view, ids) => {
-    const cards = await Promise.all(ids.map((id) => library.getCharacter(id)));
-    return cards.filter((card): card is Character => card !== null);
-  });
+  bridge.handle(IPC.charactersCards, (_view, ids) => library.getCharacters(ids));
 
   // The hub lets through only a list of texts: what is left to check is that each was staged here.
   bridge.handle(IPC.charactersImport, async (_view, paths) => {
