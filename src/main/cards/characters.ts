@@ -142,10 +142,14 @@ async function portraitFile(lib: LibraryState, id: string): Promise<string | nul
   return found && isPngName(found.fileName) ? path.join(lib.folder, found.fileName) : null;
 }
 
-/** A small copy of the character's portrait for lists of cards, made when missing; null without one. */
+/**
+ * A small copy of the character's portrait for lists of cards, made when missing; the portrait itself where no
+ * copy is made (a request given up on, a picture this reader cannot shrink); null without a portrait.
+ */
 async function thumbnailFile(lib: LibraryState, id: string, signal?: AbortSignal): Promise<string | null> {
   const portrait = await portraitFile(lib, id);
-  return portrait && lib.thumbnails ? lib.thumbnails.fileFor(portrait, signal) : null;
+  if (!portrait || !lib.thumbnails) return portrait;
+  return (await lib.thumbnails.fileFor(portrait, signal)) ?? portrait;
 }
 
 /** A file-name stem from a character's name: plain letters and digits of any script joined by dashes. */
