@@ -42,9 +42,19 @@ function byCodeUnits(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-export async function cardFileNames(lib: LibraryState): Promise<string[]> {
+/** The folder's card file names, in code-unit order. */
+export function cardFileNames(lib: LibraryState): Promise<string[]> {
+  return cardFileNamesWhere(lib, () => true);
+}
+
+/** The card file names of one id, in the same order. */
+export function namesOf(lib: LibraryState, id: string): Promise<string[]> {
+  return cardFileNamesWhere(lib, (name) => idOf(name) === id);
+}
+
+async function cardFileNamesWhere(lib: LibraryState, keep: (name: string) => boolean): Promise<string[]> {
   const names = await fs.promises.readdir(lib.folder);
-  return names.filter(isCardFileName).sort(byCodeUnits);
+  return names.filter((name) => isCardFileName(name) && keep(name)).sort(byCodeUnits);
 }
 
 /** Freezes a cached record all the way down, so that no caller can change what the cache hands out. */

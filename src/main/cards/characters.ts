@@ -27,7 +27,7 @@ import {
   type CardChunks,
 } from './cardFile.js';
 import { createCardIndex } from './cardIndex.js';
-import { cardFileNames, firstReadable, groupById, idOf, isCardFileName, listCharacters, loadIndex, readCharacter, remember, type LibraryState } from './cardReading.js';
+import { cardFileNames, firstReadable, groupById, idOf, isCardFileName, listCharacters, loadIndex, namesOf, readCharacter, remember, type LibraryState } from './cardReading.js';
 import { settleCardSwitch, switchCardFile } from './cardSwitch.js';
 import { createExclusive, writeSafely } from './cardWrites.js';
 import { createThumbnails } from './thumbnails.js';
@@ -109,8 +109,7 @@ function serialized<T>(lib: LibraryState, run: () => Promise<T>): Promise<T> {
 
 async function resolve(lib: LibraryState, id: unknown): Promise<{ fileName: string; character: Character } | null> {
   if (typeof id !== 'string') return null;
-  const names = (await cardFileNames(lib)).filter((name) => idOf(name) === id);
-  return firstReadable(lib, names, false);
+  return firstReadable(lib, await namesOf(lib, id), false);
 }
 
 async function getCharacter(lib: LibraryState, id: string): Promise<Character | null> {
@@ -132,8 +131,8 @@ async function cardFile(lib: LibraryState, id: string): Promise<string | null> {
 
 /** Every card file of the character: one, or two where a crash of an older version left both forms of a card. */
 async function cardFiles(lib: LibraryState, id: string): Promise<string[]> {
-  const names = (await cardFileNames(lib)).filter((name) => idOf(name) === id);
-  return (await resolve(lib, id)) ? names.map((name) => path.join(lib.folder, name)) : [];
+  const names = await namesOf(lib, id);
+  return (await firstReadable(lib, names, false)) ? names.map((name) => path.join(lib.folder, name)) : [];
 }
 
 /** The character's card file when it is a PNG, for the portrait and its colour. */
