@@ -3,5 +3,5 @@ export { joinUrl, streamChat, type ChatStreamRequest, type ChatTarget, type Stre
 export { contextLengthOf, modelLists, rememberModelList } from './contextLength.js';
 export { HttpError, type FailedResponse } from './httpError.js';
 export { testConnection } from './modelList.js';
-export { describeNoHttpAnswer } from './noHttpAnswer.js';
+export { describeNoHttpAnswer, errorChain } from './noHttpAnswer.js';
 export { describeBrokenOff, describeConnectionError, describeEmptyReply, serviceName } from './sentences.js';
