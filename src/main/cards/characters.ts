@@ -28,7 +28,7 @@ import {
 } from './cardFile.js';
 import { createCardIndex } from './cardIndex.js';
 import { cardFileNames, firstReadable, groupById, idOf, isCardFileName, listCharacters, loadIndex, namesOf, readCharacter, remember, type LibraryState } from './cardReading.js';
-import { settleCardSwitch, switchCardFile } from './cardSwitch.js';
+import { settleCardSwitch, SWITCH_NOTE, switchCardFile } from './cardSwitch.js';
 import { createExclusive, writeSafely } from './cardWrites.js';
 import { createThumbnails } from './thumbnails.js';
 import { createSameCards, type SameCards } from './sameCards.js';
@@ -178,13 +178,15 @@ async function freeFileName(lib: LibraryState, slug: string, extension: string, 
 
 /**
  * Settles what a crash during a write left behind; run at start-up: a card's switch of form is finished or undone,
- * and the temporary twins go. Any other file stays.
+ * and the temporary twins of the cards and of the switch's note go. Any other file stays.
  */
 async function removeLeftoverTemporaries(lib: LibraryState): Promise<void> {
-  await settleCardSwitch(lib.folder, isCardFileName);
+  await settleCardSwitch(lib.folder);
   for (const entry of await fs.readdir(lib.folder, { withFileTypes: true })) {
     const twinOf = TEMPORARY_NAME.exec(entry.name)?.[1];
-    if (entry.isFile() && twinOf !== undefined && isCardFileName(twinOf)) await fs.rm(path.join(lib.folder, entry.name), { force: true });
+    if (entry.isFile() && twinOf !== undefined && (isCardFileName(twinOf) || twinOf === SWITCH_NOTE)) {
+      await fs.rm(path.join(lib.folder, entry.name), { force: true });
+    }
   }
 }
 
