@@ -4,6 +4,7 @@ import { NO_CHARACTER, parseCard, type Character } from '../../core/card.js';
 import { cardUrl } from '../../core/cardUrl.js';
 import { describeError } from '../../core/errors.js';
 import { parseJsonBytes } from '../../core/json.js';
+import { sameItems } from '../../core/text.js';
 import { isPngName } from './cardFile.js';
 import type { CardIndex, IndexedCard } from './cardIndex.js';
 import { readCardFromPngFile } from './pngCardReader.js';
@@ -132,10 +133,6 @@ export function groupById(names: readonly string[]): Map<string, string[]> {
   return groups;
 }
 
-function sameList(a: readonly Character[] | null, b: readonly Character[]): boolean {
-  return a !== null && a.length === b.length && a.every((character, i) => character === b[i]);
-}
-
 /** Writes the cache to the index once it holds what the file lacks, and lets go of the thumbnails of cards gone. */
 async function saveIndex(lib: LibraryState): Promise<void> {
   if (!lib.index || !lib.unsaved) return;
@@ -179,6 +176,6 @@ export async function listCharacters(lib: LibraryState): Promise<readonly Charac
   await Promise.all(Array.from({ length: Math.min(READ_CONCURRENCY, groups.length) }, worker));
   await saveIndex(lib);
   const listed = found.filter((character): character is Character => character !== null);
-  if (!sameList(lib.listed, listed)) lib.listed = Object.freeze(listed);
+  if (lib.listed === null || !sameItems(lib.listed, listed)) lib.listed = Object.freeze(listed);
   return lib.listed!;
 }
