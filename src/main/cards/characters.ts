@@ -26,6 +26,7 @@ import {
   writeCardsToPng,
   type CardChunks,
 } from './cardFile.js';
+import type { Bound } from './bound.js';
 import { createCardIndex } from './cardIndex.js';
 import { cardFileNames, firstReadable, groupById, idOf, isCardFileName, listCharacters, loadIndex, namesOf, readCharacter, remember, type LibraryState } from './cardReading.js';
 import { settleCardSwitch, SWITCH_NOTE, switchCardFile } from './cardSwitch.js';
@@ -38,8 +39,6 @@ const SCENARIO_ID = /^[a-z0-9]+(?:-[a-z0-9]+)*$/;
 /** The index's file and the thumbnails' folder inside the cache folder. */
 const INDEX_FILE = 'characters.json';
 const THUMBNAILS_FOLDER = 'thumbnails';
-
-type Bound<F> = F extends (lib: LibraryState, ...args: infer A) => infer R ? (...args: A) => R : never;
 
 /** The character library of one data folder: its card files, read through a cache, written one at a time. */
 export interface Library {
