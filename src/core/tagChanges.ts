@@ -1,6 +1,7 @@
 /** Hand edits of the taste tags, sent as changes so the backend applies them to the lists it holds now. */
 import { cleanTag, MAX_TAGS } from './prompt/notice.js';
 import type { AdaptSettings } from './settings.js';
+import { sameItems } from './text.js';
 
 export type TasteSide = 'likes' | 'dislikes';
 
@@ -69,6 +70,5 @@ export function readTagChange(value: unknown): TagChange | null {
 }
 
 function sameLists(a: TagLists, b: TagLists): boolean {
-  const same = (x: readonly string[], y: readonly string[]) => x.length === y.length && x.every((tag, i) => tag === y[i]);
-  return same(a.likes, b.likes) && same(a.dislikes, b.dislikes) && same(a.removed, b.removed);
+  return sameItems(a.likes, b.likes) && sameItems(a.dislikes, b.dislikes) && sameItems(a.removed, b.removed);
 }

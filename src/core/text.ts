@@ -18,6 +18,11 @@ export function cutText(text: string, limit: number, { trimEnd = true }: { trimE
   return `${trimEnd ? start.trimEnd() : start}…`;
 }
 
+/** Whether two lists hold the very same items in the same order. */
+export function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
+  return a.length === b.length && a.every((item, i) => item === b[i]);
+}
+
 /** Rounds to the nearest ten, halves up; the small nudge keeps 194.99999… from float products at 195. */
 export function roundToTen(value: number): number {
   return Math.floor(value / 10 + 0.5 + 1e-9) * 10;

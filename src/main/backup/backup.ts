@@ -364,7 +364,8 @@ async function readJournal(file: string): Promise<string[] | null> {
   return parsed.present.filter((item): item is string => typeof item === 'string');
 }
 
-function isWebp(bytes: Uint8Array): boolean {
+/** A WebP file: "RIFF" in bytes 0-3 and "WEBP" in bytes 8-11. */
+export function isWebp(bytes: Uint8Array): boolean {
   const ascii = (from: number, to: number) => String.fromCharCode(...bytes.subarray(from, to));
   return bytes.length > 12 && ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP';
 }

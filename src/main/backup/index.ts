@@ -7,6 +7,7 @@ export {
   eraseData,
   extractBackup,
   finishRestore,
+  isWebp,
   MAX_BACKGROUND_BYTES,
   measureData,
   readBackupInfo,

@@ -4,6 +4,7 @@ import { NO_CHARACTER, parseCard, type Character } from '../../core/card.js';
 import { cardUrl } from '../../core/cardUrl.js';
 import { describeError } from '../../core/errors.js';
 import { parseJsonBytes } from '../../core/json.js';
+import { sameItems } from '../../core/text.js';
 import { isPngName } from './cardFile.js';
 import type { CardIndex, IndexedCard } from './cardIndex.js';
 import { readCardFromPngFile } from './pngCardReader.js';
@@ -42,9 +43,19 @@ function byCodeUnits(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-export async function cardFileNames(lib: LibraryState): Promise<string[]> {
+/** The folder's card file names, in code-unit order. */
+export function cardFileNames(lib: LibraryState): Promise<string[]> {
+  return cardFileNamesWhere(lib, () => true);
+}
+
+/** The card file names of one id, in the same order. */
+export function namesOf(lib: LibraryState, id: string): Promise<string[]> {
+  return cardFileNamesWhere(lib, (name) => idOf(name) === id);
+}
+
+async function cardFileNamesWhere(lib: LibraryState, keep: (name: string) => boolean): Promise<string[]> {
   const names = await fs.promises.readdir(lib.folder);
-  return names.filter(isCardFileName).sort(byCodeUnits);
+  return names.filter((name) => isCardFileName(name) && keep(name)).sort(byCodeUnits);
 }
 
 /** Freezes a cached record all the way down, so that no caller can change what the cache hands out. */
@@ -111,18 +122,15 @@ export async function firstReadable(
   return null;
 }
 
-function groupById(names: readonly string[]): string[][] {
+/** The card file names of each id, in the order given. */
+export function groupById(names: readonly string[]): Map<string, string[]> {
   const groups = new Map<string, string[]>();
   for (const name of names) {
     const group = groups.get(idOf(name));
     if (group) group.push(name);
     else groups.set(idOf(name), [name]);
   }
-  return [...groups.values()];
-}
-
-function sameList(a: readonly Character[] | null, b: readonly Character[]): boolean {
-  return a !== null && a.length === b.length && a.every((character, i) => character === b[i]);
+  return groups;
 }
 
 /** Writes the cache to the index once it holds what the file lacks, and lets go of the thumbnails of cards gone. */
@@ -156,7 +164,7 @@ export async function listCharacters(lib: LibraryState): Promise<readonly Charac
     const stat = fs.statSync(path.join(lib.folder, name), { throwIfNoEntry: false });
     if (stat) stats.set(name, stat);
   }
-  const groups = groupById(names);
+  const groups = [...groupById(names).values()];
   const found: (Character | null)[] = new Array(groups.length).fill(null);
   let next = 0;
   async function worker(): Promise<void> {
@@ -168,6 +176,6 @@ export async function listCharacters(lib: LibraryState): Promise<readonly Charac
   await Promise.all(Array.from({ length: Math.min(READ_CONCURRENCY, groups.length) }, worker));
   await saveIndex(lib);
   const listed = found.filter((character): character is Character => character !== null);
-  if (!sameList(lib.listed, listed)) lib.listed = Object.freeze(listed);
+  if (lib.listed === null || !sameItems(lib.listed, listed)) lib.listed = Object.freeze(listed);
   return lib.listed!;
 }

@@ -69,8 +69,7 @@ export function createCardScheme(options: CardSchemeOptions): CardScheme {
       case 'author-banner':
         return scenarios.authorPicture(id, 'banner');
       case 'thumbnail':
-        // A portrait no thumbnail can be made of is shown whole.
-        return (await library.thumbnailFile(id, signal)) ?? library.portraitFile(id);
+        return library.thumbnailFile(id, signal);
       default:
         return library.portraitFile(id);
     }

@@ -1,6 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { TEMPORARY_NAME, writeWhole } from '../shell/index.js';
+import { writeWhole } from '../shell/index.js';
+import { idOf, isCardFileName } from './cardReading.js';
 
 /**
  * A card that changes form (a JSON card given a portrait becomes a PNG card) is written under its new name before
@@ -23,19 +24,19 @@ export async function switchCardFile(folder: string, note: SwitchNote, write: ()
   await fs.rm(noteFile, { force: true });
 }
 
-/** Finishes or undoes a switch a crash cut short, so that one file of the card stands; run at start-up. */
-export async function settleCardSwitch(folder: string, isCardFileName: (name: string) => boolean): Promise<void> {
+/**
+ * Finishes or undoes a switch a crash cut short, so that one file of the card stands; run at start-up, before the
+ * folder's temporaries, the note's among them, are removed.
+ */
+export async function settleCardSwitch(folder: string): Promise<void> {
   const noteFile = path.join(folder, SWITCH_NOTE);
-  const note = readNote(await fs.readFile(noteFile, 'utf8').catch(() => ''), isCardFileName);
+  const note = readNote(await fs.readFile(noteFile, 'utf8').catch(() => ''));
   if (note && (await isFile(path.join(folder, note.to)))) await fs.rm(path.join(folder, note.from), { force: true });
   await fs.rm(noteFile, { force: true });
-  for (const name of await fs.readdir(folder)) {
-    if (TEMPORARY_NAME.exec(name)?.[1] === SWITCH_NOTE) await fs.rm(path.join(folder, name), { force: true });
-  }
 }
 
-/** A note naming two card files of one stem in this folder; null for anything else, which then changes nothing. */
-function readNote(text: string, isCardFileName: (name: string) => boolean): SwitchNote | null {
+/** A note naming two card files of one id in this folder; null for anything else, which then changes nothing. */
+function readNote(text: string): SwitchNote | null {
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
@@ -44,12 +45,8 @@ function readNote(text: string, isCardFileName: (name: string) => boolean): Swit
   }
   const { from, to } = (parsed ?? {}) as Record<string, unknown>;
   const plain = (name: unknown): name is string => typeof name === 'string' && path.basename(name) === name && isCardFileName(name);
-  if (!plain(from) || !plain(to) || from === to || stemOf(from) !== stemOf(to)) return null;
+  if (!plain(from) || !plain(to) || from === to || idOf(from) !== idOf(to)) return null;
   return { from, to };
-}
-
-function stemOf(name: string): string {
-  return name.slice(0, name.lastIndexOf('.'));
 }
 
 async function isFile(file: string): Promise<boolean> {

@@ -26,9 +26,10 @@ import {
   writeCardsToPng,
   type CardChunks,
 } from './cardFile.js';
+import type { Bound } from './bound.js';
 import { createCardIndex } from './cardIndex.js';
-import { cardFileNames, firstReadable, idOf, isCardFileName, listCharacters, loadIndex, readCharacter, remember, type LibraryState } from './cardReading.js';
-import { settleCardSwitch, switchCardFile } from './cardSwitch.js';
+import { cardFileNames, firstReadable, groupById, idOf, isCardFileName, listCharacters, loadIndex, namesOf, readCharacter, remember, type LibraryState } from './cardReading.js';
+import { settleCardSwitch, SWITCH_NOTE, switchCardFile } from './cardSwitch.js';
 import { createExclusive, writeSafely } from './cardWrites.js';
 import { createThumbnails } from './thumbnails.js';
 import { createSameCards, type SameCards } from './sameCards.js';
@@ -39,14 +40,13 @@ const SCENARIO_ID = /^[a-z0-9]+(?:-[a-z0-9]+)*$/;
 const INDEX_FILE = 'characters.json';
 const THUMBNAILS_FOLDER = 'thumbnails';
 
-type Bound<F> = F extends (lib: LibraryState, ...args: infer A) => infer R ? (...args: A) => R : never;
-
 /** The character library of one data folder: its card files, read through a cache, written one at a time. */
 export interface Library {
   /** Creates the folder again and reads the cache anew; after an erase. */
   reopen(): Promise<void>;
   listCharacters: Bound<typeof listCharacters>;
   getCharacter: Bound<typeof getCharacter>;
+  getCharacters: Bound<typeof getCharacters>;
   cardFile: Bound<typeof cardFile>;
   cardFiles: Bound<typeof cardFiles>;
   portraitFile: Bound<typeof portraitFile>;
@@ -79,6 +79,7 @@ export async function createLibrary(charactersFolder: string, cacheFolder?: stri
     reopen: () => openLibrary(lib),
     listCharacters: listCharacters.bind(null, lib),
     getCharacter: getCharacter.bind(null, lib),
+    getCharacters: getCharacters.bind(null, lib),
     cardFile: cardFile.bind(null, lib),
     cardFiles: cardFiles.bind(null, lib),
     portraitFile: portraitFile.bind(null, lib),
@@ -107,12 +108,18 @@ function serialized<T>(lib: LibraryState, run: () => Promise<T>): Promise<T> {
 
 async function resolve(lib: LibraryState, id: unknown): Promise<{ fileName: string; character: Character } | null> {
   if (typeof id !== 'string') return null;
-  const names = (await cardFileNames(lib)).filter((name) => idOf(name) === id);
-  return firstReadable(lib, names, false);
+  return firstReadable(lib, await namesOf(lib, id), false);
 }
 
 async function getCharacter(lib: LibraryState, id: string): Promise<Character | null> {
   return (await resolve(lib, id))?.character ?? null;
+}
+
+/** The cards of the ids asked, in the order asked, from one listing of the folder; an id without a readable card is left out. */
+async function getCharacters(lib: LibraryState, ids: readonly string[]): Promise<Character[]> {
+  const groups = groupById(await cardFileNames(lib));
+  const found = await Promise.all(ids.map((id) => firstReadable(lib, groups.get(id) ?? [], false)));
+  return found.flatMap((card) => (card ? [card.character] : []));
 }
 
 /** The path of the character's card file, or null. */
@@ -123,8 +130,8 @@ async function cardFile(lib: LibraryState, id: string): Promise<string | null> {
 
 /** Every card file of the character: one, or two where a crash of an older version left both forms of a card. */
 async function cardFiles(lib: LibraryState, id: string): Promise<string[]> {
-  const names = (await cardFileNames(lib)).filter((name) => idOf(name) === id);
-  return (await resolve(lib, id)) ? names.map((name) => path.join(lib.folder, name)) : [];
+  const names = await namesOf(lib, id);
+  return (await firstReadable(lib, names, false)) ? names.map((name) => path.join(lib.folder, name)) : [];
 }
 
 /** The character's card file when it is a PNG, for the portrait and its colour. */
@@ -133,10 +140,14 @@ async function portraitFile(lib: LibraryState, id: string): Promise<string | nul
   return found && isPngName(found.fileName) ? path.join(lib.folder, found.fileName) : null;
 }
 
-/** A small copy of the character's portrait for lists of cards, made when missing; null without one. */
+/**
+ * A small copy of the character's portrait for lists of cards, made when missing; the portrait itself where no
+ * copy is made (a request given up on, a picture this reader cannot shrink); null without a portrait.
+ */
 async function thumbnailFile(lib: LibraryState, id: string, signal?: AbortSignal): Promise<string | null> {
   const portrait = await portraitFile(lib, id);
-  return portrait && lib.thumbnails ? lib.thumbnails.fileFor(portrait, signal) : null;
+  if (!portrait || !lib.thumbnails) return portrait;
+  return (await lib.thumbnails.fileFor(portrait, signal)) ?? portrait;
 }
 
 /** A file-name stem from a character's name: plain letters and digits of any script joined by dashes. */
@@ -166,13 +177,15 @@ async function freeFileName(lib: LibraryState, slug: string, extension: string, 
 
 /**
  * Settles what a crash during a write left behind; run at start-up: a card's switch of form is finished or undone,
- * and the temporary twins go. Any other file stays.
+ * and the temporary twins of the cards and of the switch's note go. Any other file stays.
  */
 async function removeLeftoverTemporaries(lib: LibraryState): Promise<void> {
-  await settleCardSwitch(lib.folder, isCardFileName);
+  await settleCardSwitch(lib.folder);
   for (const entry of await fs.readdir(lib.folder, { withFileTypes: true })) {
     const twinOf = TEMPORARY_NAME.exec(entry.name)?.[1];
-    if (entry.isFile() && twinOf !== undefined && isCardFileName(twinOf)) await fs.rm(path.join(lib.folder, entry.name), { force: true });
+    if (entry.isFile() && twinOf !== undefined && (isCardFileName(twinOf) || twinOf === SWITCH_NOTE)) {
+      await fs.rm(path.join(lib.folder, entry.name), { force: true });
+    }
   }
 }
 

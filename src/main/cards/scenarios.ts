@@ -13,6 +13,7 @@ import { cardUrl } from '../../core/cardUrl.js';
 import { compareNames } from '../../core/text.js';
 import { describeError } from '../../core/errors.js';
 import { isRecord, parseJsonBytes, textOf } from '../../core/json.js';
+import type { Bound } from './bound.js';
 import { isPngName, readCardJson } from './cardFile.js';
 
 export const AUTHORS_FILE = 'authors.json';
@@ -21,8 +22,6 @@ export const MAX_LINKS = 4;
 const SCENARIO_ID = /^[a-z0-9]+(?:-[a-z0-9]+)*$/;
 const PICTURE_NAME = /^[a-z0-9][a-z0-9._-]*\.(?:png|jpe?g|webp)$/i;
 const HTTPS_LINK = /^https:\/\/[^\s"'<>]+$/i;
-
-type Bound<F> = F extends (folder: string, ...args: infer A) => infer R ? (...args: A) => R : never;
 
 /** The built-in stories of a read-only folder, with their authors. */
 export interface Scenarios {

@@ -16,7 +16,7 @@ import { IPC } from '../../core/channels.js';
 import { describeError } from '../../core/errors.js';
 import { isRecord } from '../../core/json.js';
 import { activePersona } from '../../core/settings.js';
-import { firstChars } from '../../core/text.js';
+import { firstChars, sameItems } from '../../core/text.js';
 import { EncodedValue } from '../../core/wire.js';
 import { colorOfPicture } from '../cards/index.js';
 import type { View } from '../shell/index.js';
@@ -58,10 +58,6 @@ function voiceOf(value: unknown): VoiceChoice | null {
   return { id, name: name || id };
 }
 
-function sameTexts(a: readonly string[], b: readonly string[]): boolean {
-  return a.length === b.length && a.every((text, i) => text === b[i]);
-}
-
 /** The character channels: the library, its cards' colours, and card writing. */
 export function registerCharacterHandlers(deps: CharacterHandlerDeps): void {
   const { bridge, shell, db, writeCard, settings, library, running } = deps;
@@ -84,10 +80,7 @@ export function registerCharacterHandlers(deps: CharacterHandlerDeps): void {
     return answer;
   });
 
-  bridge.handle(IPC.charactersCards, async (_view, ids) => {
-    const cards = await Promise.all(ids.map((id) => library.getCharacter(id)));
-    return cards.filter((card): card is Character => card !== null);
-  });
+  bridge.handle(IPC.charactersCards, (_view, ids) => library.getCharacters(ids));
 
   // The hub lets through only a list of texts: what is left to check is that each was staged here.
   bridge.handle(IPC.charactersImport, async (_view, paths) => {
@@ -117,7 +110,7 @@ export function registerCharacterHandlers(deps: CharacterHandlerDeps): void {
     const persona = activePersona(settings.get());
     const was = openingOf(before, persona);
     const now = openingOf(saved, persona);
-    if (sameTexts(was.texts, now.texts)) return saved;
+    if (sameItems(was.texts, now.texts)) return saved;
     for (const chat of db.listChats(saved.id)) {
       if (chat.messageCount > 1) continue;
       const greeting = now.greeting ? { ...now.greeting, id: randomUUID() } : null;

@@ -40,17 +40,22 @@ export function registerDataHandlers(deps: DataHandlerDeps): void {
     await shell.openFolder(dataFolder);
   });
 
+  /** Lets go of the app's own copy of an upload; any other file stays, and a failure to remove it changes nothing. */
+  async function release(file: string): Promise<void> {
+    if (shell.isStaged(file)) await shell.releaseStaged(file).catch(() => undefined);
+  }
+
   /** A staged upload is the app's own copy; it goes once it is no longer the chosen backup. */
   async function forgetChoice(): Promise<void> {
     const earlier = chosenBackup.take();
-    if (earlier && shell.isStaged(earlier)) await shell.releaseStaged(earlier).catch(() => undefined);
+    if (earlier) await release(earlier);
   }
 
   /** A picked upload that was not chosen (refused, unreadable, busy) is of no further use, however large it is. */
   async function releaseUnlessChosen(picked: string | undefined, answer: Promise<BackupChoice>): Promise<BackupChoice> {
     const result = await answer;
     const unused = result.status !== 'done' && picked !== undefined && picked !== chosenBackup.path;
-    if (unused && shell.isStaged(picked)) await shell.releaseStaged(picked).catch(() => undefined);
+    if (unused) await release(picked);
     return result;
   }
 
@@ -109,7 +114,7 @@ export function registerDataHandlers(deps: DataHandlerDeps): void {
       try {
         await extractBackup(file, path.join(dataFolder, STAGING_FOLDER));
       } finally {
-        if (shell.isStaged(file)) await shell.releaseStaged(file).catch(() => undefined);
+        await release(file);
       }
       await whileSavesHeld(settings, async () => {
         let replaced = false;

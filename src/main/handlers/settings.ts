@@ -4,7 +4,7 @@ import { IPC } from '../../core/channels.js';
 import { isRecord } from '../../core/json.js';
 import type { Settings } from '../../core/settings.js';
 import { applyTagChange, readTagChange } from '../../core/tagChanges.js';
-import { BACKGROUND_FILE, MAX_BACKGROUND_BYTES } from '../backup/index.js';
+import { BACKGROUND_FILE, isWebp, MAX_BACKGROUND_BYTES } from '../backup/index.js';
 import { writeWhole } from '../shell/index.js';
 import type { EngineFollowUps, SettingsHandlerDeps } from './deps.js';
 
@@ -61,12 +61,6 @@ function runQuietly(run: () => unknown): void {
   } catch {
     // A failure to start is ignored just the same.
   }
-}
-
-/** A WebP file: "RIFF" in bytes 0-3 and "WEBP" in bytes 8-11. */
-function isWebp(bytes: Uint8Array): boolean {
-  const text = (from: number) => String.fromCharCode(...bytes.subarray(from, from + 4));
-  return bytes.length > 12 && text(0) === 'RIFF' && text(8) === 'WEBP';
 }
 
 function writeBackground(dataFolder: string, bytes: Uint8Array): Promise<void> {

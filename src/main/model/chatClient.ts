@@ -186,6 +186,15 @@ export async function* streamChat(request: ChatStreamRequest): AsyncGenerator<St
   }
 }
 
+/** The whole text of one streamed chat completion, for a reading that needs the answer only once it is complete. */
+export async function streamedText(request: ChatStreamRequest): Promise<string> {
+  let text = '';
+  for await (const parts of streamChat(request)) {
+    for (const part of parts) if (part.type === 'text') text += part.delta;
+  }
+  return text;
+}
+
 /** Drops a body that will not be read; destroying one that has not ended emits an error nobody would catch. */
 function discard(body: Dispatcher.ResponseData['body']): void {
   body.on('error', () => {});

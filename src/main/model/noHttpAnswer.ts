@@ -17,8 +17,8 @@ const UNTRUSTED_CERTIFICATE = new Set([
 ]);
 const NOT_TLS = new Set(['ERR_SSL_WRONG_VERSION_NUMBER', 'ERR_SSL_PACKET_LENGTH_TOO_LONG', 'ERR_SSL_HTTP_REQUEST']);
 
-/** The error, its causes and the errors each gathers. */
-function errorChain(error: unknown): Record<string, unknown>[] {
+/** The error, its causes and the errors each gathers: where the client's network codes hide. */
+export function errorChain(error: unknown): Record<string, unknown>[] {
   const chain: Record<string, unknown>[] = [];
   const visit = (value: unknown, depth: number) => {
     if (typeof value !== 'object' || value === null || depth > 4 || chain.includes(value as Record<string, unknown>)) return;

@@ -11,7 +11,7 @@ import {
   planFold,
 } from '../../core/prompt/memory.js';
 import { stopError } from '../engine/index.js';
-import { streamChat } from '../model/index.js';
+import { streamedText } from '../model/index.js';
 import type { FoldJob } from '../turn/index.js';
 
 /** The room the prompt has for the history, once the system message and the summary have theirs. */
@@ -34,8 +34,7 @@ export async function foldMemory(job: FoldJob): Promise<void> {
   const batches = foldBatches(job.pending.slice(0, count), memoryRequestRoom(job.contextSize, job.thinking));
   let memory = job.memory;
   for (const batch of batches.slice(0, MAX_FOLD_REQUESTS)) {
-    let text = '';
-    for await (const parts of streamChat({
+    const text = await streamedText({
       ...job.target,
       model: job.model,
       messages: memoryRequest({ summary: memory.summary, lines: batch, contextSize: job.contextSize }),
@@ -43,9 +42,7 @@ export async function foldMemory(job: FoldJob): Promise<void> {
       maxTokens: memoryReplyTokens(job.contextSize) + thinkingAllowance(job.thinking),
       thinking: job.thinking,
       signal: job.signal,
-    })) {
-      for (const part of parts) if (part.type === 'text') text += part.delta;
-    }
+    });
     if (job.signal.aborted) throw stopError();
     const summary = cleanMemory(text);
     if (summary === '') return;

@@ -17,7 +17,7 @@ import {
 } from '../../core/prompt/notice.js';
 import { activePersona, type Settings } from '../../core/settings.js';
 import type { ChatDatabase } from '../chats/index.js';
-import { streamChat, contextLengthOf, type ChatTarget } from '../model/index.js';
+import { streamedText, contextLengthOf, type ChatTarget } from '../model/index.js';
 import type { SettingsStore } from '../settings.js';
 import type { View } from '../shell/index.js';
 import type { TargetOf } from '../turn/index.js';
@@ -92,8 +92,7 @@ export function createNoticing(deps: NoticingDeps): Noticing {
       fresh.map((message) => lineOf(message, chat, names, persona.name)),
       noticeRoom(contextSize, generation.thinking),
     );
-    let answer = '';
-    for await (const parts of streamChat({
+    const answer = await streamedText({
       ...target,
       model,
       messages: noticeRequest({
@@ -109,9 +108,7 @@ export function createNoticing(deps: NoticingDeps): Noticing {
       maxTokens: NOTICE_REPLY_TOKENS + thinkingAllowance(generation.thinking),
       thinking: generation.thinking,
       signal,
-    })) {
-      for (const part of parts) if (part.type === 'text') answer += part.delta;
-    }
+    });
     if (signal.aborted) throw new Error('Stopped.');
     const found = readNotice(answer);
     // The switches as they are now decide what is kept.

@@ -1,6 +1,6 @@
 import { maskKey } from '../../core/errors.js';
 import { isRecord, textOf } from '../../core/json.js';
-import { HttpError, describeNoHttpAnswer, type FailedResponse } from '../model/index.js';
+import { HttpError, describeNoHttpAnswer, errorChain, type FailedResponse } from '../model/index.js';
 import type { VoiceTarget } from './types.js';
 
 /** A body that outgrew its cap while it streamed: more sound than one piece, or a JSON answer too large to read. */
@@ -71,25 +71,8 @@ function permissionSentence(permission: string): string {
   return `${opening} do this${lacks}. ${KEY_SETTINGS} and give it access to Text to Speech and to Voices (Read), then try again.`;
 }
 
-/** The error, its causes and the errors each gathers: where the client's network codes hide. */
-function errorChain(error: unknown): unknown[] {
-  const chain: unknown[] = [];
-  const visit = (value: unknown, depth: number) => {
-    if (value === undefined || value === null || depth > 4 || chain.includes(value)) return;
-    chain.push(value);
-    const { cause, errors } = value as { cause?: unknown; errors?: unknown };
-    visit(cause, depth + 1);
-    if (Array.isArray(errors)) for (const item of errors) visit(item, depth + 1);
-  };
-  visit(error, 0);
-  return chain;
-}
-
 function hasCode(error: unknown, codes: readonly string[]): boolean {
-  return errorChain(error).some((item) => {
-    const { code } = item as { code?: unknown };
-    return typeof code === 'string' && codes.includes(code);
-  });
+  return errorChain(error).some((item) => typeof item.code === 'string' && codes.includes(item.code));
 }
 
 const UNREACHABLE = ['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'ENETUNREACH'];
@@ -97,10 +80,7 @@ const TIMED_OUT = ['ETIMEDOUT', 'UND_ERR_ABORTED', 'UND_ERR_CONNECT_TIMEOUT', 'U
 const CUT_OFF = ['ECONNRESET', 'EPIPE', 'ECONNABORTED', 'UND_ERR_SOCKET', 'UND_ERR_RES_CONTENT_LENGTH_MISMATCH'];
 
 function isTimeoutOrStop(error: unknown): boolean {
-  const stopped = errorChain(error).some((item) => {
-    const { name } = item as { name?: unknown };
-    return name === 'TimeoutError' || name === 'AbortError';
-  });
+  const stopped = errorChain(error).some((item) => item.name === 'TimeoutError' || item.name === 'AbortError');
   return stopped || hasCode(error, TIMED_OUT);
 }
 
@@ -112,9 +92,7 @@ function isCutOff(error: unknown): boolean {
 
 function isInvalidUrl(error: unknown): boolean {
   return errorChain(error).some(
-    (item) =>
-      item instanceof TypeError &&
-      ((item as { code?: unknown }).code === 'ERR_INVALID_URL' || item.message.toLowerCase().includes('invalid url')),
+    (item) => item instanceof TypeError && (item.code === 'ERR_INVALID_URL' || item.message.toLowerCase().includes('invalid url')),
   );
 }
 

@@ -92,6 +92,7 @@ describe('the index of card summaries', () => {
     const [anna, bob] = await cards.listCharacters();
     expect(anna!.thumbnailUrl).toMatch(/^\/card\/thumbnail\/anna\?v=\d+$/);
     expect(bob!.thumbnailUrl).toBeUndefined();
+    expect(await cards.thumbnailFile('anna', AbortSignal.abort())).toBe(path.join(library, 'anna.png'));
     const thumbnail = await cards.thumbnailFile('anna');
     expect(thumbnail!.startsWith(path.join(cache, 'thumbnails'))).toBe(true);
     expect(await cards.thumbnailFile('bob')).toBeNull();

@@ -66,6 +66,7 @@ describe('card files', () => {
     ['card://portrait/anna?v=123', 'image/png'],
     ['card://portrait/a%20b%252F', 'image/png'],
     ['card://elsewhere/anna', 'image/png'],
+    ['card://thumbnail/anna', 'image/png'],
     ['card://scenario/harbor-tale?v=1', 'image/png'],
     ['card://author/ann-author', 'image/webp'],
   ])('serves %s', async (url, type) => {

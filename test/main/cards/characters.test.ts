@@ -178,6 +178,8 @@ describe('listing and lookup', () => {
     expect(await cards.portraitFile('zed')).toBeNull();
     expect(listed[0]!.portraitUrl).toMatch(/^\/card\/portrait\/bob\?v=\d+$/);
     for (const id of ['.hidden', 'BOB', '../characters/bob', 'bob.png', 42]) expect(await cards.getCharacter(id as string)).toBeNull();
+    const asked = ['zed', '.hidden', 'bob', 'BOB', 'dir', 'bob.png', 'zed'];
+    expect((await cards.getCharacters(asked)).map((character) => character.name)).toEqual(['Zed', 'Bob', 'Zed']);
   });
 
   it('reads a JSON card before a PNG card of the same id', async () => {
