@@ -237,5 +237,3 @@ try {
   await peer.close();
   fs.rmSync(home, { recursive: true, force: true });
 }
-// The backend leaves some timers to its own exit, which this run stands in for: end the process once all is closed.
-process.exit(0);

@@ -156,5 +156,3 @@ console.log(`figure: scrolling to the end, ${frameCount} frames, longest ${worst
 console.log(
   `goal: under ${FIRST_ROW_GOAL_MS} ms to the first row (${median < FIRST_ROW_GOAL_MS ? 'met' : 'missed'}), no frame over ${FRAME_GOAL_MS} ms (${worstFrame <= FRAME_GOAL_MS && longFrames === 0 ? 'met' : 'missed'})`,
 );
-// The backend leaves its idle timer to its own exit, which this run stands in for: end the process once all is closed.
-process.exit(0);

@@ -138,5 +138,3 @@ try {
 } finally {
   fs.rmSync(folder, { recursive: true, force: true });
 }
-// The app started for the bridge leaves some timers to its own exit, which this run stands in for.
-process.exit(0);
