@@ -14,6 +14,7 @@ import { openChatDatabase } from '../src/main/chats/index.js';
 import { portraitCard } from '../test/fixtures/cards.js';
 import { startOpenAiPeer } from '../test/peers/openai.js';
 import { frameFigures, launchBenchBrowser } from './benchPage.js';
+import { median } from './stats.js';
 
 const CHATS = { big: 20_000, small: 200 };
 const PORTRAITS = process.argv.includes('--portraits');
@@ -151,11 +152,6 @@ async function timeBridge(page: Page, owner: string): Promise<number> {
     }
     return times.sort((a, b) => a - b)[2]!;
   }, owner);
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
 }
 
 // A step that never ends would hold the machine: the whole run has six minutes.
