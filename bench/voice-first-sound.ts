@@ -1,9 +1,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { startApp } from '../src/main/app.js';
 import { startSpeechServerPeer } from '../test/peers/speechServer.js';
-import { buildBenchPage, launchBenchBrowser, watchProblems } from './benchPage.js';
+import { buildBenchPage, launchBenchBrowser, startBenchApp, watchProblems } from './benchPage.js';
 import { spread } from './stats.js';
 
 // The app's own time from a stored reply handed to the voice store to the player's start, in Chromium through
@@ -18,14 +17,7 @@ const frontFolder = await buildBenchPage('voice-first-sound');
 // The launch address leads to the app's own page: here an empty one, left at once for the bench's.
 fs.writeFileSync(path.join(frontFolder, 'index.html'), '<!doctype html><html lang="en"><title>Mirthwell</title><link rel="icon" href="data:,"></html>');
 const config = fs.mkdtempSync(path.join(os.tmpdir(), 'mw-bench-data-'));
-const app = await startApp({
-  env: { ...process.env, MIRTHWELL_BROWSER: 'none', XDG_CONFIG_HOME: config, XDG_RUNTIME_DIR: config },
-  frontFolder,
-  idleQuitMs: 60 * 60_000,
-  log: () => {},
-  exit: () => {},
-});
-if (!app) throw new Error('The backend did not start.');
+const app = await startBenchApp(config, { frontFolder });
 const browser = await launchBenchBrowser();
 const times: number[] = [];
 try {
