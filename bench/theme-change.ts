@@ -70,7 +70,7 @@ const MEASURE = `new Promise((resolve) => {
 const results: { label: string; frames: number[] }[] = [];
 try {
   const bridge = await connectBridge(app.server.origin, await openSession(app.server.launchUrl()));
-  await bridge.invoke('settings:update', { onboardingDone: true });
+  await bridge.invoke('settings:update', { onboardingDone: true, tourDone: true });
   await bridge.close();
 
   const page = await browser.newPage({ viewport: { width: 1280, height: 800 }, reducedMotion: 'no-preference' });
