@@ -24,7 +24,8 @@ try {
   const page = await browser.newPage();
   const problems = watchProblems(page);
   await page.goto(app.server.launchUrl());
-  await page.goto(`${app.server.origin}/voice-first-sound/index.html`);
+  // The launch hands the session over in the address's fragment; the bench page takes it from there.
+  await page.goto(`${app.server.origin}/voice-first-sound/index.html${new URL(page.url()).hash}`);
   await page.waitForFunction(() => 'bench' in window);
   await page.evaluate((baseUrl) => (window as any).bench.setUp(baseUrl), `${peer.url}/v1`);
   for (let round = 0; round < WARM_UP + ROUNDS; round++) {
@@ -43,5 +44,3 @@ try {
 }
 const p95 = [...times].sort((a, b) => a - b)[Math.floor(times.length * 0.95)]!;
 console.log(`From a stored reply to the player's start: ${spread(times)}, 95th percentile ${p95.toFixed(1)} ms (target under 100 ms)`);
-// The backend in this process can leave a native worker of its own waiting after quitting; the figures are out.
-process.exit(0);
