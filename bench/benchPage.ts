@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { build, preview } from 'vite';
-import { startApp } from '../src/main/app.js';
+import { startApp, type AppOptions } from '../src/main/app.js';
 import { findOnPath } from '../src/main/shell/window.js';
 
 const PAGES = path.resolve(import.meta.dirname, 'pages');
@@ -23,12 +23,13 @@ export async function buildBenchPage(name: string): Promise<string> {
 }
 
 /** The real backend on the data folder of `home`, opening no window. */
-export async function startBenchApp(home: string) {
+export async function startBenchApp(home: string, extra: Pick<AppOptions, 'frontFolder'> = {}) {
   const app = await startApp({
     env: { ...process.env, MIRTHWELL_BROWSER: 'none', XDG_CONFIG_HOME: home, XDG_RUNTIME_DIR: home },
     idleQuitMs: 60 * 60_000,
     log: () => {},
     exit: () => {},
+    ...extra,
   });
   if (!app) throw new Error('The backend did not start.');
   return app;

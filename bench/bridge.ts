@@ -12,7 +12,7 @@ import { createBridgeHub, type HubChannels } from '../src/main/shell/bridgeHub.j
 import { startServer } from '../src/main/shell/server.js';
 import { createUploads } from '../src/main/shell/uploads.js';
 import { connectBridge, openSession } from '../test/main/shell/bridgeClient.js';
-import { median, spread } from './stats.js';
+import { inTurn, median, spread } from './stats.js';
 
 const INVOKES = 1000;
 const EVENTS = 10_000;
@@ -97,17 +97,10 @@ await bareInvokes();
 const latency: number[] = [];
 const rates: number[] = [];
 for (let round = 0; round < ROUNDS; round++) {
-  if (round % 2 === 0) {
-    const bridge = await bridgeInvokes();
-    latency.push(bridge / (await bareInvokes()));
-    const bridgeRate = await bridgeEvents();
-    rates.push((await bareEvents()) / bridgeRate);
-  } else {
-    const bareTime = await bareInvokes();
-    latency.push((await bridgeInvokes()) / bareTime);
-    const bareRate = await bareEvents();
-    rates.push(bareRate / (await bridgeEvents()));
-  }
+  const [bridgeTime, bareTime] = await inTurn(round, bridgeInvokes, bareInvokes);
+  latency.push(bridgeTime / bareTime);
+  const [bridgeRate, bareRate] = await inTurn(round, bridgeEvents, bareEvents);
+  rates.push(bareRate / bridgeRate);
 }
 const big: number[] = [];
 for (let round = 0; round < 3; round++) {

@@ -9,11 +9,11 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
-import { startApp } from '../src/main/app.js';
 import { openChatDatabase } from '../src/main/chats/index.js';
 import { portraitCard } from '../test/fixtures/cards.js';
 import { startOpenAiPeer } from '../test/peers/openai.js';
-import { frameFigures, launchBenchBrowser } from './benchPage.js';
+import { frameFigures, launchBenchBrowser, startBenchApp } from './benchPage.js';
+import { median } from './stats.js';
 
 const CHATS = { big: 20_000, small: 200 };
 const PORTRAITS = process.argv.includes('--portraits');
@@ -153,11 +153,6 @@ async function timeBridge(page: Page, owner: string): Promise<number> {
   }, owner);
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
-
 // A step that never ends would hold the machine: the whole run has six minutes.
 setTimeout(() => {
   console.error('The benchmark took longer than six minutes; stopped.');
@@ -165,11 +160,9 @@ setTimeout(() => {
 }, 360_000).unref();
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), 'mw-bench-'));
-const env = { ...process.env, MIRTHWELL_BROWSER: 'none', XDG_CONFIG_HOME: home, XDG_RUNTIME_DIR: home };
 buildData(path.join(home, 'Mirthwell'));
 const peer = await startOpenAiPeer({ style: 'llamacpp' });
-const app = await startApp({ env, idleQuitMs: 60 * 60_000, log: () => {}, exit: () => {} });
-if (!app) throw new Error('The backend did not start.');
+const app = await startBenchApp(home);
 const browser = await launchBenchBrowser();
 
 try {
@@ -237,5 +230,3 @@ try {
   await peer.close();
   fs.rmSync(home, { recursive: true, force: true });
 }
-// The backend leaves some timers to its own exit, which this run stands in for: end the process once all is closed.
-process.exit(0);

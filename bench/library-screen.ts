@@ -8,11 +8,10 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium } from 'playwright-core';
 import { encodePng } from '../scenarios/tools/png.js';
 import { pictureCard } from '../src/main/cards/cardFile.js';
-import { startBenchApp } from './benchPage.js';
-import { findOnPath } from '../src/main/shell/window.js';
+import { launchBenchBrowser, startBenchApp } from './benchPage.js';
+import { median } from './stats.js';
 
 const CARDS = 2000;
 /** The floor's library: one screen of cards. */
@@ -56,12 +55,7 @@ function libraryOf(cards: number): string {
   return config;
 }
 
-const executablePath = findOnPath('chromium', process.env, process.platform) ?? findOnPath('chromium-browser', process.env, process.platform);
-if (!executablePath) throw new Error('Chromium must be on the PATH for this benchmark.');
-const browser = await chromium.launch({
-  executablePath,
-  args: ['--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic'],
-});
+const browser = await launchBenchBrowser();
 
 /** Resolves, in the page, with the time from the click to the frame after the first row's portraits are all in. */
 const FIRST_ROW = `new Promise((resolve) => {
@@ -136,8 +130,6 @@ async function measure(config: string): Promise<Figures> {
   return figures;
 }
 
-const medianOf = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
-
 let floor: Figures;
 let figures: Figures;
 try {
@@ -148,13 +140,11 @@ try {
   await browser.close();
 }
 
-const median = medianOf(figures.firstRows);
+const firstRow = median(figures.firstRows);
 const { worstFrame, longFrames, frameCount } = figures;
-console.log(`floor: route to first row painted with ${FLOOR_CARDS} cards, median ${medianOf(floor.firstRows).toFixed(0)} ms; the longest frame of its scroll ${floor.worstFrame.toFixed(1)} ms`);
-console.log(`figure: route to first row painted, median ${median.toFixed(0)} ms, worst ${Math.max(...figures.firstRows).toFixed(0)} ms over ${RUNS} runs`);
+console.log(`floor: route to first row painted with ${FLOOR_CARDS} cards, median ${median(floor.firstRows).toFixed(0)} ms; the longest frame of its scroll ${floor.worstFrame.toFixed(1)} ms`);
+console.log(`figure: route to first row painted, median ${firstRow.toFixed(0)} ms, worst ${Math.max(...figures.firstRows).toFixed(0)} ms over ${RUNS} runs`);
 console.log(`figure: scrolling to the end, ${frameCount} frames, longest ${worstFrame.toFixed(1)} ms, ${longFrames} long animation frames over ${FRAME_GOAL_MS} ms`);
 console.log(
-  `goal: under ${FIRST_ROW_GOAL_MS} ms to the first row (${median < FIRST_ROW_GOAL_MS ? 'met' : 'missed'}), no frame over ${FRAME_GOAL_MS} ms (${worstFrame <= FRAME_GOAL_MS && longFrames === 0 ? 'met' : 'missed'})`,
+  `goal: under ${FIRST_ROW_GOAL_MS} ms to the first row (${firstRow < FIRST_ROW_GOAL_MS ? 'met' : 'missed'}), no frame over ${FRAME_GOAL_MS} ms (${worstFrame <= FRAME_GOAL_MS && longFrames === 0 ? 'met' : 'missed'})`,
 );
-// The backend leaves its idle timer to its own exit, which this run stands in for: end the process once all is closed.
-process.exit(0);

@@ -12,6 +12,7 @@ import path from 'node:path';
 import { encodePng } from '../scenarios/tools/png.js';
 import { pictureCard } from '../src/main/cards/cardFile.js';
 import { startBenchApp } from './benchPage.js';
+import { median } from './stats.js';
 import { createLibrary } from '../src/main/cards/characters.js';
 import { connectBridge, openSession } from '../test/main/shell/bridgeClient.js';
 
@@ -60,11 +61,6 @@ function dropDiskCache(): boolean {
   } catch {
     return false;
   }
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
 }
 
 /** The median time of `characters:list` asked again and again through the bridge of an app on these cards. */
@@ -138,5 +134,3 @@ try {
 } finally {
   fs.rmSync(folder, { recursive: true, force: true });
 }
-// The app started for the bridge leaves some timers to its own exit, which this run stands in for.
-process.exit(0);

@@ -13,6 +13,7 @@ import { embedWithOllama } from '../src/main/engine/ollama.js';
 import type { SenseEmbed } from '../src/main/sense/types.js';
 import type { RecallMessage } from '../src/main/turn/types.js';
 import { spawnOllamaStandin } from '../test/peers/ollama.js';
+import { median } from './stats.js';
 
 const MESSAGES = 20_000;
 const SEEN = 100;
@@ -77,7 +78,6 @@ try {
     embeds.push(embedMs - before);
   }
   const sorted = (values: number[]) => [...values].sort((a, b) => a - b);
-  const median = (values: number[]) => sorted(values)[Math.floor(values.length / 2)]!;
   const p95 = (values: number[]) => sorted(values)[Math.floor(values.length * 0.95)]!;
   const search = times.map((time, i) => time - embeds[i]!);
 

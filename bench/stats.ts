@@ -10,3 +10,16 @@ export function spread(values: readonly number[], unit = 'ms', digits = 1): stri
   const fixed = (value: number) => value.toFixed(digits);
   return `${fixed(median(sorted))} ${unit} (${fixed(sorted[0]!)}–${fixed(sorted.at(-1)!)} over ${sorted.length} runs)`;
 }
+
+/**
+ * Runs both, `first` then `second` on even rounds and the other way round on odd ones, so that neither always
+ * runs after the other's garbage; the results come in the order given.
+ */
+export async function inTurn<A, B>(round: number, first: () => Promise<A>, second: () => Promise<B>): Promise<[A, B]> {
+  if (round % 2 === 0) {
+    const a = await first();
+    return [a, await second()];
+  }
+  const b = await second();
+  return [await first(), b];
+}

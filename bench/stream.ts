@@ -1,7 +1,7 @@
 import { request } from 'undici';
 import { streamChat } from '../src/main/model/chatClient.js';
 import { startOpenAiPeer } from '../test/peers/openai.js';
-import { median } from './stats.js';
+import { inTurn, median } from './stats.js';
 
 // Passes 20,000 streamed pieces through streamChat and compares with two bare undici reads of the
 // same stream: the bytes alone, and the bytes split into lines and parsed as JSON (the least any
@@ -74,15 +74,7 @@ await throughClient();
 const times = { bare: [] as number[], parsed: [] as number[], client: [] as number[], ratios: [] as number[] };
 for (let round = 0; round < ROUNDS; round++) {
   const bareMs = await timed(bare);
-  let parsedMs: number;
-  let clientMs: number;
-  if (round % 2 === 0) {
-    parsedMs = await timed(bareParsed);
-    clientMs = await timed(throughClient);
-  } else {
-    clientMs = await timed(throughClient);
-    parsedMs = await timed(bareParsed);
-  }
+  const [parsedMs, clientMs] = await inTurn(round, () => timed(bareParsed), () => timed(throughClient));
   times.bare.push(bareMs);
   times.parsed.push(parsedMs);
   times.client.push(clientMs);

@@ -7,14 +7,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { startApp } from '../src/main/app.js';
 import { pictureCard } from '../src/main/cards/cardFile.js';
 import { openChatDatabase } from '../src/main/chats/index.js';
-import { dataFolderPath } from '../src/main/shell/paths.js';
 import { v2Card } from '../test/fixtures/cards.js';
 import { rgbaPng } from '../test/main/cards/pngWriter.js';
 import { connectBridge, openSession } from '../test/main/shell/bridgeClient.js';
-import { frameFigures, launchBenchBrowser } from './benchPage.js';
+import { frameFigures, launchBenchBrowser, startBenchApp } from './benchPage.js';
 
 const CHARACTERS = 13;
 const MESSAGES = 200;
@@ -23,7 +21,6 @@ const SWITCHES = 12;
 const WATCH_MS = 800;
 
 const config = fs.mkdtempSync(path.join(os.tmpdir(), 'mw-bench-'));
-const env = { ...process.env, MIRTHWELL_BROWSER: 'none', XDG_CONFIG_HOME: config, XDG_RUNTIME_DIR: config };
 
 /** Portrait cards all around the hue circle, so that each switch changes every themed colour, each with a long chat. */
 function buildData(dataFolder: string): void {
@@ -51,14 +48,8 @@ function buildData(dataFolder: string): void {
   })();
   db.close();
 }
-buildData(dataFolderPath(env));
-const app = await startApp({
-  env,
-  idleQuitMs: 60 * 60_000,
-  log: () => {},
-  exit: () => {},
-});
-if (!app) throw new Error('The backend did not start.');
+buildData(path.join(config, 'Mirthwell'));
+const app = await startBenchApp(config);
 const browser = await launchBenchBrowser();
 
 // Kept as text: the page runs it as it stands, without the helpers a TypeScript runner adds to named functions.
@@ -79,7 +70,7 @@ const MEASURE = `new Promise((resolve) => {
 const results: { label: string; frames: number[] }[] = [];
 try {
   const bridge = await connectBridge(app.server.origin, await openSession(app.server.launchUrl()));
-  await bridge.invoke('settings:update', { onboardingDone: true });
+  await bridge.invoke('settings:update', { onboardingDone: true, tourDone: true });
   await bridge.close();
 
   const page = await browser.newPage({ viewport: { width: 1280, height: 800 }, reducedMotion: 'no-preference' });

@@ -1,9 +1,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { startApp } from '../src/main/app.js';
 import { startSpeechServerPeer } from '../test/peers/speechServer.js';
-import { buildBenchPage, launchBenchBrowser, watchProblems } from './benchPage.js';
+import { buildBenchPage, launchBenchBrowser, startBenchApp, watchProblems } from './benchPage.js';
 import { spread } from './stats.js';
 
 // The app's own time from a stored reply handed to the voice store to the player's start, in Chromium through
@@ -18,21 +17,15 @@ const frontFolder = await buildBenchPage('voice-first-sound');
 // The launch address leads to the app's own page: here an empty one, left at once for the bench's.
 fs.writeFileSync(path.join(frontFolder, 'index.html'), '<!doctype html><html lang="en"><title>Mirthwell</title><link rel="icon" href="data:,"></html>');
 const config = fs.mkdtempSync(path.join(os.tmpdir(), 'mw-bench-data-'));
-const app = await startApp({
-  env: { ...process.env, MIRTHWELL_BROWSER: 'none', XDG_CONFIG_HOME: config, XDG_RUNTIME_DIR: config },
-  frontFolder,
-  idleQuitMs: 60 * 60_000,
-  log: () => {},
-  exit: () => {},
-});
-if (!app) throw new Error('The backend did not start.');
+const app = await startBenchApp(config, { frontFolder });
 const browser = await launchBenchBrowser();
 const times: number[] = [];
 try {
   const page = await browser.newPage();
   const problems = watchProblems(page);
   await page.goto(app.server.launchUrl());
-  await page.goto(`${app.server.origin}/voice-first-sound/index.html`);
+  // The launch hands the session over in the address's fragment; the bench page takes it from there.
+  await page.goto(`${app.server.origin}/voice-first-sound/index.html${new URL(page.url()).hash}`);
   await page.waitForFunction(() => 'bench' in window);
   await page.evaluate((baseUrl) => (window as any).bench.setUp(baseUrl), `${peer.url}/v1`);
   for (let round = 0; round < WARM_UP + ROUNDS; round++) {
@@ -51,5 +44,3 @@ try {
 }
 const p95 = [...times].sort((a, b) => a - b)[Math.floor(times.length * 0.95)]!;
 console.log(`From a stored reply to the player's start: ${spread(times)}, 95th percentile ${p95.toFixed(1)} ms (target under 100 ms)`);
-// The backend in this process can leave a native worker of its own waiting after quitting; the figures are out.
-process.exit(0);

@@ -12,14 +12,14 @@ const tsc = (project) => node('node_modules/typescript/bin/tsc', '--noEmit', '-p
 const vitest = (...args) => node('node_modules/vitest/vitest.mjs', 'run', ...args);
 
 const PARTS = [
-  { name: 'Type check of the backend', steps: [tsc('tsconfig.json')] },
-  { name: 'Type check of the page', steps: [tsc('tsconfig.front.json')] },
-  { name: 'Unit and page tests', steps: [vitest()] },
-  { name: 'Browser tests', steps: [vitest('--config', 'vitest.browser.config.ts')] },
+  { name: 'Type check of the backend', command: tsc('tsconfig.json') },
+  { name: 'Type check of the page', command: tsc('tsconfig.front.json') },
+  { name: 'Unit and page tests', command: vitest() },
+  { name: 'Browser tests', command: vitest('--config', 'vitest.browser.config.ts') },
 ];
-const BUILD = { name: 'Build', steps: [node('scripts/build.mjs')] };
+const BUILD = { name: 'Build', command: node('scripts/build.mjs') };
 
-/** Runs one step with its output kept; resolves with its exit code. */
+/** Runs one command with its output kept; resolves with its exit code. */
 function run([program, args], output) {
   return new Promise((resolve) => {
     const child = spawn(program, args, {
@@ -40,11 +40,7 @@ function run([program, args], output) {
 async function runPart(part) {
   const began = Date.now();
   const output = [];
-  let code = 0;
-  for (const step of part.steps) {
-    code = await run(step, output);
-    if (code !== 0) break;
-  }
+  const code = await run(part.command, output);
   const seconds = Math.round((Date.now() - began) / 1000);
   process.stdout.write(Buffer.concat(output));
   console.log(`\n${part.name}: ${code === 0 ? 'passed' : 'FAILED'} in ${seconds} s\n`);

@@ -257,6 +257,7 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp | n
 
     const choice = chooseWindow(env);
     const views = watchViews(options.idleQuitMs ?? 30_000, () => void quit());
+    quitSteps.add('stop watching views', () => views.stop());
     hub.onViewsChanged((count) => views.changed(count));
 
     // Every window, the first or one a second start asks for, opens on a page of its own that is gone once used.

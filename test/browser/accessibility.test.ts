@@ -5,7 +5,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { portraitCard, v2Card } from '../fixtures/cards.js';
 import { startOpenAiPeer, type OpenAiPeer } from '../peers/openai.js';
-import { expectAccessible, launchChromium, openPage, screenshot, startBackend, type Backend, type CheckedPage } from './harness.js';
+import { expectAccessible, launchChromium, messageBox, openPage, screenshot, startBackend, waitIdle, type Backend, type CheckedPage } from './harness.js';
 
 let browser: Browser;
 let peer: OpenAiPeer;
@@ -28,9 +28,7 @@ function writeCards(backend: Backend) {
   fs.writeFileSync(path.join(folder, 'bram.json'), JSON.stringify(v2Card({ name: 'Bram', description: 'A fisherman.', first_mes: '*Bram nods.*', alternate_greetings: [] })));
 }
 
-const box = (page: Page) => page.getByRole('textbox', { name: 'Message' });
 const lastMessage = (page: Page) => page.locator('.messages .message').last();
-const idle = (page: Page) => page.getByRole('button', { name: 'Send' }).waitFor();
 const isFocused = (target: Locator) => target.evaluate((element) => element === document.activeElement);
 
 /** Whether the focused element, or the choice around it, draws a visible focus mark. */
@@ -125,8 +123,8 @@ const STATES: ScreenState[] = [
     shot: 'a11y-awaited',
     reach: async (page) => {
       peer.hold();
-      await box(page).fill('*I shake off the rain.* Thank you.');
-      await box(page).press('Enter');
+      await messageBox(page).fill('*I shake off the rain.* Thank you.');
+      await messageBox(page).press('Enter');
       await lastMessage(page).getByRole('status', { name: /^Mira / }).waitFor();
     },
   },
@@ -143,7 +141,7 @@ const STATES: ScreenState[] = [
     shot: 'a11y-confirm',
     reach: async (page) => {
       await page.getByRole('button', { name: 'Stop writing' }).click();
-      await idle(page);
+      await waitIdle(page);
       await page.getByRole('button', { name: 'Delete this chat' }).click();
       await page.getByRole('dialog').getByText('Delete this chat?').waitFor();
       expect(await isFocused(page.getByRole('dialog').getByRole('button', { name: 'Cancel' }))).toBe(true);
@@ -379,18 +377,18 @@ describe('from the keyboard alone, under reduced motion', () => {
     expect(titles[0]).toMatch(/^This is /);
     expect(titles.at(-1)).toBe('More than one');
     await tour.waitFor({ state: 'hidden' });
-    await expect.poll(() => isFocused(box(page))).toBe(true);
+    await expect.poll(() => isFocused(messageBox(page))).toBe(true);
 
     await page.keyboard.type('Hello there.');
     const moving = watchMotion(page, 1500);
     await page.keyboard.press('Enter');
-    await idle(page);
+    await waitIdle(page);
     expect(await moving).toEqual([]);
     const reply = lastMessage(page);
     await reply.getByText('Hello, world!').waitFor();
     await tabTo(page, reply.getByRole('button', { name: 'Write another version' }).last(), { backward: true });
     await page.keyboard.press('Enter');
-    await idle(page);
+    await waitIdle(page);
     await reply.getByText('2 / 2').waitFor();
     // The button pressed goes while the version is written, and has the focus again after.
     await reply.getByRole('button', { name: 'Write another version' }).and(page.locator(':focus')).waitFor();

@@ -5,7 +5,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { v2Card } from '../fixtures/cards.js';
 import { startOpenAiPeer, type OpenAiPeer } from '../peers/openai.js';
-import { expectAccessible, launchChromium, openChatWindow, screenshot, startBackend, talkToStandIn, type Backend, type PageOptions } from './harness.js';
+import { expectAccessible, fromBottom, launchChromium, messageBox, openChatWindow, screenshot, startBackend, talkToStandIn, waitIdle, type Backend, type PageOptions } from './harness.js';
 
 let browser: Browser;
 let backend: Backend;
@@ -41,15 +41,11 @@ const openChatWith = (name: string, options: PageOptions = {}) => openChatWindow
 
 const messages = (page: Page) => page.locator('.messages .message');
 const lastMessage = (page: Page) => messages(page).last();
-const box = (page: Page) => page.getByRole('textbox', { name: 'Message' });
 
 async function send(page: Page, text: string) {
-  await box(page).fill(text);
-  await box(page).press('Enter');
+  await messageBox(page).fill(text);
+  await messageBox(page).press('Enter');
 }
-
-/** Waits until nothing is being written: the send button is back. */
-const idle = (page: Page) => page.getByRole('button', { name: 'Send' }).waitFor();
 
 /** Shows a message's tools as a pointer over it would. */
 async function toolsOf(message: Locator): Promise<Locator> {
@@ -65,7 +61,7 @@ describe('a chat with one character', () => {
     const { page } = session;
     await page.getByText('Come in, Sam, before the wind takes you.').waitFor();
     await page.getByText('Scenario · A storm over the bay, and Sam at the door.').waitFor();
-    await expect.poll(() => box(page).getAttribute('placeholder')).toBe('Write as Sam… use *asterisks* for actions');
+    await expect.poll(() => messageBox(page).getAttribute('placeholder')).toBe('Write as Sam… use *asterisks* for actions');
     await page.getByText(/^Context [\d.]+k? \/ 8k$/).waitFor();
     await expectAccessible(page, 'a new chat');
     await screenshot(page, 'chat-new');
@@ -79,7 +75,7 @@ describe('a chat with one character', () => {
     peer.release();
     await lastMessage(page).getByText(/The lantern swings/).waitFor();
     await screenshot(page, 'chat-streaming');
-    await idle(page);
+    await waitIdle(page);
     await expect.poll(() => lastMessage(page).innerText()).toMatch(/she says\./);
     await lastMessage(page).getByText(/^held:60:24 · \d+\.\d s$/).waitFor();
     await screenshot(page, 'chat-replied');
@@ -88,7 +84,7 @@ describe('a chat with one character', () => {
     await send(page, 'Tell me everything.');
     await lastMessage(page).getByText(/The lantern/).waitFor();
     await page.getByRole('button', { name: 'Stop writing' }).click();
-    await idle(page);
+    await waitIdle(page);
     const kept = await lastMessage(page).innerText();
     expect(kept).toMatch(/The lantern/);
     await page.reload();
@@ -102,10 +98,10 @@ describe('a chat with one character', () => {
     const session = await openChatWith('Mira');
     const { page } = session;
     await send(page, 'Hello.');
-    await idle(page);
+    await waitIdle(page);
     const reply = await toolsOf(lastMessage(page));
     await reply.getByRole('button', { name: 'Write another version' }).first().click();
-    await idle(page);
+    await waitIdle(page);
     await reply.getByText('2 / 2').waitFor();
     await reply.getByRole('button', { name: 'Previous version' }).click();
     await reply.getByText('1 / 2').waitFor();
@@ -114,12 +110,12 @@ describe('a chat with one character', () => {
 
     await useModel('finish:length');
     await reply.getByRole('button', { name: 'Write another version' }).last().click();
-    await idle(page);
+    await waitIdle(page);
     await reply.getByText('3 / 3').waitFor();
     await reply.getByText('Done.').waitFor();
     await useModel(QUICK);
     await reply.getByRole('button', { name: 'Continue' }).click();
-    await idle(page);
+    await waitIdle(page);
     await expect.poll(() => reply.innerText()).toMatch(/Done\. The lantern/);
     expect(await reply.getByRole('button', { name: 'Continue' }).count()).toBe(0);
     expect(lastUserTurn()).toMatch(/cut off before it ended/);
@@ -138,14 +134,14 @@ describe('a chat with one character', () => {
         await screenshot(page, 'chat-rewrite-menu');
       }
       await reply.getByRole('button', { name: choice }).click();
-      await idle(page);
+      await waitIdle(page);
       await reply.getByText(`${4 + index} / ${4 + index}`).waitFor();
       expect(lastUserTurn()).toMatch(cue);
     }
     await reply.getByRole('button', { name: 'Rewrite' }).click();
     await reply.getByRole('textbox', { name: 'How to rewrite this reply' }).fill('angrier, in the rain');
     await reply.getByRole('textbox', { name: 'How to rewrite this reply' }).press('Enter');
-    await idle(page);
+    await waitIdle(page);
     await reply.getByText('8 / 8').waitFor();
     expect(lastUserTurn()).toContain('following this request from Sam: "angrier, in the rain".');
     await session.close();
@@ -156,9 +152,9 @@ describe('a chat with one character', () => {
     const session = await openChatWith('Mira');
     const { page } = session;
     await send(page, 'I am cold.');
-    await idle(page);
+    await waitIdle(page);
     await send(page, 'Very cold.');
-    await idle(page);
+    await waitIdle(page);
 
     const mine = await toolsOf(messages(page).nth(1));
     await mine.getByRole('button', { name: 'Edit message' }).click();
@@ -181,7 +177,7 @@ describe('a chat with one character', () => {
     await expect.poll(() => messages(page).count()).toBe(4);
     await page.getByText('Mira has not replied to this message.').waitFor();
     await page.getByRole('button', { name: 'Generate a reply' }).click();
-    await idle(page);
+    await waitIdle(page);
     await expect.poll(() => messages(page).count()).toBe(5);
     await session.close();
   });
@@ -191,13 +187,13 @@ describe('a chat with one character', () => {
     const session = await openChatWith('Mira');
     const { page } = session;
     await page.getByRole('button', { name: 'Something happens' }).click();
-    await idle(page);
+    await waitIdle(page);
     await lastMessage(page).getByText('Something happens').waitFor();
     expect(await lastMessage(page).locator('.message-direction').getAttribute('title')).toBe('You asked for this: something unexpected shakes up the scene');
     expect(lastUserTurn()).toMatch(/\[/);
-    await box(page).fill('I look outside.');
+    await messageBox(page).fill('I look outside.');
     await page.getByRole('button', { name: 'Later…' }).click();
-    await idle(page);
+    await waitIdle(page);
     await messages(page).getByText('I look outside.').waitFor();
     await lastMessage(page).getByText('Later', { exact: true }).waitFor();
     await session.close();
@@ -220,7 +216,7 @@ describe('a chat with one character', () => {
     await page.goBack();
     await useModel(QUICK);
     await alert.getByRole('button', { name: 'Try again' }).click();
-    await idle(page);
+    await waitIdle(page);
     await expect.poll(() => alert.count()).toBe(0);
     await lastMessage(page).getByText(/The lantern/).waitFor();
     await session.close();
@@ -233,7 +229,7 @@ describe('a chat with one character', () => {
     const { page } = session;
     for (let i = 0; i < 4; i++) {
       await send(page, `Line ${i}: ${'the tide keeps coming in, '.repeat(30)}`);
-      await idle(page);
+      await waitIdle(page);
     }
     const meter = page.locator('.meter');
     await page.getByText(/^\d+ oldest messages? left out · Context 1\.4k \/ 1\.4k$/).waitFor();
@@ -251,7 +247,7 @@ describe('a chat with one character', () => {
     await send(page, 'Look at this map.\n\n![the map](https://127.0.0.1:1/map.png)');
     await messages(page).nth(1).getByText('Picture unavailable').waitFor();
     await messages(page).nth(1).getByText('Look at this map.').waitFor();
-    await idle(page);
+    await waitIdle(page);
     await page.getByRole('button', { name: 'Delete this chat' }).click();
     await page.getByRole('dialog').getByText('Its 3 messages will be gone for good. Your other chats with Mira are kept.').waitFor();
     await page.getByRole('dialog').getByRole('button', { name: 'Delete chat' }).click();
@@ -262,7 +258,6 @@ describe('a chat with one character', () => {
 
 describe('the message list', () => {
   const scrollTop = (page: Page) => page.locator('.messages').evaluate((element) => Math.round(element.scrollTop));
-  const fromBottom = (page: Page) => page.locator('.messages').evaluate((element) => element.scrollHeight - element.scrollTop - element.clientHeight);
 
   it('follows a growing reply at the bottom, and leaves a reader who scrolled up where they are', async () => {
     await useModel(QUICK);
@@ -270,7 +265,7 @@ describe('the message list', () => {
     const { page } = session;
     for (let i = 0; i < 6; i++) {
       await send(page, `Line ${i}. ${'The rain drums on the roof. '.repeat(12)}`);
-      await idle(page);
+      await waitIdle(page);
     }
     await expect.poll(() => fromBottom(page)).toBeLessThan(2);
 
@@ -281,7 +276,7 @@ describe('the message list', () => {
     await lastMessage(page).getByText(/The lantern/).waitFor();
     await expect.poll(() => lastMessage(page).innerText()).toMatch(/before the storm/);
     expect(await fromBottom(page)).toBeLessThan(NEAR_BOTTOM);
-    await idle(page);
+    await waitIdle(page);
     await expect.poll(() => fromBottom(page)).toBeLessThan(2);
 
     peer.hold();
@@ -290,7 +285,7 @@ describe('the message list', () => {
     await page.locator('.messages').evaluate((element) => element.scrollBy(0, -400));
     const readerAt = await scrollTop(page);
     peer.release();
-    await idle(page);
+    await waitIdle(page);
     expect(await scrollTop(page)).toBe(readerAt);
     await session.close();
   });
@@ -311,11 +306,11 @@ describe('a scene', () => {
     const before = peer.chatBodies().length;
     await send(page, 'Who wants tea?');
     await expect.poll(() => page.locator('.messages .message .message-author').allInnerTexts()).toEqual(['Mira', 'Sam', 'Mira', 'Bram', 'Tess']);
-    await idle(page);
+    await waitIdle(page);
     expect(peer.chatBodies().length - before).toBe(3);
     expect(lastBody().messages[0]!.content).toMatch(/This is a scene with several characters/);
     await page.getByRole('button', { name: 'More…' }).click();
-    await idle(page);
+    await waitIdle(page);
     await expect.poll(() => messages(page).count()).toBe(8);
     await expectAccessible(page, 'a scene');
     await screenshot(page, 'chat-scene');

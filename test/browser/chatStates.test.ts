@@ -1,12 +1,11 @@
 /// <reference lib="dom" />
-import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { v2Card } from '../fixtures/cards.js';
 import { startOpenAiPeer, type OpenAiPeer } from '../peers/openai.js';
-import { ARTIFACTS, expectAccessible, launchChromium, openChatWindow, screenshot, startBackend, talkToStandIn, type Backend } from './harness.js';
+import { ARTIFACTS, expectAccessible, launchChromium, messageBox, openChatWindow, screenshot, startBackend, talkToStandIn, waitIdle, writeTurns, type Backend } from './harness.js';
 
 let browser: Browser;
 let backend: Backend;
@@ -27,9 +26,7 @@ afterAll(async () => {
 });
 
 const useModel = (model: string) => backend.invoke('settings:update', { connection: { model } });
-const box = (page: Page) => page.getByRole('textbox', { name: 'Message' });
 const badge = (page: Page) => page.getByRole('link', { name: /^Local server · / });
-const idle = (page: Page) => page.getByRole('button', { name: 'Send' }).waitFor();
 
 /** The element's picture with `style` laid over it for the moment. */
 async function pictureOf(element: Locator, style: Record<string, string>): Promise<string> {
@@ -82,8 +79,8 @@ describe('the chat screen tells how things stand', () => {
     const { page } = session;
     try {
       await page.getByRole('link', { name: 'Local server · not reachable' }).waitFor();
-      await box(page).fill('Are you there?');
-      await box(page).press('Enter');
+      await messageBox(page).fill('Are you there?');
+      await messageBox(page).press('Enter');
       const alert = page.getByRole('alert');
       await alert.getByRole('button', { name: 'Try again' }).waitFor();
       peer.switches.failStatus = null;
@@ -103,23 +100,23 @@ describe('the chat screen tells how things stand', () => {
     const session = await openChatWindow(browser, backend, 'Mira');
     const { page } = session;
     const asked = peer.chatBodies().length;
-    await box(page).fill('The lantern swings in the wind. '.repeat(18_750));
+    await messageBox(page).fill('The lantern swings in the wind. '.repeat(18_750));
     const refusal = page.getByRole('alert');
     await refusal.waitFor();
     expect(await refusal.innerText()).toBe(
       'This message is too long for the model: it would fill 25 times what it can read. Shorten it, or pick a model that reads more.',
     );
-    await box(page).press('Enter');
-    await box(page).press('End');
-    await box(page).press('x');
-    await expect.poll(() => box(page).evaluate((element) => (element as HTMLTextAreaElement).value.length)).toBe(600_001);
+    await messageBox(page).press('Enter');
+    await messageBox(page).press('End');
+    await messageBox(page).press('x');
+    await expect.poll(() => messageBox(page).evaluate((element) => (element as HTMLTextAreaElement).value.length)).toBe(600_001);
     expect(await page.getByRole('button', { name: 'Send' }).isDisabled()).toBe(true);
     expect(peer.chatBodies().length).toBe(asked);
     await expectAccessible(page, 'a message too long');
     await screenshot(page, 'chat-too-long');
-    await box(page).fill('Short again.');
+    await messageBox(page).fill('Short again.');
     await expect.poll(() => refusal.count()).toBe(0);
-    await box(page).press('Enter');
+    await messageBox(page).press('Enter');
     await page.getByText('Hello, world!').waitFor();
     await session.close();
   });
@@ -128,28 +125,25 @@ describe('the chat screen tells how things stand', () => {
     await useModel('cut');
     const session = await openChatWindow(browser, backend, 'Mira');
     const { page } = session;
-    await box(page).fill('Tell me.');
-    await box(page).press('Enter');
+    await messageBox(page).fill('Tell me.');
+    await messageBox(page).press('Enter');
     const alert = page.getByRole('alert');
     await alert.getByText('The connection to the server broke off during the reply. What arrived is kept.').waitFor();
     await page.locator('.messages .message').last().getByText('Hello, world').waitFor();
-    await idle(page);
+    await waitIdle(page);
     await screenshot(page, 'chat-broken-off');
     await session.close();
   });
 
   it("cuts a chat's long name in the picker before the picker's arrow", async () => {
     await useModel('any');
-    const { chat } = await backend.invoke('chats:create', 'mira');
-    for (let turn = 0; turn < 60; turn++) {
-      await backend.invoke('chat:start', { requestId: randomUUID(), chatId: chat.id, replyId: randomUUID(), userMessage: { id: randomUUID(), content: `Turn ${turn}.` } });
-    }
+    const chatId = await writeTurns(backend, 'mira', 60);
     const session = await openChatWindow(browser, backend, 'Mira');
     const { page } = session;
     const picker = page.getByRole('combobox', { name: 'Chats with this character' });
-    await picker.selectOption(chat.id);
+    await picker.selectOption(chatId);
     await page.getByText('Turn 59.').waitFor();
-    await idle(page);
+    await waitIdle(page);
     await page.mouse.move(0, 0);
     await picker.blur();
     fs.mkdirSync(ARTIFACTS, { recursive: true });

@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { v2Card } from '../fixtures/cards.js';
 import { startOpenAiPeer, type OpenAiPeer } from '../peers/openai.js';
-import { launchChromium, openPage, screenshot, startBackend, talkToStandIn, type Backend } from './harness.js';
+import { fromBottom, launchChromium, messageBox, openPage, screenshot, startBackend, talkToStandIn, waitIdle, type Backend } from './harness.js';
 
 let browser: Browser;
 let backend: Backend;
@@ -50,9 +50,6 @@ async function chatOf(turns: number, words: number): Promise<void> {
 }
 
 const list = (page: Page) => page.locator('.messages');
-const fromBottom = (page: Page) => list(page).evaluate((element) => element.scrollHeight - element.scrollTop - element.clientHeight);
-const box = (page: Page) => page.getByRole('textbox', { name: 'Message' });
-const idle = (page: Page) => page.getByRole('button', { name: 'Send' }).waitFor();
 
 async function atBottom(page: Page, moment: string): Promise<void> {
   await expect.poll(() => fromBottom(page), { message: moment }).toBeLessThanOrEqual(1);
@@ -91,8 +88,8 @@ describe('a list at its bottom stays there', () => {
 
     peer.hold();
     await useModel('held:60:24');
-    await box(page).fill('Is anyone there?');
-    await box(page).press('Enter');
+    await messageBox(page).fill('Is anyone there?');
+    await messageBox(page).press('Enter');
     await page.locator('.messages .message').last().getByRole('status').waitFor();
     await atBottom(page, `${name}: a reply awaited`);
 
@@ -108,7 +105,7 @@ describe('a list at its bottom stays there', () => {
     await atBottom(page, `${name}: a failure`);
     await useModel(QUICK);
     await page.getByRole('button', { name: 'Try again' }).click();
-    await idle(page);
+    await waitIdle(page);
     await expect.poll(() => page.getByRole('button', { name: 'Try again' }).count()).toBe(0);
     await atBottom(page, `${name}: tried again`);
 
@@ -174,28 +171,28 @@ describe('the keyboard in the list', () => {
 
     peer.hold();
     await useModel('held:60:24');
-    await box(page).fill('Is anyone there?');
-    await box(page).press('Enter');
+    await messageBox(page).fill('Is anyone there?');
+    await messageBox(page).press('Enter');
     await page.getByRole('button', { name: 'Stop writing' }).focus();
     await page.keyboard.press('Enter');
-    await idle(page);
+    await waitIdle(page);
     expect(await focusedName(page)).toBe('Message');
 
     // A reply that ends by itself takes the Stop button away just the same.
     await page.getByRole('button', { name: 'Generate a reply' }).click();
     await page.getByRole('button', { name: 'Stop writing' }).focus();
     peer.release();
-    await idle(page);
+    await waitIdle(page);
     expect(await focusedName(page)).toBe('Message');
 
     await useModel('finish:length');
-    await box(page).fill('Hello?');
-    await box(page).press('Enter');
-    await idle(page);
+    await messageBox(page).fill('Hello?');
+    await messageBox(page).press('Enter');
+    await waitIdle(page);
     await useModel(QUICK);
     await last().getByRole('button', { name: 'Continue' }).focus();
     await page.keyboard.press('Enter');
-    await idle(page);
+    await waitIdle(page);
     await expect.poll(() => last().getByRole('button', { name: 'Continue' }).count()).toBe(0);
     expect(await focusedName(page)).toBe('Message');
 

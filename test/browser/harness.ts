@@ -1,5 +1,6 @@
 /// <reference lib="dom" />
 import { AxeBuilder } from '@axe-core/playwright';
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -182,6 +183,23 @@ export async function openChatWindow(browser: Browser, backend: Backend, name: s
   }
   return session;
 }
+
+/** A new chat of the character with `turns` lines of the user's, "Turn 0." onwards, each answered; its id. */
+export async function writeTurns(backend: Backend, characterId: string, turns: number): Promise<string> {
+  const { chat } = await backend.invoke('chats:create', characterId);
+  for (let turn = 0; turn < turns; turn++) {
+    await backend.invoke('chat:start', { requestId: randomUUID(), chatId: chat.id, replyId: randomUUID(), userMessage: { id: randomUUID(), content: `Turn ${turn}.` } });
+  }
+  return chat.id;
+}
+
+export const messageBox = (page: Page) => page.getByRole('textbox', { name: 'Message' });
+
+/** Waits until nothing is being written: the send button is back. */
+export const waitIdle = (page: Page) => page.getByRole('button', { name: 'Send' }).waitFor();
+
+/** How far the message list stands above its end, in pixels. */
+export const fromBottom = (page: Page) => page.locator('.messages').evaluate((list) => list.scrollHeight - list.scrollTop - list.clientHeight);
 
 export async function screenshot(page: Page, name: string): Promise<void> {
   fs.mkdirSync(ARTIFACTS, { recursive: true });

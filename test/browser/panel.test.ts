@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChatSummary } from '../../src/core/chats.js';
 import { cardText, encodePng, IEND, png, tEXt, v2Card } from '../fixtures/cards.js';
 import { startScriptedChatPeer, type ChatScript, type ScriptedChatPeer } from '../peers/scriptedChat.js';
-import { expectAccessible, launchChromium, openChatWindow, screenshot, startBackend, talkToStandIn, type Backend, type PageOptions } from './harness.js';
+import { expectAccessible, launchChromium, messageBox, openChatWindow, screenshot, startBackend, talkToStandIn, waitIdle, type Backend, type PageOptions } from './harness.js';
 
 let browser: Browser;
 let backend: Backend;
@@ -58,13 +58,11 @@ afterAll(async () => {
 const openChatWith = (name: string, options: PageOptions = {}) => openChatWindow(browser, backend, name, options);
 
 const panel = (page: Page, name: string) => page.getByRole('complementary', { name: `About ${name}` });
-const box = (page: Page) => page.getByRole('textbox', { name: 'Message' });
-const idle = (page: Page) => page.getByRole('button', { name: 'Send' }).waitFor();
 const authors = (page: Page) => page.locator('.messages .message .message-author').allInnerTexts();
 
 async function send(page: Page, text: string) {
-  await box(page).fill(text);
-  await box(page).press('Enter');
+  await messageBox(page).fill(text);
+  await messageBox(page).press('Enter');
 }
 
 async function openChat(characterId: string): Promise<ChatSummary> {
@@ -99,7 +97,7 @@ describe('the character panel', () => {
     await screenshot(page, 'panel-character');
 
     await send(page, 'Hello, Mira.');
-    await idle(page);
+    await waitIdle(page);
     const stage = mira.locator('.stage');
     await mira.locator('.stage.feels-joy .emote').waitFor();
     await screenshot(page, 'panel-emote-joy');
@@ -127,7 +125,7 @@ describe('the character panel', () => {
     // The untouched outfit field shows the pushed outfit: the push has arrived.
     await expect.poll(() => mira.getByRole('textbox', { name: 'What Mira is wearing' }).inputValue(), { timeout: 10_000 }).toBe('an oilskin coat');
     expect((await openChat('mira')).place).toBe('the lamp room');
-    await idle(page);
+    await waitIdle(page);
     expect(await place.inputValue()).toBe('the cellar stairs');
     await place.press('Enter');
     await expect.poll(async () => (await openChat('mira')).place).toBe('the cellar stairs');
@@ -193,7 +191,7 @@ describe('the character panel', () => {
     await mira.getByText(/^Nothing to remember yet/).waitFor();
     for (let i = 0; i < 6 && (await openChat('mira')).memory === undefined; i++) {
       await send(page, `Line ${i}: ${'the tide keeps coming in, '.repeat(30)}`);
-      await idle(page);
+      await waitIdle(page);
     }
     const memory = mira.getByRole('textbox', { name: 'Memory of this chat' });
     await expect.poll(() => memory.inputValue()).toBe(answers.memory);
@@ -235,14 +233,14 @@ describe('the scene bar', () => {
 
     await send(page, 'Who wants tea?');
     await expect.poll(() => authors(page)).toEqual(['Mira', 'Sam', 'Mira', 'Bram']);
-    await idle(page);
+    await waitIdle(page);
     await bar.getByRole('button', { name: 'Tess', exact: true }).click();
     await expect.poll(() => authors(page)).toEqual(['Mira', 'Sam', 'Mira', 'Bram', 'Tess']);
-    await idle(page);
+    await waitIdle(page);
 
     await bar.getByRole('button', { name: 'Bram', exact: true }).click();
     await expect.poll(() => authors(page)).toEqual(['Mira', 'Sam', 'Mira', 'Bram', 'Tess', 'Bram']);
-    await idle(page);
+    await waitIdle(page);
     // The box follows the saved chat: it changes once the backend has answered.
     const turns = bar.getByRole('checkbox', { name: 'Everyone replies in turn' });
     await turns.click();
@@ -250,7 +248,7 @@ describe('the scene bar', () => {
     expect((await openChat('mira')).turnMode).toBe('last');
     await send(page, 'And you, Bram?');
     await expect.poll(() => authors(page)).toEqual(['Mira', 'Sam', 'Mira', 'Bram', 'Tess', 'Bram', 'Sam', 'Bram']);
-    await idle(page);
+    await waitIdle(page);
 
     await bar.getByRole('button', { name: 'Remove Tess from this chat' }).click();
     await bar.getByRole('button', { name: 'Remove Tess from this chat' }).waitFor({ state: 'detached' });

@@ -1,12 +1,11 @@
 /// <reference lib="dom" />
-import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { v2Card } from '../fixtures/cards.js';
 import { startOpenAiPeer, type OpenAiPeer } from '../peers/openai.js';
-import { expectAccessible, launchChromium, openPage, screenshot, startBackend, type Backend } from './harness.js';
+import { expectAccessible, fromBottom, launchChromium, openPage, screenshot, startBackend, writeTurns, type Backend } from './harness.js';
 
 let browser: Browser;
 let backend: Backend;
@@ -47,7 +46,6 @@ const tour = (page: Page) => page.getByRole('dialog');
 const title = (page: Page) => tour(page).getByRole('heading').innerText();
 const count = (page: Page) => tour(page).locator('.tour-count').innerText();
 const tourDone = async () => (await backend.invoke('settings:get')).tourDone as boolean;
-const fromBottom = (page: Page) => page.locator('.messages').evaluate((list) => list.scrollHeight - list.scrollTop - list.clientHeight);
 const hasPanel = (page: Page) => page.locator('.panel').count().then((found) => found > 0);
 
 /** Opens "/" with the page's timers under the test's hand, and lets the screen stand open `ms`. */
@@ -179,11 +177,7 @@ describe('the guided tour', () => {
       connection: { kind: 'custom', baseUrl: `${peer.url}/v1`, model: `say:${'The tide climbs the rocks below the lamp. '.repeat(6).trim()}` },
       generation: { autoContext: false, contextSize: 32768, maxTokens: 300, memory: false },
     });
-    const { chat } = await backend.invoke('chats:create', 'mira');
-    for (let turn = 0; turn < 30; turn++) {
-      const userMessage = { id: randomUUID(), content: `Turn ${turn}.` };
-      await backend.invoke('chat:start', { requestId: randomUUID(), chatId: chat.id, replyId: randomUUID(), userMessage });
-    }
+    await writeTurns(backend, 'mira', 30);
     const session = await openPage(browser);
     const { page } = session;
     await page.goto(backend.launchUrl());

@@ -41,10 +41,6 @@ async function ask<T>(client: Client, channel: string, ...args: unknown[]): Prom
   return answer.value as T;
 }
 
-async function until(condition: () => boolean): Promise<void> {
-  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
-}
-
 beforeAll(async () => {
   peer = await startScriptedChatPeer({ pieces: ['She looks', ' up.'], holdAfter: 1 });
 });
@@ -68,7 +64,7 @@ it('runs two backends on two data folders in one process that share no settings,
   const { chat } = await ask<{ chat: { id: string } }>(first, IPC.chatsCreate, 'ada');
   const requestId = randomUUID();
   const reply = first.invoke(IPC.chatStart, { requestId, chatId: chat.id, replyId: randomUUID(), userMessage: { id: randomUUID(), content: 'Hi.' } });
-  await until(() => peer.chatBodies().length === 1);
+  await expect.poll(() => peer.chatBodies().length).toBe(1);
   expect(await ask(first, IPC.dataDeleteChats)).toEqual({ status: 'error', error: BUSY });
   expect(await ask(second, IPC.dataDeleteChats)).toEqual({ status: 'done', value: null });
 

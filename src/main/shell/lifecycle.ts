@@ -23,15 +23,16 @@ export function createQuitSteps(log: (line: string) => void) {
   };
 }
 
-/** Calls `onIdle` once no view has been connected for `idleMs`, counting only after the first view came. */
+/** Calls `onIdle` once no view has been connected for `idleMs`, counting only after the first view came, until stopped. */
 export function watchViews(idleMs: number, onIdle: () => void) {
   let count = 0;
   let connections = 0;
   let seen = false;
+  let stopped = false;
   let timer: NodeJS.Timeout | null = null;
   const idle = () => {
     if (timer) clearTimeout(timer);
-    timer = seen && count === 0 ? setTimeout(onIdle, idleMs) : null;
+    timer = !stopped && seen && count === 0 ? setTimeout(onIdle, idleMs) : null;
   };
   return {
     changed(views: number) {
@@ -44,6 +45,11 @@ export function watchViews(idleMs: number, onIdle: () => void) {
     awaitView() {
       seen = true;
       if (count === 0 && !timer) idle();
+    },
+    /** On quit: views still closing after this start no idle count. */
+    stop() {
+      stopped = true;
+      idle();
     },
     get count() {
       return count;

@@ -1,8 +1,7 @@
 import fs from 'node:fs';
-import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Character, CharacterSummary, ImportResult } from '../../../src/core/card.js';
 import { IPC } from '../../../src/core/channels.js';
 import type { Settings } from '../../../src/core/settings.js';
@@ -19,6 +18,7 @@ import { createSettingsStore, type SettingsStore } from '../../../src/main/setti
 import { createBridgeHub, MALFORMED, type BridgeHub } from '../../../src/main/shell/bridgeHub.js';
 import type { SaveDialogOptions } from '../../../src/main/shell/desktop.js';
 import { pngFixtures, v2Card } from '../../fixtures/cards.js';
+import { fillTheDisk } from '../../fixtures/fullDisk.js';
 import { createRunningRequests } from '../../../src/main/turn/index.js';
 import { fakeShell, fakeView, noCardWriter } from './fakes.js';
 
@@ -296,15 +296,7 @@ describe('background', () => {
   it('keeps the old picture and settings, and no partial file, when the write fails', async () => {
     const old = webp(100);
     const before = await call<Settings>(IPC.backgroundSet, old);
-    const realOpen = fsp.open;
-    const open = vi.spyOn(fsp, 'open').mockImplementation(async (...args: Parameters<typeof fsp.open>) => {
-      const handle = await realOpen(...args);
-      handle.writeFile = async () => {
-        await handle.write(new Uint8Array(10));
-        throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
-      };
-      return handle;
-    });
+    const open = fillTheDisk();
     try {
       await expect(call(IPC.backgroundSet, webp(200))).rejects.toThrow('no space left on device');
     } finally {
