@@ -82,6 +82,8 @@ describe('a 300-character name', () => {
     await screenshot(page, 'long-name-scene');
 
     await page.getByRole('link', { name: 'Library', exact: true }).click();
+    // Until the library stands, the chat screen's own buttons bear the name too.
+    await page.getByRole('searchbox', { name: 'Search library' }).waitFor();
     await page.getByRole('button', { name: LONG, exact: true }).click();
     const title = page.getByRole('heading', { name: LONG, level: 1 });
     await title.waitFor();

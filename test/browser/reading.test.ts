@@ -7,7 +7,7 @@ import { speechChunks, speechText } from '../../src/front/stores/voice/speechTex
 import { v2Card } from '../fixtures/cards.js';
 import { startOpenAiPeer, type OpenAiPeer } from '../peers/openai.js';
 import { startSpeechServerPeer, type SpeechServerPeer } from '../peers/speechServer.js';
-import { expectAccessible, launchChromium, openPage, screenshot, startBackend, type Backend } from './harness.js';
+import { expectAccessible, launchChromium, messageBox, openPage, screenshot, startBackend, waitIdle, type Backend } from './harness.js';
 
 let browser: Browser;
 let backend: Backend;
@@ -59,11 +59,13 @@ const lastMessage = (page: Page) => page.locator('.messages .message').last();
 
 /** Sends a line and waits until its reply is written and stored. */
 async function send(page: Page, text: string) {
-  const box = page.getByRole('textbox', { name: 'Message' });
+  const box = messageBox(page);
   await box.fill(text);
   await box.press('Enter');
-  await page.getByRole('button', { name: 'Stop writing' }).waitFor();
-  await page.getByRole('button', { name: 'Send' }).waitFor();
+  // The line shows in the same update that makes the composer busy, so once it stands, Send comes back only with
+  // the reply in. A short reply can be over before a wait for "Stop writing" looks.
+  await page.locator('.messages .message', { hasText: text }).waitFor();
+  await waitIdle(page);
 }
 
 const speakButton = (message: Locator) => message.getByRole('button', { name: /^(Read aloud|Stop reading)$/ });
@@ -117,6 +119,7 @@ describe('replies read aloud as they arrive', () => {
     await session.close();
   });
 
+  // Ten windows, one after the other: its bound is longer than a single window's, for a machine busy with other work.
   it('reads the next reply after the setting is ticked on the voice page, every time', async () => {
     for (let round = 0; round < 10; round++) {
       await backend.invoke('settings:update', { voice: { engine: 'off', baseUrl: 'https://api.openai.com/v1', serverVoice: null, autoRead: false } });
@@ -138,5 +141,5 @@ describe('replies read aloud as they arrive', () => {
       if (round === 0) await screenshot(page, 'reading-after-tick');
       await session.close();
     }
-  });
+  }, 180_000);
 });
