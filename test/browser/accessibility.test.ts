@@ -193,6 +193,8 @@ const STATES: ScreenState[] = [
       await page.keyboard.press('Escape');
       await page.locator('.sidebar').getByRole('link', { name: 'Settings', exact: true }).click();
       await page.getByRole('link', { name: 'Back to chat' }).waitFor();
+      // The frame stands before the section it opens on has loaded.
+      await page.getByRole('heading', { level: 1 }).waitFor();
     },
   },
   {

@@ -90,12 +90,12 @@ describe('Settings › Connection, on this computer', () => {
     const steps = await recordSteps(page);
     const recommended = page.getByRole('listitem').filter({ hasText: 'Recommended' });
     await recommended.getByRole('button', { name: /^Download · / }).click();
-    const bar = recommended.getByRole('progressbar');
     await page.getByText(/^Downloading the model · /).waitFor();
+    // Looked for while the model comes: read after the checks below, the bar may already be gone.
+    await recommended.getByRole('progressbar', { name: /^Downloading Gemma 4 · / }).waitFor();
     await recommended.locator('.download .app-mascot').waitFor();
     await screenshot(page, 'connection-downloading');
     await expectAccessible(page, 'connection: downloading');
-    expect(await bar.getAttribute('aria-label')).toMatch(/^Downloading Gemma 4 · /);
 
     await recommended.getByText('On this computer').waitFor();
     // The engine's line counts in the unit of its size as the intro wrote it, from the first byte to the last.
